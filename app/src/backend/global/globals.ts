@@ -1,0 +1,87 @@
+import { settings } from './settings';
+
+/**
+ * The shared state of the app: one mutable record read and overwritten directly by screens and
+ * services. Nothing here is written to disk; the saved login lives in the platform's stores.
+ */
+export interface Globals {
+  baseUrl: string;
+  resultsBaseUrl: string;
+  channelCode: string;
+  businessChannelId: string;
+  /** Header set of every lottery call; the gateway adds the client credentials. */
+  headers: Record<string, string>;
+  headers_prod_result: Record<string, string>;
+
+  agentToken: string | null;
+  agentFullName: string | null;
+  agentUserName: string | null;
+  agentId: string | null;
+  sessionId: string | null;
+  agentType: string | null;
+
+  geoLatitude: number | null;
+  geoLongitude: number | null;
+  geoCity: string | null;
+
+  balance: string;
+  totalCommission: string;
+  monthlySales: string;
+
+  selectedGameName: string | null;
+  playerNumber: string | null;
+  playerValidated: boolean;
+  playerName: string | null;
+  playerBalance: number | null;
+  ticketPrice: number;
+  betMaxMultiplier: number | null;
+  gameDrawTimes: Array<{ jeu: string; tirage: string }>;
+  currentTicketId: string | null;
+  ticketAgentId: string | null;
+  lastGameInfo: unknown;
+}
+
+function initialGlobals(): Globals {
+  return {
+    baseUrl: settings.baseUrl,
+    resultsBaseUrl: settings.resultsBaseUrl,
+    channelCode: settings.channelCode,
+    businessChannelId: settings.businessChannelId,
+    headers: { 'Content-Type': 'application/json' },
+    headers_prod_result: { 'Content-Type': 'application/json' },
+    agentToken: null,
+    agentFullName: null,
+    agentUserName: null,
+    agentId: null,
+    sessionId: null,
+    agentType: null,
+    geoLatitude: null,
+    geoLongitude: null,
+    geoCity: null,
+    balance: '0',
+    totalCommission: '0',
+    monthlySales: '0',
+    selectedGameName: null,
+    playerNumber: null,
+    playerValidated: false,
+    playerName: null,
+    playerBalance: null,
+    ticketPrice: 1000.0,
+    betMaxMultiplier: null,
+    gameDrawTimes: [],
+    currentTicketId: null,
+    ticketAgentId: null,
+    lastGameInfo: null,
+  };
+}
+
+export const globals: Globals = initialGlobals();
+
+/** Puts every variable back to its start value; for tests, which share one process. */
+export function resetGlobals(): void {
+  Object.assign(globals, initialGlobals());
+}
+
+/** Saved-login keys: "username" in the preference store, "password" in the credential store. */
+export const SAVED_USERNAME_KEY = 'username';
+export const SAVED_PIN_KEY = 'password';

@@ -1,0 +1,38 @@
+/**
+ * Deployment settings, fixed when the app is built (Vite variables with the APP_ prefix).
+ * An empty base address means "the gateway that served the app": requests then go to relative paths.
+ * No client credential lives here: the gateway adds them on the way to the operator.
+ */
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const DEFAULT_CHANNEL_CODE = 'MAVOLUNDA';
+export const DEFAULT_REFERENCE_AGENT_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
+
+export const settings = {
+  baseUrl: setting('APP_BASE_URL', ''),
+  resultsBaseUrl: setting('APP_RESULTS_BASE_URL', ''),
+  channelCode: setting('APP_CHANNEL_CODE', DEFAULT_CHANNEL_CODE),
+  businessChannelId: setting('APP_BUSINESS_CHANNEL_ID', '5f1a2b3c4d5e6f7a8b9c0d1e'),
+  /** Operator's public web site, prefix of the registration, terms, FAQ and privacy pages. */
+  webSite: setting('APP_WEB_SITE', 'https://www.mavolunda.cd'),
+  /** Web host printed on tickets. */
+  ticketWebHost: setting('APP_TICKET_WEB_HOST', 'www.mavolunda.cd'),
+  /** Support line, national form: "0" and nine digits. */
+  supportNumber: setting('APP_SUPPORT_NUMBER', '0812345678'),
+  /** Example national number shown as hint in the phone fields. */
+  hintNumber: setting('APP_HINT_NUMBER', '812345678'),
+  creditText: setting('APP_CREDIT_TEXT', '© Ma Vo Lunda — Loterie de la RDC'),
+  referenceAgentId: setting('APP_REFERENCE_AGENT_ID', DEFAULT_REFERENCE_AGENT_ID),
+  /** "sim" prints to the on-screen virtual printer; "auto" uses it only where Web Bluetooth is missing. */
+  printer: setting('APP_PRINTER', 'auto'),
+};
+
+/** Support number in international form without spaces: "+243" and the nine digits. */
+export function supportInternational(): string {
+  return `+243${settings.supportNumber.replace(/^0/, '')}`;
+}

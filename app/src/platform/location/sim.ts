@@ -1,0 +1,35 @@
+import type { Geocoder, LocationPermission, LocationService, Placemark, Position } from './types';
+
+/** Scriptable location: service switch, permission before and after asking, a position or a failure. */
+export class SimLocationService implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** Permission after the user is asked. */
+  answerToRequest: LocationPermission = 'granted';
+  position: Position | Error = { latitude: -4.32758, longitude: 15.31357 };
+  requests = 0;
+
+  async isServiceEnabled() {
+    return this.serviceEnabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.permission = this.answerToRequest;
+    return this.permission;
+  }
+  async getCurrentPosition() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+}
+
+export class SimGeocoder implements Geocoder {
+  placemarks: Placemark[] | Error = [{ locality: 'Kinshasa' }];
+  async placemarksFromCoordinates() {
+    if (this.placemarks instanceof Error) throw this.placemarks;
+    return this.placemarks;
+  }
+}

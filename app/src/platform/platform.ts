@@ -1,0 +1,40 @@
+import type { Clock, RandomSource } from './clock/types';
+import type { CredentialStore } from './credentials/types';
+import type { HttpClient } from './http/types';
+import type { Launcher, ShareSheet } from './launcher/types';
+import type { Geocoder, LocationService } from './location/types';
+import type { Log } from './log/types';
+import type { PreferenceStore } from './prefs/types';
+import type { SystemUi } from './system/types';
+
+/** Every facility the app takes from the device, built once at start-up. */
+export interface Platform {
+  http: HttpClient;
+  prefs: PreferenceStore;
+  credentials: CredentialStore;
+  location: LocationService;
+  geocoder: Geocoder;
+  launcher: Launcher;
+  share: ShareSheet;
+  clock: Clock;
+  random: RandomSource;
+  log: Log;
+  system: SystemUi;
+}
+
+let current: Platform | null = null;
+
+/** Installs the process-wide platform; the entry point does it once, tests before each case. */
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Plateforme non initialisée');
+  return current;
+}
+
+/** Shorthand for the console log of the platform. */
+export function log(...parts: unknown[]): void {
+  platform().log.log(...parts);
+}

@@ -1,0 +1,14 @@
+import type { SystemUi } from './types';
+
+export class SimSystemUi implements SystemUi {
+  calls: string[] = [];
+  async lockPortrait() {
+    this.calls.push('lockPortrait');
+  }
+  async hideSystemBars() {
+    this.calls.push('hideSystemBars');
+  }
+  async loadDateLocales() {
+    this.calls.push('loadDateLocales');
+  }
+}
