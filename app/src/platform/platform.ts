@@ -4,6 +4,7 @@ import type { HttpClient } from './http/types';
 import type { Launcher, ShareSheet } from './launcher/types';
 import type { Geocoder, LocationService } from './location/types';
 import type { Log } from './log/types';
+import type { BackNavigation } from './navigation/types';
 import type { PreferenceStore } from './prefs/types';
 import type { SystemUi } from './system/types';
 
@@ -20,6 +21,7 @@ export interface Platform {
   random: RandomSource;
   log: Log;
   system: SystemUi;
+  back: BackNavigation;
 }
 
 let current: Platform | null = null;

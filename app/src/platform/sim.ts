@@ -4,6 +4,7 @@ import { SimHttpClient } from './http/sim';
 import { SimLauncher, SimShareSheet } from './launcher/sim';
 import { SimGeocoder, SimLocationService } from './location/sim';
 import { MemoryLog } from './log/sim';
+import { SimBackNavigation } from './navigation/sim';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferenceStore } from './prefs/sim';
 import { SimSystemUi } from './system/sim';
@@ -21,6 +22,7 @@ export function createSimPlatform() {
     random: new SimRandom(),
     log: new MemoryLog(),
     system: new SimSystemUi(),
+    back: new SimBackNavigation(),
   } satisfies Platform;
 }
 
