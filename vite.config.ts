@@ -8,6 +8,7 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
+    manifest: true,
     target: 'es2020',
   },
 });

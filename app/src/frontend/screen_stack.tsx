@@ -1,0 +1,130 @@
+import { createContext, type JSX } from 'preact';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/platform';
+
+/**
+ * The app's screen stack: the start-up screen, the login screen, the shell and the screens opened on
+ * top of it. Lower screens stay mounted but hidden, so the login screen below the shell keeps its
+ * fields; only the top one is visible and receives the back action.
+ */
+
+/** Whether the screen that owns it is still on the stack (false once it was closed). */
+export interface ScreenHandle {
+  readonly mounted: boolean;
+}
+
+interface Entry {
+  key: number;
+  element: JSX.Element;
+  /** Back handler of the screen itself; returns true when it took the action. */
+  back: (() => boolean) | null;
+}
+
+let entries: Entry[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function changed(next: Entry[]): void {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+/** Opens a screen on top of the current one. */
+export function pushScreen(render: () => JSX.Element): void {
+  changed([...entries, { key: nextKey++, element: render(), back: null }]);
+}
+
+/** Closes the top screen; the screen below is shown again. */
+export function popScreen(): void {
+  if (entries.length > 0) changed(entries.slice(0, -1));
+}
+
+/** Replaces the whole stack with one screen (start-up -> login or shell, shell -> login). */
+export function replaceScreens(render: () => JSX.Element): void {
+  changed([{ key: nextKey++, element: render(), back: null }]);
+}
+
+/** Number of screens on the stack. */
+export function screenCount(): number {
+  return entries.length;
+}
+
+/** Empties the stack; for tests, which share one process. */
+export function resetScreenStack(): void {
+  changed([]);
+}
+
+const ScreenKey = createContext<number>(0);
+
+/**
+ * Lets the calling screen decide what the back action does while it is the top screen. Without one,
+ * back closes the top screen when another lies below it, and leaves the app otherwise.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const key = useContext(ScreenKey);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const entry = entries.find((e) => e.key === key);
+    if (!entry) return;
+    const own = () => latest.current();
+    entry.back = own;
+    return () => {
+      if (entry.back === own) entry.back = null;
+    };
+  }, [key]);
+}
+
+/** A handle whose `mounted` is true while the calling component is mounted. */
+export function useScreenHandle(): ScreenHandle {
+  const state = useRef({ mounted: true });
+  useEffect(() => {
+    state.current.mounted = true;
+    return () => {
+      state.current.mounted = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return state.current.mounted;
+      },
+    }),
+    [],
+  );
+}
+
+function handleBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  if (top.back) return top.back();
+  if (entries.length > 1) {
+    popScreen();
+    return true;
+  }
+  return false;
+}
+
+/** Renders the stack; mounted once by the app frame. */
+export function ScreenStackHost() {
+  const [stack, setStack] = useState(entries);
+  useEffect(() => {
+    const listener = () => setStack(entries);
+    listeners.add(listener);
+    setStack(entries);
+    const unregister = platform().back.onBack(handleBack);
+    return () => {
+      listeners.delete(listener);
+      unregister();
+    };
+  }, []);
+  return (
+    <>
+      {stack.map((entry, i) => (
+        <div key={entry.key} class="screen" hidden={i !== stack.length - 1}>
+          <ScreenKey.Provider value={entry.key}>{entry.element}</ScreenKey.Provider>
+        </div>
+      ))}
+    </>
+  );
+}

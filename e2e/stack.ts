@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startGateway } from '../server/gateway/index';
+import { startSimulator } from '../server/simulator/index';
+
+export interface Stack {
+  /** Address of the gateway that serves the app. */
+  url: string;
+  /** Address of the simulator, for its test routes. */
+  simUrl: string;
+  /** Calls a test route of the simulator. */
+  sim(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Simulator (with test routes, fresh store) behind a gateway serving the built app. */
+export async function startStack(): Promise<Stack> {
+  const staticDir = resolve('dist/app');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error("L'application n'est pas construite : npx vite build");
+  const dataDir = mkdtempSync(join(tmpdir(), 'mvl-e2e-'));
+  const lotteryAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
+  const resultsAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
+  const simulator = await startSimulator({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    fresh: true,
+    lotteryAuth,
+    resultsAuth,
+    testRoutes: true,
+    log: () => {},
+  });
+  const gateway = await startGateway({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir,
+    lotteryUpstream: simulator.url,
+    resultsUpstream: simulator.url,
+    lotteryAuth,
+    resultsAuth,
+    channelCode: 'MAVOLUNDA',
+    referenceAgentId: '64b7f0c2a1d3e4f5a6b7c8d9',
+    log: () => {},
+  });
+  return {
+    url: gateway.url,
+    simUrl: simulator.url,
+    async sim(path, init = {}) {
+      const response = await fetch(`${simulator.url}${path}`, {
+        method: init.method ?? 'GET',
+        headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+      const text = await response.text();
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    },
+    async close() {
+      await gateway.close();
+      await simulator.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

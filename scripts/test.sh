@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Everything CI checks: lint, types, unit and server tests, the build, then the browser flows.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -f node_modules/.package-lock.json ]; then npm ci --no-audit --no-fund; fi
+node scripts/gen-localities.mjs
+npx biome check .
+npx tsc --noEmit -p tsconfig.json
+npx vitest run
+npx vite build --logLevel warn
+node scripts/ensure-chromium.mjs
+npx vitest run --config vitest.e2e.config.ts
