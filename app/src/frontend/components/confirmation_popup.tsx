@@ -3,7 +3,13 @@ import { showPopupFrom } from './popup_host';
 
 /** Yes/no question; each button first closes the popup, then runs its action. */
 export const ConfirmationDialog = {
-  show(screen: ScreenHandle, title: string, message: string, onConfirm: () => void, onCancel?: () => void): void {
+  show(
+    screen: ScreenHandle,
+    title: string,
+    message: string,
+    onConfirm: () => void,
+    onCancel?: () => void,
+  ): void {
     showPopupFrom(
       screen,
       {

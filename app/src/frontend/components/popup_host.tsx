@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/platform';
 
 /** Kind of popup; decides the animated icon and the colour of the buttons. */
@@ -43,6 +43,11 @@ function closePopup(id: number): void {
   changed(open.filter((p) => p.id !== id));
 }
 
+/** Number of popups open now. */
+export function openPopupCount(): number {
+  return open.length;
+}
+
 /** Closes every popup without running its actions; for tests, which share one process. */
 export function resetPopups(): void {
   changed([]);
@@ -57,7 +62,13 @@ const icons: Record<PopupType, preact.JSX.Element> = {
 
 function PopupIcon({ type }: { type: PopupType }) {
   return (
-    <svg class={`popup-icon popup-icon-${type}`} viewBox="0 0 48 48" width="72" height="72" aria-hidden="true">
+    <svg
+      class={`popup-icon popup-icon-${type}`}
+      viewBox="0 0 48 48"
+      width="72"
+      height="72"
+      aria-hidden="true"
+    >
       <circle class="popup-icon-ring" cx="24" cy="24" r="20" />
       {icons[type]}
     </svg>
@@ -66,7 +77,7 @@ function PopupIcon({ type }: { type: PopupType }) {
 
 function PopupDialog({ popup }: { popup: OpenPopup }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog || dialog.open) return;
     // jsdom has no showModal; the open attribute shows the same content.
