@@ -1,0 +1,83 @@
+import { log } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, asObject, parseJson } from './api_request';
+import {
+  _generateGuid,
+  _handleErrorResponse,
+  _printLongString,
+  currentPlayerSessionId,
+  errorText,
+  putTicketValidation,
+  SESSION_INVALID_MESSAGE,
+  ticketResourceUrl,
+} from './ruo_cash/ruo_cash_payment';
+
+export { _handleErrorResponse };
+
+/** One basket ticket: six distinct numbers from 1 to 50. */
+export type Ticket = readonly number[];
+
+export interface PayTicketsResult {
+  ticketId: string;
+  /** The ticket's agent as the server gives it, else the signed-in agent. */
+  agentId: string | null;
+}
+
+export const PAYMENT_FAILED_MESSAGE = 'Erreur lors du paiement des tickets. Veuillez réessayer.';
+
+/** Two digits with a leading zero below 10, as the server expects the balls. */
+function ballText(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Creates and validates 6/50 tickets on the player's ticket resource. */
+export class TicketService {
+  /** "KDK" for "Kadoko Duo", "MVL" for anything else. */
+  _getGameCode(): string {
+    return globals.selectedGameName === 'Kadoko Duo' ? 'KDK' : 'MVL';
+  }
+
+  /** Creates one ticket holding every basket row for `drawCode`, charged to the agent. */
+  async payTickets(tickets: readonly Ticket[], drawCode: string): Promise<PayTicketsResult> {
+    const sessionId = currentPlayerSessionId();
+    if (sessionId === null) throw new Error(SESSION_INVALID_MESSAGE);
+    const gameCode = this._getGameCode();
+    const body = {
+      AgentId: globals.agentId,
+      PlayerSessionId: sessionId,
+      PlayerRequestId: _generateGuid(),
+      Rows: tickets.map((ticket) => ({
+        GameCode: gameCode,
+        DrawCode: drawCode,
+        LottoBalls: [...ticket].sort((a, b) => a - b).map(ballText),
+      })),
+      GeoLatitude: globals.geoLatitude ?? 0.0,
+      GeoLongitude: globals.geoLongitude ?? 0.0,
+      GeoLocation: globals.geoCity ?? 'Unknown City',
+    };
+    try {
+      const url = ticketResourceUrl(globals.playerNumber ?? '');
+      log('Création du ticket : ', url);
+      _printLongString(JSON.stringify(body));
+      const response = await apiRequest('POST', url, body);
+      log('Code de statut : ', response.status);
+      _printLongString(response.text);
+      if (response.status !== 200) _handleErrorResponse(response);
+      const ticket = asObject(asObject(asObject(parseJson(response.text))?.data)?.Ticket);
+      const id = ticket?._id;
+      if (typeof id !== 'string') throw new Error('Identifiant du ticket absent de la réponse');
+      const agentId = typeof ticket?.AgentId === 'string' ? ticket.AgentId : globals.agentId;
+      return { ticketId: id, agentId };
+    } catch (error) {
+      log('Erreur lors du paiement des tickets : ', errorText(error));
+      throw new Error(PAYMENT_FAILED_MESSAGE);
+    }
+  }
+
+  /** Marks the created ticket as paid. */
+  validatePayTickets(playerNumber: string, ticketId: string): Promise<void> {
+    return putTicketValidation(playerNumber, ticketId, () =>
+      log('Succès : Paiement des tickets validé avec succès.'),
+    );
+  }
+}

@@ -1,0 +1,60 @@
+import { log, platform } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function isoDay(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** First and last day of the month of `now` (local dates), as "yyyy-MM-dd". */
+export function monthBounds(now: Date): { first: string; last: string } {
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  // Day 0 of the next month is the last day of this one.
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+  return { first: isoDay(first), last: isoDay(last) };
+}
+
+/** A money field as received ("0" when missing): 1500 stays "1500", 1500.5 stays "1500.5". */
+function amountText(value: unknown): string {
+  return value === undefined || value === null ? '0' : String(value);
+}
+
+/**
+ * Reads the agent's sales, commission and balance of the current month into the money globals.
+ * Never fails: a failed read is logged and the globals keep their values.
+ */
+export async function fetchAndUpdateBalance(): Promise<void> {
+  try {
+    const agent = globals.agentUserName;
+    if (agent === null) {
+      log('Aucun agent connecté : résumé des transactions non demandé.');
+      return;
+    }
+    const { first, last } = monthBounds(platform().clock.now());
+    const url = apiUrl(
+      `/agent/${seg(agent)}/transactions`,
+      `PAGESIZE=10&PAGENUMBER=1&FROMDATE=${first}&TODATE=${last}&SHOWSUMMARY=True`,
+    );
+    const response = await apiRequest('POST', url, { Subs: [] });
+    if (response.status !== 200) {
+      log('Échec de la récupération des données. Code: ', response.status);
+      return;
+    }
+    const data = asObject(asObject(parseJson(response.text))?.data);
+    if (data === null) throw new Error('data manquant dans la réponse');
+    const summary = asObject(data.Summary);
+    if (summary === null) {
+      log('Résumé des transactions manquant dans la réponse.');
+      return;
+    }
+    globals.monthlySales = amountText(summary.SaleAmount);
+    globals.totalCommission = amountText(summary.CommissionAmount);
+    globals.balance = amountText(summary.TotalBalanceAmount);
+  } catch (error) {
+    log('Erreur lors de la récupération des données: ', error instanceof Error ? error.message : error);
+  }
+}

@@ -1,0 +1,75 @@
+import { log } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { settings } from '../global/settings';
+import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+
+export const DEFAULT_TICKET_PRICE = 1000.0;
+
+/** Row game names that carry a 6/50 price; the server writes the display name, not the code. */
+const PRICED_GAMES: Readonly<Record<string, string>> = { Mavolunda: 'MVL', 'Kadoko Duo': 'KDK' };
+
+/** The screen's state hook: runs the action and redraws. */
+export type UpdateHook = (action: () => void) => void;
+
+/**
+ * Reads the 6/50 ticket price from the latest paid tickets of the reference agent. Never fails:
+ * without a usable price the default of 1000.0 FC is set.
+ */
+export async function fetchTicketPrice(update: UpdateHook): Promise<void> {
+  const setPrice = (price: number) =>
+    update(() => {
+      globals.ticketPrice = price;
+    });
+  try {
+    const url = apiUrl(`/agent/${seg(settings.referenceAgentId)}/tickets`, 'pagesize=10&pageno=1');
+    const response = await apiRequest('POST', url, { TicketIds: null, TicketStatus: 'PAY-IN-PAID' });
+    if (response.status !== 200) {
+      log(
+        'Échec de la récupération des prix des tickets. Code de statut : ',
+        response.status,
+        ', Corps : ',
+        response.text,
+      );
+      setPrice(DEFAULT_TICKET_PRICE);
+      return;
+    }
+    const price = priceOf(parseJson(response.text));
+    if (price === null) {
+      log('Aucun ticket valide trouvé. Utilisation du prix par défaut.');
+      setPrice(DEFAULT_TICKET_PRICE);
+      return;
+    }
+    setPrice(price);
+  } catch (error) {
+    log(
+      'Erreur lors de la récupération du prix des tickets : ',
+      error instanceof Error ? error.message : error,
+    );
+    setPrice(DEFAULT_TICKET_PRICE);
+  }
+}
+
+/** The price of the first row of the first ticket, or null when there is none; throws on odd types. */
+function priceOf(answer: unknown): number | null {
+  const tickets = expect(asObject(expect(asObject(answer), 'réponse').data), 'data').Tickets;
+  if (tickets === undefined || tickets === null) return null;
+  if (!Array.isArray(tickets)) throw new Error('Tickets inattendu');
+  if (tickets.length === 0) return null;
+  const rows = expect(asObject(tickets[0]), 'ticket').Rows;
+  if (rows === undefined || rows === null) return null;
+  if (!Array.isArray(rows)) throw new Error('Rows inattendu');
+  if (rows.length === 0) return null;
+  const row = expect(asObject(rows[0]), 'ligne');
+  const gameCode = row.GameCode ?? '';
+  if (typeof gameCode !== 'string') throw new Error('GameCode inattendu');
+  if (!Object.hasOwn(PRICED_GAMES, gameCode)) return null;
+  const price = row.Price;
+  if (price === undefined || price === null) return DEFAULT_TICKET_PRICE;
+  if (typeof price !== 'number') throw new Error('Price inattendu');
+  return price;
+}
+
+function expect<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`${what} inattendu`);
+  return value;
+}

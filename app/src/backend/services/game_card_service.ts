@@ -1,0 +1,111 @@
+import { log } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+import { OPEN_DRAWS_PATH } from './fetch_open_draws_service';
+
+/** What a game card shows; the home screen adds the tap action. */
+export interface GameCardInfo {
+  title: string;
+  gameCode: string;
+  imageUrl: string;
+  text: string;
+  scheduleDraw: string;
+  backgroundColor: string;
+}
+
+/** The games the app sells; any other code gets no card. */
+export const KNOWN_GAMES: readonly GameCardInfo[] = [
+  {
+    gameCode: 'RUO',
+    title: 'Ruo Cash',
+    imageUrl: 'assets/LogoRuoCash.svg',
+    text: '25.000.000 FC JACKPOT',
+    scheduleDraw: 'QUOTIDIEN 11H30, 15H30, 19H30',
+    backgroundColor: '#F57C00',
+  },
+  {
+    gameCode: 'KDK',
+    title: 'Kadoko Duo',
+    imageUrl: 'assets/LogoKDK.svg',
+    text: '25.000.000 FC JACKPOT',
+    scheduleDraw: 'MERCREDI - 18H00',
+    backgroundColor: '#9F3636',
+  },
+  {
+    gameCode: 'MVL',
+    title: 'Mavolunda',
+    imageUrl: 'assets/LogoMVL.svg',
+    text: '100.000.000 FC JACKPOT',
+    scheduleDraw: 'SAMEDI - 18H00',
+    backgroundColor: '#FBC02D',
+  },
+];
+
+/** Display name written in the draw-time entries; other games keep their code. */
+const DRAW_TIME_NAMES: ReadonlyMap<string, string> = new Map([
+  ['MVL', 'Mavolunda'],
+  ['KDK', 'Kadoko Duo'],
+]);
+
+const HOUR_MS = 3_600_000;
+const ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The stored draw time: the server's time plus one hour, as ISO-8601 text. A time with a zone is
+ * written in UTC with "Z"; a time without one stays a local time without zone.
+ */
+export function shiftDrawTime(text: string): string {
+  const hasZone = ZONE.test(text.trim());
+  const date = new Date(text.trim());
+  if (Number.isNaN(date.getTime())) throw new Error(`Date de tirage invalide : ${text}`);
+  const shifted = new Date(date.getTime() + HOUR_MS);
+  if (hasZone) return shifted.toISOString();
+  return (
+    `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
+    `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +
+    `.${pad(shifted.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * Reads the open draws: refills `gameDrawTimes` and returns the cards of the known games in the
+ * server's order. Never fails: a failure is logged and gives an empty list.
+ */
+export async function fetchOpenDrawData(): Promise<GameCardInfo[]> {
+  globals.gameDrawTimes = [];
+  try {
+    const response = await apiRequest('GET', apiUrl(OPEN_DRAWS_PATH));
+    if (response.status !== 200) throw new Error(`Échec du chargement des données (Code ${response.status})`);
+    const data = asObject(parseJson(response.text))?.data;
+    if (!Array.isArray(data)) throw new Error('Format de réponse inattendu');
+    const cards: GameCardInfo[] = [];
+    for (const item of data) {
+      const game = asObject(item);
+      const code = game?.GameCode;
+      if (typeof code !== 'string') throw new Error('GameCode inattendu');
+      const draws = game?.OpenGameDraws;
+      if (Array.isArray(draws)) {
+        for (const draw of draws) {
+          const at = asObject(asObject(draw)?.DrawAt)?.$date;
+          if (typeof at !== 'string') continue;
+          // Appended to the list current now: a later read may have replaced it meanwhile.
+          globals.gameDrawTimes.push({ jeu: DRAW_TIME_NAMES.get(code) ?? code, tirage: shiftDrawTime(at) });
+        }
+      }
+      const card = KNOWN_GAMES.find((g) => g.gameCode === code);
+      if (card) cards.push({ ...card });
+    }
+    log('Horaires des tirages : ', JSON.stringify(globals.gameDrawTimes));
+    return cards;
+  } catch (error) {
+    log(
+      'Erreur lors de la récupération des tirages ouverts: ',
+      error instanceof Error ? error.message : error,
+    );
+    return [];
+  }
+}

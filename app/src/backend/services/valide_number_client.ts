@@ -1,0 +1,93 @@
+import { showErrorAlert } from '../../frontend/components/error_alert';
+import type { ScreenHandle } from '../../frontend/screen_stack';
+import { log, platform } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+
+/** "243" and the nine subscriber digits: the only form sent to the server. */
+export const PLAYER_NUMBER = /^243\d{9}$/;
+
+export const PLAYER_CHECK_MESSAGES = {
+  badFormat: "Le numéro doit commencer par '243' et contenir exactement 12 chiffres.",
+  noSession: 'Session ID non trouvé.',
+  httpFailure: 'Échec de la validation. Veuillez réessayer.',
+  refused: 'Échec de la validation. Code : Veuillez réessayer.',
+  unexpected: 'Erreur imprévue : Veuillez réessayer.',
+} as const;
+
+/** Request id of the player check: 32 random decimal digits (leading zeros kept). */
+export function _generateGuid(): string {
+  const random = platform().random;
+  let id = '';
+  for (let i = 0; i < 32; i++) id += String(random.nextInt(10));
+  return id;
+}
+
+/**
+ * Checks a player number on the server and records the outcome in `playerValidated`,
+ * `playerName` and `playerBalance`. Never fails: every failure shows an error alert on `context`.
+ */
+export async function validatePhoneNumber(context: ScreenHandle, number: string): Promise<void> {
+  if (!PLAYER_NUMBER.test(number)) {
+    globals.playerValidated = false;
+    showErrorAlert(context, PLAYER_CHECK_MESSAGES.badFormat);
+    return;
+  }
+  const sessionId = globals.sessionId;
+  if (sessionId === null || sessionId === '') {
+    showErrorAlert(context, PLAYER_CHECK_MESSAGES.noSession);
+    globals.playerValidated = false;
+    return;
+  }
+  try {
+    const body = { Type: 'RETAIL', MSISDN: number, SessionId: sessionId, RequestId: _generateGuid() };
+    log('Vérification du joueur : ', number);
+    const response = await apiRequest('POST', apiUrl('/player'), body);
+    if (response.status !== 200) {
+      globals.playerValidated = false;
+      log('Échec de la vérification du joueur. Code : ', response.status);
+      showErrorAlert(context, PLAYER_CHECK_MESSAGES.httpFailure);
+      return;
+    }
+    const answer = asObject(parseJson(response.text));
+    if (answer === null) throw new Error('réponse inattendue');
+    if (answer.statusCode !== 200 || answer.statusMessage !== 'OK') {
+      globals.playerValidated = false;
+      log('Joueur refusé : ', answer.statusMessage);
+      showErrorAlert(context, PLAYER_CHECK_MESSAGES.refused);
+      return;
+    }
+    const data = asObject(answer.data);
+    const fullName = data?.FullName;
+    if (fullName !== undefined && fullName !== null && typeof fullName !== 'string') {
+      throw new Error('FullName inattendu');
+    }
+    if (fullName) {
+      globals.playerName = fullName;
+      globals.playerBalance = walletBalance(data?.SoftWallet);
+    } else {
+      globals.playerName = 'Inconnu';
+      globals.playerBalance = 0;
+    }
+    globals.playerValidated = true;
+    log('Joueur vérifié : ', number);
+  } catch (error) {
+    globals.playerValidated = false;
+    log('Erreur lors de la vérification du joueur : ', error instanceof Error ? error.message : error);
+    showErrorAlert(context, PLAYER_CHECK_MESSAGES.unexpected);
+  }
+}
+
+/** The wallet total in whole FC, truncated toward zero; 0 when absent or not a number. */
+function walletBalance(softWallet: unknown): number {
+  if (softWallet === undefined || softWallet === null) return 0;
+  const wallet = asObject(softWallet);
+  if (wallet === null) throw new Error('SoftWallet inattendu');
+  const total = wallet.BalanceTotal;
+  if (total === undefined || total === null) return 0;
+  if (typeof total !== 'number' || !Number.isFinite(total)) {
+    log('Solde du portefeuille illisible : ', String(total));
+    return 0;
+  }
+  return Math.trunc(total);
+}
