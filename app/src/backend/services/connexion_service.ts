@@ -1,0 +1,89 @@
+import { log, platform } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+import { SessionManager } from './session_manager';
+
+/** Outcome of a sign-in; `message` is what the login screen shows on failure. */
+export interface SignInResult {
+  success: boolean;
+  message: string;
+}
+
+export const SIGN_IN_SUCCESS_MESSAGE = 'Connexion réussie.';
+export const SIGN_IN_FAILURE_MESSAGE = 'Une erreur est survenue : veuillez verfier votre connexion.';
+export const SIGN_IN_BAD_ANSWER_MESSAGE = 'Erreur dans la réponse du serveur.';
+export const SIGN_IN_UNKNOWN_STATUS_MESSAGE = 'Erreur inconnue: veuillez réessayer plus tard..';
+
+/** What the agent reads for each refused sign-in, by HTTP status. */
+export const SIGN_IN_STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: "Nom d'utilisateur ou mot de passe incorrect.",
+  401: "Échec de l'authentification, informations incorrectes.",
+  403: 'Accès refusé, veuillez vérifier vos autorisations.',
+  404: "API non trouvée, vérifiez l'URL de l'API.",
+  408: "Délai d'attente dépassé, veuillez réessayer plus tard.",
+  500: 'Erreur du serveur, veuillez réessayer plus tard.',
+};
+
+/** A text member, null when missing; any other type is a malformed answer. */
+function textOrNull(data: Record<string, unknown>, key: string): string | null {
+  const value = data[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${key} n'est pas un texte`);
+  return value;
+}
+
+function refused(status: number, text: string): SignInResult {
+  try {
+    parseJson(text);
+  } catch {
+    return { success: false, message: SIGN_IN_BAD_ANSWER_MESSAGE };
+  }
+  return { success: false, message: SIGN_IN_STATUS_MESSAGES[status] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE };
+}
+
+export const AuthService = {
+  /** Twelve decimal digits from the platform's generator; leading zeros allowed. */
+  generateSessionId(): string {
+    const random = platform().random;
+    let id = '';
+    for (let i = 0; i < 12; i++) id += String(random.nextInt(10));
+    return id;
+  },
+
+  /** Signs the agent in and fills the agent globals; never rejects. */
+  async authenticateAgent(userName: string, pin: string): Promise<SignInResult> {
+    const candidate = AuthService.generateSessionId();
+    try {
+      const response = await apiRequest('POST', apiUrl('/agent/auth/signin'), {
+        AgentUserName: userName,
+        LoginPin: pin,
+        SessionId: candidate,
+      });
+      log('Code de statut de la connexion: ', response.status);
+      if (response.status !== 200) return refused(response.status, response.text);
+
+      // The answer carries the token: it is read, never logged.
+      const data = asObject(asObject(parseJson(response.text))?.data);
+      if (!data) throw new TypeError('réponse sans data');
+      globals.agentFullName = textOrNull(data, 'AgentFullName') ?? 'Inconnu';
+      globals.agentUserName = textOrNull(data, 'AgentUserName') ?? 'Inconnu';
+      globals.agentToken = textOrNull(data, 'Token');
+      globals.agentType = textOrNull(data, 'AgentType');
+      globals.agentId = 'AgentId' in data ? textOrNull(data, 'AgentId') : null;
+      globals.sessionId = candidate;
+
+      const session = SessionManager.instance;
+      session.playerSessionId = candidate;
+      session.setSessionData({ agentType: globals.agentType, agentFullName: globals.agentFullName });
+
+      log("Nom complet de l'agent: ", globals.agentFullName);
+      log("Nom d'utilisateur de l'agent: ", globals.agentUserName);
+      log("Identifiant de l'agent: ", globals.agentId);
+      return { success: true, message: SIGN_IN_SUCCESS_MESSAGE };
+    } catch (error) {
+      // Only the kind of error: a parser's message may quote the answer.
+      log('Erreur lors de la connexion: ', error instanceof Error ? error.name : 'inconnue');
+      return { success: false, message: SIGN_IN_FAILURE_MESSAGE };
+    }
+  },
+};

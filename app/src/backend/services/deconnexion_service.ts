@@ -1,0 +1,51 @@
+import { log } from '../../platform/platform';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+
+/** Outcome of a sign-out; the shell shows `message` when it stays signed in. */
+export interface SignOutResult {
+  statusCode: number;
+  statusMessage: string;
+  message: string;
+}
+
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Redirecting to login.';
+
+function record(statusCode: number, message: string): SignOutResult {
+  return { statusCode, statusMessage: message, message };
+}
+
+function statusMessageOf(body: unknown): string {
+  const value = asObject(body)?.statusMessage;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export const DeconnexionService = {
+  /** Tells the server the agent leaves; never rejects. */
+  async logoutAgent(): Promise<SignOutResult> {
+    try {
+      const response = await apiRequest('POST', apiUrl('/agent/auth/signout'), {
+        AgentUserName: globals.agentUserName ?? '',
+        Token: globals.agentToken ?? '',
+        BusinessChannelId: globals.businessChannelId,
+        ChannelCode: globals.channelCode,
+      });
+      log('Code de statut de la déconnexion: ', response.status);
+      log('Réponse de la déconnexion: ', response.text);
+      const body = parseJson(response.text);
+      if (response.status === 400 || response.status === 401) {
+        log(SESSION_EXPIRED_MESSAGE);
+        globals.agentUserName = null;
+        globals.agentToken = null;
+        globals.sessionId = null;
+        globals.agentType = null;
+        return record(response.status, SESSION_EXPIRED_MESSAGE);
+      }
+      return record(response.status, statusMessageOf(body));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      log('Erreur lors de la déconnexion: ', text);
+      return record(500, `An error occurred: ${text}`);
+    }
+  },
+};

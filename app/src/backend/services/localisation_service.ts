@@ -1,0 +1,49 @@
+import { log, platform } from '../../platform/platform';
+import { globals } from '../global/globals';
+
+export const LOCATION_OFF_MESSAGE = 'Les services de localisation sont désactivés.';
+export const PERMISSION_REFUSED_MESSAGE = 'Permission de localisation refusée.';
+export const PERMISSION_REFUSED_FOREVER_MESSAGE = 'Permission de localisation refusée de façon permanente.';
+export const LOCATION_FAILURE_LOG =
+  'Erreur lors de la récupération des données de localisation: veuillez réessayer et verifier votre localisation est activée.';
+
+export const GeolocalisationService = {
+  /** Completes with true, or rejects with an Error whose message says why the position is out of reach. */
+  async requestLocationPermission(): Promise<true> {
+    const location = platform().location;
+    if (!(await location.isServiceEnabled())) throw new Error(LOCATION_OFF_MESSAGE);
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') throw new Error(PERMISSION_REFUSED_MESSAGE);
+    }
+    if (permission === 'deniedForever') throw new Error(PERMISSION_REFUSED_FOREVER_MESSAGE);
+    return true;
+  },
+
+  /** Fills the position globals as far as it can; never rejects. */
+  async fetchAndStoreLocation(): Promise<void> {
+    try {
+      const position = await platform().location.getCurrentPosition();
+      globals.geoLatitude = position.latitude;
+      globals.geoLongitude = position.longitude;
+      const places = await platform().geocoder.placemarksFromCoordinates(
+        position.latitude,
+        position.longitude,
+      );
+      const first = places[0];
+      if (first) globals.geoCity = first.locality;
+      log('Latitude: ', globals.geoLatitude);
+      log('Longitude: ', globals.geoLongitude);
+      log('Ville: ', globals.geoCity);
+    } catch {
+      log(LOCATION_FAILURE_LOG);
+    }
+  },
+};
+
+/** Permission first, then the position; rejects when the permission step does. */
+export async function initializeLocation(): Promise<void> {
+  await GeolocalisationService.requestLocationPermission();
+  await GeolocalisationService.fetchAndStoreLocation();
+}

@@ -1,0 +1,19 @@
+import { initializeLocation } from '../backend/services/localisation_service';
+import { checkSavedCredentials } from '../backend/services/saved_login';
+import { log } from '../platform/platform';
+
+/** Which screen follows the start-up screen. */
+export type StartOutcome = 'shell' | 'login' | 'error';
+
+/** Reads the position and restores the saved login together; both must finish before deciding. */
+export async function startUp(): Promise<StartOutcome> {
+  const [location, restore] = await Promise.allSettled([initializeLocation(), checkSavedCredentials()]);
+  for (const step of [location, restore]) {
+    if (step.status === 'rejected') {
+      const reason = step.reason instanceof Error ? step.reason.message : String(step.reason);
+      log('Erreur au démarrage: ', reason);
+      return 'error';
+    }
+  }
+  return restore.status === 'fulfilled' && restore.value ? 'shell' : 'login';
+}
