@@ -1,0 +1,92 @@
+/** An answer that ends a request early with the operator's JSON error form. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusMessage: string,
+  ) {
+    super(statusMessage);
+  }
+}
+
+export function ok<T>(data: T, statusMessage = 'OK'): { statusCode: 200; statusMessage: string; data: T } {
+  return { statusCode: 200, statusMessage, data };
+}
+
+export function refusalBody(
+  status: number,
+  statusMessage: string,
+): { statusCode: number; statusMessage: string } {
+  return { statusCode: status, statusMessage };
+}
+
+export const badRequest = (message: string): Refusal => new Refusal(400, message);
+
+type Json = Record<string, unknown>;
+
+/** The request body as an object, or a 400 refusal. */
+export function bodyObject(body: unknown): Json {
+  if (body === undefined || body === null) throw badRequest('Le corps de la requête est manquant.');
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('Le corps de la requête doit être un objet JSON.');
+  }
+  return body as Json;
+}
+
+function wrongMember(name: string, expected: string): Refusal {
+  return badRequest(`Le champ ${name} est manquant ou invalide (${expected} attendu).`);
+}
+
+export function text(body: Json, name: string, pattern?: RegExp): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') throw wrongMember(name, 'texte');
+  if (pattern && !pattern.test(value)) throw badRequest(`Le champ ${name} n'a pas le format attendu.`);
+  return value;
+}
+
+/** A text member that may be null or absent; an empty text counts as absent. */
+export function optionalText(body: Json, name: string): string | null {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw wrongMember(name, 'texte');
+  return value;
+}
+
+/** A text member that must be present but may be empty. */
+export function anyText(body: Json, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string') throw wrongMember(name, 'texte');
+  return value;
+}
+
+export function optionalNumber(body: Json, name: string): number | null {
+  const value = body[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongMember(name, 'nombre');
+  return value;
+}
+
+export function integer(body: Json, name: string): number {
+  const value = body[name];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongMember(name, 'nombre entier');
+  return value;
+}
+
+export function list(body: Json, name: string): unknown[] {
+  const value = body[name];
+  if (!Array.isArray(value)) throw wrongMember(name, 'liste');
+  return value;
+}
+
+export function textList(body: Json, name: string): string[] {
+  const value = list(body, name);
+  if (!value.every((v) => typeof v === 'string')) throw wrongMember(name, 'liste de textes');
+  return value as string[];
+}
+
+export function object(value: unknown, name: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw wrongMember(name, 'objet');
+  return value as Json;
+}
+
+export const PLAYER_NUMBER = /^243\d{9}$/;
+export const SESSION_ID = /^\d{12}$/;

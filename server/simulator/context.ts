@@ -1,0 +1,14 @@
+import type { Db } from './db';
+
+export interface Context {
+  db: Db;
+  now: () => Date;
+  log: (line: string) => void;
+  channelCode: string;
+  referenceAgentId: string;
+}
+
+/** Path prefix of the lottery routes. */
+export function channelBase(ctx: Context): string {
+  return `/channel/${encodeURIComponent(ctx.channelCode)}`;
+}

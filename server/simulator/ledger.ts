@@ -1,0 +1,39 @@
+import { Refusal } from './answers';
+import type { Db } from './db';
+import { newId } from './secrets';
+
+/** Transaction types of the operator: 100 deposit, 202 ticket sold, 320 funding, 330 commission. */
+export const TX = { deposit: 100, sale: 202, funding: 320, commission: 330 } as const;
+
+export const COMMISSION_RATE = 0.1;
+
+export interface Movement {
+  agentId: string;
+  type: number;
+  /** Signed change of the agent's balance in FC. */
+  delta: number;
+  ref: string | null;
+  at: Date;
+}
+
+/**
+ * Moves money on one agent's balance and records it. Must run inside the caller's IMMEDIATE
+ * transaction, so that the balance read, the check and the write cannot interleave with another sale.
+ */
+export function postMovement(db: Db, m: Movement): number {
+  const row = db.prepare('SELECT balance FROM agents WHERE id = ?').get(m.agentId) as
+    | { balance: number }
+    | undefined;
+  if (!row) throw new Refusal(404, 'Agent introuvable.');
+  const after = row.balance + m.delta;
+  if (after < 0) throw new Refusal(400, 'Solde insuffisant.');
+  db.prepare('UPDATE agents SET balance = ? WHERE id = ?').run(after, m.agentId);
+  db.prepare(
+    'INSERT INTO transactions (id, agent_id, type, delta, balance_after, created_at, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(newId(), m.agentId, m.type, m.delta, after, m.at.toISOString(), m.ref);
+  return after;
+}
+
+export function commissionOf(amount: number): number {
+  return Math.floor(amount * COMMISSION_RATE);
+}

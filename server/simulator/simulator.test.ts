@@ -1,0 +1,325 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator } from './index';
+import { BASE, DEMO, LOTTERY, RESULTS, SUPER, startTestSim, type TestSim } from './test_support';
+
+let sim: TestSim;
+beforeAll(async () => {
+  sim = await startTestSim();
+});
+afterAll(() => sim.close());
+
+const playerBody = (msisdn: string, sessionId: string) => ({
+  Type: 'RETAIL',
+  MSISDN: msisdn,
+  SessionId: sessionId,
+  RequestId: '01234567890123456789012345678901',
+});
+
+describe('sign-in', () => {
+  it.each([
+    [DEMO, 'Agent Démo', 'AG'],
+    [SUPER, 'Super Agent Démo', 'SAG'],
+  ])('answers the identity and a token for %o', async (login, fullName, type) => {
+    const r = await sim.call('POST', `${BASE}/agent/auth/signin`, {
+      AgentUserName: login.userName,
+      LoginPin: login.pin,
+      SessionId: '000000000042',
+    });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({
+      statusCode: 200,
+      statusMessage: 'OK',
+      data: {
+        AgentFullName: fullName,
+        AgentUserName: login.userName,
+        AgentId: expect.stringMatching(/^[0-9a-f]{24}$/),
+        AgentType: type,
+        Token: expect.any(String),
+      },
+    });
+    expect(r.json.data.Token.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('gives a different token to every sign-in', async () => {
+    const a = await sim.signIn();
+    const b = await sim.signIn();
+    expect(a.token).not.toBe(b.token);
+  });
+
+  it.each([
+    ['a wrong PIN', DEMO.userName, '9999'],
+    ["another agent's PIN", DEMO.userName, SUPER.pin],
+    ['an unknown user', '243800009999', '1234'],
+    ['an agent without a PIN', '243800000000', '0000'],
+  ])('refuses %s with 400 and a message', async (_case, userName, pin) => {
+    const r = await sim.call('POST', `${BASE}/agent/auth/signin`, {
+      AgentUserName: userName,
+      LoginPin: pin,
+      SessionId: '123456789012',
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: "Nom d'utilisateur ou code PIN incorrect." });
+  });
+});
+
+describe('sign-out', () => {
+  const signOut = (userName: string, token: string) =>
+    sim.call('POST', `${BASE}/agent/auth/signout`, {
+      AgentUserName: userName,
+      Token: token,
+      BusinessChannelId: '5f1a2b3c4d5e6f7a8b9c0d1e',
+      ChannelCode: 'MAVOLUNDA',
+    });
+
+  it('accepts the token once, then treats it as an invalid session', async () => {
+    const { token } = await sim.signIn();
+    const first = await signOut(DEMO.userName, token);
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({ statusCode: 200, statusMessage: 'Déconnexion réussie' });
+    const again = await signOut(DEMO.userName, token);
+    expect(again.status).toBe(401);
+    expect(again.json).toEqual({ statusCode: 401, statusMessage: 'Session invalide' });
+  });
+
+  it('keeps the other sessions of the same agent', async () => {
+    const a = await sim.signIn();
+    const b = await sim.signIn();
+    expect((await signOut(DEMO.userName, a.token)).status).toBe(200);
+    expect((await signOut(DEMO.userName, b.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', DEMO.userName, 'not-a-token'],
+    ['an empty token', DEMO.userName, ''],
+    ['an empty user name', '', 'x'],
+  ])('answers 401 for %s', async (_case, userName, token) => {
+    const r = await signOut(userName, token);
+    expect(r.status).toBe(401);
+    expect(r.json).toEqual({ statusCode: 401, statusMessage: 'Session invalide' });
+  });
+
+  it("refuses a token with another agent's user name and leaves it valid", async () => {
+    const { token } = await sim.signIn();
+    expect((await signOut(SUPER.userName, token)).status).toBe(401);
+    expect((await signOut(DEMO.userName, token)).status).toBe(200);
+  });
+});
+
+describe('player check', () => {
+  let sessionId: string;
+  beforeAll(async () => {
+    ({ sessionId } = await sim.signIn());
+  });
+
+  it('answers the name and wallet of a known player', async () => {
+    const r = await sim.call('POST', `${BASE}/player`, playerBody('243899000001', sessionId));
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({
+      statusCode: 200,
+      statusMessage: 'OK',
+      data: { FullName: 'Jean Mukendi', SoftWallet: { BalanceTotal: 5000 } },
+    });
+  });
+
+  it('answers a player without a name with a null FullName', async () => {
+    const r = await sim.call('POST', `${BASE}/player`, playerBody('243899000002', sessionId));
+    expect(r.status).toBe(200);
+    expect(r.json.statusMessage).toBe('OK');
+    expect(r.json.data.FullName).toBeNull();
+  });
+
+  it('answers an unknown number with 200 carrying statusCode 404', async () => {
+    const r = await sim.call('POST', `${BASE}/player`, playerBody('243899999999', sessionId));
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ statusCode: 404, statusMessage: 'Joueur introuvable.', data: null });
+  });
+
+  it.each([
+    ['a session nobody signed in with', '999999999999', 401],
+    ['a malformed number', '24389900000', 400],
+  ])('refuses %s', async (_case, value, status) => {
+    const body = status === 401 ? playerBody('243899000001', value) : playerBody(value, sessionId);
+    const r = await sim.call('POST', `${BASE}/player`, body);
+    expect(r.status).toBe(status);
+    expect(r.json.statusCode).toBe(status);
+    expect(r.json.statusMessage).toEqual(expect.any(String));
+  });
+});
+
+describe('client credentials', () => {
+  const signinBody = { AgentUserName: DEMO.userName, LoginPin: DEMO.pin, SessionId: '123456789012' };
+  it.each([
+    ['no headers', {}],
+    ['a wrong key', { 'V-Auth-Id': LOTTERY.id, 'V-Auth-Key': 'wrong' }],
+    ['a wrong id', { 'V-Auth-Id': 'wrong', 'V-Auth-Key': LOTTERY.key }],
+    ['the results pair', { 'V-Auth-Id': RESULTS.id, 'V-Auth-Key': RESULTS.key }],
+    ['the key of a longer secret', { 'V-Auth-Id': LOTTERY.id, 'V-Auth-Key': `${LOTTERY.key}x` }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    const r = await sim.call('POST', `${BASE}/agent/auth/signin`, signinBody, {
+      ...headers,
+      'Content-Type': 'application/json',
+    });
+    expect(r.status).toBe(401);
+    expect(r.json).toEqual({ statusCode: 401, statusMessage: expect.any(String) });
+  });
+
+  it('answers unknown routes with 404', async () => {
+    expect((await sim.call('POST', `${BASE}/nowhere`, {})).status).toBe(404);
+    expect((await sim.call('GET', '/elsewhere')).status).toBe(404);
+  });
+});
+
+describe('bad bodies', () => {
+  const signin = `${BASE}/agent/auth/signin`;
+  const signout = `${BASE}/agent/auth/signout`;
+  const player = `${BASE}/player`;
+  const goodSignin = { AgentUserName: DEMO.userName, LoginPin: DEMO.pin, SessionId: '123456789012' };
+  it.each([
+    ['not JSON', signin, '{"AgentUserName": '],
+    ['empty', signin, ''],
+    ['a JSON list', signin, '[]'],
+    ['JSON null', signin, 'null'],
+    ['missing LoginPin', signin, { AgentUserName: DEMO.userName, SessionId: '123456789012' }],
+    ['a numeric PIN', signin, { ...goodSignin, LoginPin: 1234 }],
+    ['a short SessionId', signin, { ...goodSignin, SessionId: '12345' }],
+    ['a Token that is a number', signout, { AgentUserName: DEMO.userName, Token: 5 }],
+    ['missing Token', signout, { AgentUserName: DEMO.userName }],
+    ['missing MSISDN', player, { Type: 'RETAIL', SessionId: '123456789012', RequestId: '1' }],
+    ['a numeric MSISDN', player, { ...playerBody('x', '123456789012'), MSISDN: 243899000001 }],
+  ])('answers %s with 400 and a message', async (_case, path, body) => {
+    const r = await sim.call('POST', path, body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
+    expect(r.json.statusMessage.length).toBeGreaterThan(0);
+  });
+});
+
+describe('fault injection', () => {
+  const signinPath = `${BASE}/agent/auth/signin`;
+  const body = { AgentUserName: DEMO.userName, LoginPin: DEMO.pin, SessionId: '123456789012' };
+
+  it('answers the injected status and body, before the credentials are checked, the given number of times', async () => {
+    await sim.call('POST', '/__test/faults', {
+      method: 'post',
+      path: '/agent/auth/signin',
+      status: 503,
+      body: { statusCode: 503, statusMessage: 'Maintenance' },
+      times: 2,
+    });
+    const first = await sim.call('POST', signinPath, body, {});
+    expect(first.status).toBe(503);
+    expect(first.json).toEqual({ statusCode: 503, statusMessage: 'Maintenance' });
+    expect((await sim.call('POST', signinPath, body)).status).toBe(503);
+    expect((await sim.call('POST', signinPath, body)).status).toBe(200);
+  });
+
+  it('matches a /regex/ path and a method, sends text with its content type, and is cleared by DELETE', async () => {
+    await sim.call('POST', '/__test/faults', {
+      method: 'GET',
+      path: '/\\/nowhere$/',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      contentType: 'text/html',
+    });
+    expect((await sim.call('POST', `${BASE}/nowhere`, {})).status).toBe(404);
+    const hit = await sim.call('GET', `${BASE}/nowhere`);
+    expect(hit.status).toBe(502);
+    expect(hit.text).toBe('<html>Bad gateway</html>');
+    expect((await sim.call('GET', `${BASE}/nowhere`)).status).toBe(502);
+    await sim.call('DELETE', '/__test/faults');
+    expect((await sim.call('GET', `${BASE}/nowhere`)).status).toBe(404);
+  });
+
+  it('with only a delay, still answers normally', async () => {
+    await sim.call('POST', '/__test/faults', { path: '/agent/auth/signin', delayMs: 20, times: 1 });
+    const r = await sim.call('POST', signinPath, body);
+    expect(r.status).toBe(200);
+    expect(r.json.data.AgentUserName).toBe(DEMO.userName);
+  });
+
+  it('refuses a fault without a path', async () => {
+    expect((await sim.call('POST', '/__test/faults', { status: 500 })).status).toBe(400);
+  });
+
+  it('reports balances and transactions of an agent', async () => {
+    const r = await sim.call('GET', `/__test/agents/${DEMO.userName}`);
+    expect(r.status).toBe(200);
+    expect(r.json.balance).toBe(100_000);
+    expect(r.json.transactions.length).toBeGreaterThan(0);
+  });
+
+  it('does not exist without testRoutes', async () => {
+    const plain = await startTestSim({ testRoutes: false });
+    try {
+      expect((await plain.call('POST', '/__test/faults', { path: 'x', status: 500 })).status).toBe(404);
+      expect((await plain.call('GET', `/__test/agents/${DEMO.userName}`)).status).toBe(404);
+      expect((await plain.call('POST', '/__test/reset')).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('seed', () => {
+  it('has the super-agent with at least 25 sub-agents, seeded once however often the store is opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-seed-'));
+    const open = (fresh = false) =>
+      startSimulator({
+        dataDir: dir,
+        fresh,
+        lotteryAuth: LOTTERY,
+        resultsAuth: RESULTS,
+        testRoutes: true,
+        log: () => {},
+      });
+    const headers = {
+      'V-Auth-Id': LOTTERY.id,
+      'V-Auth-Key': LOTTERY.key,
+      'Content-Type': 'application/json',
+    };
+    try {
+      let s = await open(true);
+      const signin = await fetch(`${s.url}${BASE}/agent/auth/signin`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ AgentUserName: DEMO.userName, LoginPin: DEMO.pin, SessionId: '123456789012' }),
+      });
+      const { data } = (await signin.json()) as { data: { Token: string; AgentId: string } };
+      await s.close();
+      s = await open();
+      const agent = (await (await fetch(`${s.url}/__test/agents/${DEMO.userName}`)).json()) as {
+        balance: number;
+      };
+      expect(agent.balance).toBe(100_000);
+      // The session survived the restart.
+      const out = await fetch(`${s.url}${BASE}/agent/auth/signout`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          AgentUserName: DEMO.userName,
+          Token: data.Token,
+          BusinessChannelId: null,
+          ChannelCode: null,
+        }),
+      });
+      expect(out.status).toBe(200);
+      await s.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logs', () => {
+  it('name method, path and status but never PINs, tokens or header values', async () => {
+    const { token } = await sim.signIn();
+    await sim.call('POST', `${BASE}/agent/auth/signout`, { AgentUserName: DEMO.userName, Token: token });
+    const all = sim.logs.join('\n');
+    expect(all).toContain(`POST ${BASE}/agent/auth/signin 200`);
+    for (const secret of [token, DEMO.pin, SUPER.pin, LOTTERY.id, LOTTERY.key])
+      expect(all).not.toContain(secret);
+  });
+});

@@ -1,0 +1,75 @@
+import { startSimulator } from './index';
+
+export const LOTTERY = { id: 'lottery-client', key: 'lottery-secret-key' };
+export const RESULTS = { id: 'results-client', key: 'results-secret-key' };
+export const BASE = '/channel/MAVOLUNDA';
+export const DEMO = { userName: '243811111111', pin: '1234' };
+export const SUPER = { userName: '243822222222', pin: '5678' };
+
+export interface Answer {
+  status: number;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer members freely
+  json: any;
+}
+
+export interface TestSim {
+  url: string;
+  logs: string[];
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  signIn(
+    login?: { userName: string; pin: string },
+    sessionId?: string,
+  ): Promise<{ token: string; agentId: string; sessionId: string }>;
+  close(): Promise<void>;
+}
+
+const lotteryHeaders = {
+  'V-Auth-Id': LOTTERY.id,
+  'V-Auth-Key': LOTTERY.key,
+  'Content-Type': 'application/json; charset=utf-8',
+};
+
+let sessionCounter = 100_000_000_000;
+
+export async function startTestSim(extra: { testRoutes?: boolean; now?: () => Date } = {}): Promise<TestSim> {
+  const logs: string[] = [];
+  const sim = await startSimulator({
+    dbFile: ':memory:',
+    lotteryAuth: LOTTERY,
+    resultsAuth: RESULTS,
+    testRoutes: extra.testRoutes ?? true,
+    now: extra.now,
+    log: (line) => logs.push(line),
+  });
+  const call: TestSim['call'] = async (method, path, body, headers = lotteryHeaders) => {
+    const response = await fetch(sim.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: response.status, text, json };
+  };
+  return {
+    url: sim.url,
+    logs,
+    call,
+    async signIn(login = DEMO, sessionId = String(sessionCounter++)) {
+      const r = await call('POST', `${BASE}/agent/auth/signin`, {
+        AgentUserName: login.userName,
+        LoginPin: login.pin,
+        SessionId: sessionId,
+      });
+      if (r.status !== 200) throw new Error(`sign-in failed: ${r.text}`);
+      return { token: r.json.data.Token, agentId: r.json.data.AgentId, sessionId };
+    },
+    close: () => sim.close(),
+  };
+}
