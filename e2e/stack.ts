@@ -10,6 +10,10 @@ export interface Stack {
   url: string;
   /** Address of the simulator, for its test routes. */
   simUrl: string;
+  /** Every line the gateway and the simulator logged. */
+  serverLogs: string[];
+  /** The generated client credentials, to check they never leak. */
+  secrets: string[];
   /** Calls a test route of the simulator. */
   sim(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
   close(): Promise<void>;
@@ -22,6 +26,7 @@ export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mvl-e2e-'));
   const lotteryAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
   const resultsAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
+  const serverLogs: string[] = [];
   const simulator = await startSimulator({
     host: '127.0.0.1',
     port: 0,
@@ -30,7 +35,7 @@ export async function startStack(): Promise<Stack> {
     lotteryAuth,
     resultsAuth,
     testRoutes: true,
-    log: () => {},
+    log: (line) => serverLogs.push(line),
   });
   const gateway = await startGateway({
     host: '127.0.0.1',
@@ -42,11 +47,13 @@ export async function startStack(): Promise<Stack> {
     resultsAuth,
     channelCode: 'MAVOLUNDA',
     referenceAgentId: '64b7f0c2a1d3e4f5a6b7c8d9',
-    log: () => {},
+    log: (line) => serverLogs.push(line),
   });
   return {
     url: gateway.url,
     simUrl: simulator.url,
+    serverLogs,
+    secrets: [lotteryAuth.id, lotteryAuth.key, resultsAuth.id, resultsAuth.key],
     async sim(path, init = {}) {
       const response = await fetch(`${simulator.url}${path}`, {
         method: init.method ?? 'GET',

@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, PHONE } from './chromium';
+import { type Stack, startStack } from './stack';
+
+let stack: Stack;
+let browser: Browser;
+const consoleLines: string[] = [];
+const tokens: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(context?: BrowserContext): Promise<Page> {
+  const ctx = context ?? (await browser.newContext(PHONE));
+  await ctx.grantPermissions(['geolocation']);
+  await ctx.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
+  const page = await ctx.newPage();
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/agent/auth/signin')) return;
+    try {
+      const token = (await response.json())?.data?.Token;
+      if (typeof token === 'string') tokens.push(token);
+    } catch {
+      // not JSON: nothing to remember
+    }
+  });
+  await page.goto(stack.url);
+  return page;
+}
+
+async function signIn(page: Page, digits: string, pin: string, remember = false) {
+  await page.getByLabel('Numéro de téléphone').fill(digits);
+  await page.getByLabel('Mot de passe').fill(pin);
+  if (remember) await page.getByLabel('Souvenez-vous de moi').check();
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('Ma Vo Lunda').waitFor();
+}
+
+async function drawerEntries(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  const drawer = page.getByRole('navigation');
+  await drawer.waitFor();
+  return (await drawer.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter(Boolean);
+}
+
+describe('foundation flows on a phone', () => {
+  it('a plain agent signs in, sees the drawer, opens help and signs out', async () => {
+    const page = await open();
+    await signIn(page, '811111111', '1234');
+    const entries = await drawerEntries(page);
+    expect(entries).toEqual([
+      'Accueil',
+      'Historiques',
+      'Résultats',
+      'Faire un dépôt joueur',
+      'Inviter un Agent',
+      'Aide et Support',
+      'Déconnexion',
+    ]);
+    const header = page.getByTestId('drawer-header');
+    await expect(header.innerText()).resolves.toContain('Agent Démo');
+    await expect(header.innerText()).resolves.toContain('243811111111');
+    expect(await header.getAttribute('class')).not.toContain('sag');
+
+    await page.getByRole('button', { name: 'Aide et Support' }).click();
+    await page.getByText('Besoin d\'aide ?').waitFor();
+    await page.getByText('Termes & Conditions').waitFor();
+
+    await drawerEntries(page);
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByText('Voulez-vous vraiment vous déconnecter ?').waitFor();
+    await page.getByRole('button', { name: 'Oui' }).click();
+    await page.getByText('Déconnexion effectuée avec succès.').waitFor();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await page.context().close();
+  });
+
+  it('a super-agent sees "Mon Équipe" and the orange header with its star', async () => {
+    const page = await open();
+    await signIn(page, '822222222', '5678');
+    const entries = await drawerEntries(page);
+    expect(entries.slice(0, 3)).toEqual(['Accueil', 'Mon Équipe', 'Historiques']);
+    const header = page.getByTestId('drawer-header');
+    expect(await header.getAttribute('class')).toContain('sag');
+    await expect(header.getByTestId('sag-star').count()).resolves.toBe(1);
+    await page.context().close();
+  });
+
+  it('"Souvenez-vous de moi" restores the login after a reload, and sign-out forgets it', async () => {
+    const page = await open();
+    await signIn(page, '811111111', '1234', true);
+    const saved = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(saved).toContain('243811111111');
+    expect(saved).not.toContain('1234');
+    await page.reload();
+    await page.getByText('Ma Vo Lunda').waitFor();
+    await drawerEntries(page);
+    await expect(page.getByTestId('drawer-header').innerText()).resolves.toContain('Agent Démo');
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByRole('button', { name: 'Oui' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain('811111111');
+    await page.context().close();
+  });
+
+  it('a wrong PIN shows the sign-in error dialog', async () => {
+    const page = await open();
+    await page.getByLabel('Numéro de téléphone').fill('811111111');
+    await page.getByLabel('Mot de passe').fill('0000');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText("Nom d'utilisateur ou mot de passe incorrect.").waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.context().close();
+  });
+
+  it('no PIN, token or client credential was logged or stored in the clear', () => {
+    expect(tokens.length).toBeGreaterThan(0);
+    const everything = [...consoleLines, ...stack.serverLogs].join('\n');
+    for (const secret of [...tokens, ...stack.secrets]) expect(everything).not.toContain(secret);
+    for (const line of [...consoleLines, ...stack.serverLogs]) {
+      expect(line).not.toMatch(/\b(1234|5678|0000)\b/);
+    }
+  });
+});
