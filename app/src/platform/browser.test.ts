@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserPlatform } from './browser';
+
+describe('createBrowserPlatform', () => {
+  it('builds every facility without touching storage or the network', async () => {
+    const p = createBrowserPlatform();
+    expect(Object.keys(p).sort()).toEqual([
+      'back',
+      'clock',
+      'credentials',
+      'geocoder',
+      'http',
+      'launcher',
+      'location',
+      'log',
+      'prefs',
+      'random',
+      'share',
+      'system',
+    ]);
+    expect(p.random.nextInt(1)).toBe(0);
+    expect(await p.launcher.canLaunch('tel:+243811111111')).toBe(true);
+  });
+});

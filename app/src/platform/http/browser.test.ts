@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient } from './browser';
+import { HttpError } from './types';
+
+type Call = { url: string; init: RequestInit };
+
+/** A fetch that records each call and answers with `answer`. */
+function stubFetch(answer: (init: RequestInit) => Promise<Response>) {
+  const calls: Call[] = [];
+  const fn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    calls.push({ url: String(url), init: init ?? {} });
+    return answer(init ?? {});
+  });
+  vi.stubGlobal('fetch', fn);
+  return calls;
+}
+
+const ok =
+  (body: BodyInit = '', headers: HeadersInit = {}) =>
+  async () =>
+    new Response(body, { status: 200, headers });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('FetchHttpClient', () => {
+  it.each([
+    ['GET without body', 'GET', undefined, 'GET', undefined],
+    ['GET with body', 'GET', '{"a":1}', 'POST', 'GET'],
+    ['POST', 'POST', '{"a":1}', 'POST', undefined],
+    ['PUT', 'PUT', '{"a":1}', 'PUT', undefined],
+  ] as const)('sends a %s as the gateway expects', async (_label, method, body, sentMethod, override) => {
+    const calls = stubFetch(ok());
+    await new FetchHttpClient().send({
+      method,
+      url: '/api/x',
+      body,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    const { init } = calls[0]!;
+    expect(init.method).toBe(sentMethod);
+    expect(init.body).toBe(body);
+    expect(init.credentials).toBe('same-origin');
+    const headers = init.headers as Record<string, string>;
+    expect(headers['X-HTTP-Method-Override']).toBe(override);
+    expect(headers['Content-Type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('answers any status with lower-cased headers and the decoded body', async () => {
+    stubFetch(async () => new Response('{"m":"Échec"}', { status: 500, headers: { 'X-Trace': 'abc' } }));
+    const answer = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' });
+    expect(answer.status).toBe(500);
+    expect(answer.headers['x-trace']).toBe('abc');
+  });
+
+  it.each([
+    ['UTF-8 named', 'application/json; charset=utf-8', [0xc3, 0x89, 0x74, 0xc3, 0xa9], 'Été'],
+    ['ISO-8859-1 when none is named', 'application/json', [0xc9, 0x74, 0xe9], 'Été'],
+    ['quoted upper-case charset', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
+  ])('decodes the body by charset: %s', async (_label, contentType, bytes, expected) => {
+    stubFetch(ok(new Uint8Array(bytes), { 'Content-Type': contentType }));
+    const answer = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' });
+    expect(answer.text).toBe(expected);
+  });
+
+  it('fails with kind timeout when the time limit passes, and aborts the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    stubFetch(
+      (init) =>
+        new Promise((_resolve, reject) => {
+          signal = init.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const sent = new FetchHttpClient().send({ method: 'POST', url: '/api/x', body: '{}', timeoutMs: 3000 });
+    const caught = sent.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await caught;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('timeout');
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['a network failure', new TypeError('Failed to fetch'), 'connection'],
+    ['an abort from elsewhere', new DOMException('aborted', 'AbortError'), 'other'],
+    ['anything else', new Error('boom'), 'other'],
+  ])('fails on %s with the right kind', async (_label, thrown, kind) => {
+    stubFetch(async () => {
+      throw thrown;
+    });
+    const error = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' }).catch((e) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe(kind);
+  });
+});

@@ -1,0 +1,65 @@
+import { decodeBody, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './types';
+
+/** Header that tells the gateway a POST stands for a GET with a body. */
+export const METHOD_OVERRIDE_HEADER = 'X-HTTP-Method-Override';
+
+/**
+ * HTTP over the browser's fetch. The gateway that served the app holds the session in an HttpOnly
+ * cookie, so requests carry same-origin credentials and the app never sees a secret.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...request.headers };
+    let method: string = request.method;
+    // fetch refuses a body on GET; the gateway turns this POST back into the GET the server expects.
+    if (method === 'GET' && request.body !== undefined) {
+      method = 'POST';
+      headers[METHOD_OVERRIDE_HEADER] = 'GET';
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+
+    try {
+      const response = await this.fetchFn(request.url, {
+        method,
+        headers,
+        body: request.body,
+        credentials: 'same-origin',
+        signal: controller.signal,
+      });
+      // The limit covers the whole answer, body included.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        responseHeaders[name.toLowerCase()] = value;
+      });
+      return {
+        status: response.status,
+        headers: responseHeaders,
+        text: decodeBody(bytes, responseHeaders['content-type']),
+      };
+    } catch (error) {
+      throw toHttpError(error, timedOut, request.timeoutMs);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number | undefined): HttpError {
+  if (timedOut) return new HttpError('timeout', `Délai dépassé après ${timeoutMs} ms`);
+  const message = error instanceof Error ? error.message : String(error);
+  // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection.
+  if (error instanceof TypeError) return new HttpError('connection', `Connexion impossible: ${message}`);
+  return new HttpError('other', message);
+}
