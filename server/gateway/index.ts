@@ -1,0 +1,176 @@
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { handleApi } from './api';
+import { createAgents } from './relay';
+import { isApiTarget } from './routes';
+import { SessionStore } from './sessions';
+
+export interface GatewayOptions {
+  host?: string;
+  port?: number;
+  lotteryUpstream: string;
+  resultsUpstream: string;
+  lotteryAuth: { id: string; key: string };
+  resultsAuth: { id: string; key: string };
+  /** Folder of the built app; null serves no files. */
+  staticDir?: string | null;
+  channelCode: string;
+  referenceAgentId: string;
+  bodyLimit?: number;
+  upstreamTimeoutMs?: number;
+  /** Believe X-Forwarded-Proto (only behind a proxy of our own). */
+  trustProxy?: boolean;
+  log?: (line: string) => void;
+}
+
+const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  staticDir: 'dist/app',
+  channelCode: 'MAVOLUNDA',
+  referenceAgentId: '64b7f0c2a1d3e4f5a6b7c8d9',
+  bodyLimit: 64 * 1024,
+  // Above the longest time limit of the app (300 s for a multi-bet ticket), so the app's own limit decides.
+  upstreamTimeoutMs: 310_000,
+  sessionIdleMs: 12 * 60 * 60 * 1000,
+} as const;
+
+function positiveInt(name: string, text: string | undefined, fallback: number, allowZero = false): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < (allowZero ? 0 : 1)) {
+    throw new Error(`Gateway setting ${name} must be a whole number, got "${text}"`);
+  }
+  return value;
+}
+
+function flag(text: string | undefined): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((text ?? '').trim().toLowerCase());
+}
+
+/** Gateway settings from the environment; throws naming every missing required variable. */
+export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv): GatewayOptions {
+  const value = (name: string) => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const required = [
+    'LOTTERY_UPSTREAM',
+    'LOTTERY_AUTH_ID',
+    'LOTTERY_AUTH_KEY',
+    'RESULTS_AUTH_ID',
+    'RESULTS_AUTH_KEY',
+  ];
+  const missing = required.filter((name) => value(name) === undefined);
+  if (missing.length > 0) throw new Error(`Missing gateway setting(s): ${missing.join(', ')}`);
+  const lotteryUpstream = value('LOTTERY_UPSTREAM')!;
+  const port = positiveInt('PORT', env.PORT, DEFAULTS.port, true);
+  if (port > 65535) throw new Error(`Gateway setting PORT must be at most 65535, got "${env.PORT}"`);
+  return {
+    host: value('HOST') ?? DEFAULTS.host,
+    port,
+    lotteryUpstream,
+    resultsUpstream: value('RESULTS_UPSTREAM') ?? lotteryUpstream,
+    lotteryAuth: { id: value('LOTTERY_AUTH_ID')!, key: value('LOTTERY_AUTH_KEY')! },
+    resultsAuth: { id: value('RESULTS_AUTH_ID')!, key: value('RESULTS_AUTH_KEY')! },
+    // STATIC_DIR set but empty means: serve no files.
+    staticDir: env.STATIC_DIR === undefined ? DEFAULTS.staticDir : (value('STATIC_DIR') ?? null),
+    channelCode: value('APP_CHANNEL_CODE') ?? DEFAULTS.channelCode,
+    referenceAgentId: value('APP_REFERENCE_AGENT_ID') ?? DEFAULTS.referenceAgentId,
+    bodyLimit: positiveInt('BODY_LIMIT', env.BODY_LIMIT, DEFAULTS.bodyLimit),
+    upstreamTimeoutMs: positiveInt(
+      'UPSTREAM_TIMEOUT_MS',
+      env.UPSTREAM_TIMEOUT_MS,
+      DEFAULTS.upstreamTimeoutMs,
+    ),
+    trustProxy: flag(env.TRUST_PROXY),
+  };
+}
+
+function upstreamBase(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Gateway setting ${name} is not a URL: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Gateway setting ${name} must be an http or https URL`);
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`Gateway setting ${name} must be a plain address with an optional path prefix`);
+  }
+  return url;
+}
+
+/**
+ * Serves the built app and relays its API calls to the operator's servers, adding the client credentials and
+ * binding every call to the agent that signed in through this gateway.
+ */
+export async function startGateway(opts: GatewayOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const ctx = {
+    settings: {
+      lotteryUpstream: upstreamBase('lotteryUpstream', opts.lotteryUpstream),
+      resultsUpstream: upstreamBase('resultsUpstream', opts.resultsUpstream),
+      lotteryAuth: opts.lotteryAuth,
+      resultsAuth: opts.resultsAuth,
+      channelCode: opts.channelCode,
+      referenceAgentId: opts.referenceAgentId,
+      bodyLimit: opts.bodyLimit ?? DEFAULTS.bodyLimit,
+      upstreamTimeoutMs: opts.upstreamTimeoutMs ?? DEFAULTS.upstreamTimeoutMs,
+      trustProxy: opts.trustProxy ?? false,
+    },
+    sessions: new SessionStore(DEFAULTS.sessionIdleMs),
+    agents: createAgents(),
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    // API calls skip Fastify altogether: their bytes, paths and GET bodies must reach the relay untouched.
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+        if (isApiTarget(req.url ?? '')) void handleApi(ctx, req, res);
+        else handler(req, res);
+      }),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+    );
+  });
+
+  const staticDir = opts.staticDir === undefined ? DEFAULTS.staticDir : opts.staticDir;
+  const root = staticDir === null ? null : path.resolve(staticDir);
+  if (root !== null) {
+    if (!existsSync(root)) log(`Dossier de l'application introuvable : ${root}`);
+    await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    // Screens are client-side routes: a page address without a file extension gets the app itself.
+    const last = request.url.split('?')[0]?.split('/').pop() ?? '';
+    if (root !== null && (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ statusCode: 404, statusMessage: 'Page introuvable.' });
+  });
+
+  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    async close() {
+      await app.close();
+      ctx.agents.http.destroy();
+      ctx.agents.https.destroy();
+    },
+  };
+}
