@@ -1,3 +1,4 @@
+import type { GameInfo } from '../../printer/game_info';
 import { settings } from './settings';
 
 /**
@@ -38,7 +39,7 @@ export interface Globals {
   gameDrawTimes: Array<{ jeu: string; tirage: string }>;
   currentTicketId: string | null;
   ticketAgentId: string | null;
-  lastGameInfo: unknown;
+  lastGameInfo: GameInfo | null;
 }
 
 function initialGlobals(): Globals {

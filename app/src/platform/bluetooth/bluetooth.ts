@@ -1,0 +1,20 @@
+import type { PermissionService } from '../permissions/types';
+import type { BluetoothLeClient } from './types';
+
+/** What the printers take from the platform: the Bluetooth LE client and the runtime permissions. */
+export interface BluetoothPorts {
+  client: BluetoothLeClient;
+  permissions: PermissionService;
+}
+
+let current: BluetoothPorts | null = null;
+
+/** Installs the process-wide Bluetooth ports; the entry point does it once, tests before each case. */
+export function installBluetooth(ports: BluetoothPorts): void {
+  current = ports;
+}
+
+export function bluetooth(): BluetoothPorts {
+  if (!current) throw new Error('Bluetooth non initialisé');
+  return current;
+}

@@ -1,0 +1,446 @@
+import { globals } from '../backend/global/globals';
+import { settings } from '../backend/global/settings';
+import { type BluetoothPorts, bluetooth } from '../platform/bluetooth/bluetooth';
+import {
+  type BleCharacteristic,
+  type BleDevice,
+  BluetoothError,
+  type Unsubscribe,
+} from '../platform/bluetooth/types';
+import { log } from '../platform/platform';
+import type { GameInfo } from './game_info';
+import type { SnackBarContext } from './snack_bar';
+
+export const PRINTER_NAME = 'YMJ-PT220';
+export const CHUNK_SIZE = 20;
+export const CHUNK_PAUSE_MS = 50;
+export const CONNECT_ATTEMPTS = 3;
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RETRY_PAUSE_MS = 1000;
+export const AFTER_TURN_ON_MS = 2000;
+export const SNACK_BAR_MS = 3000;
+
+const LINE_WIDTH = 32;
+const BOLD_ON = '\x1b\x45\x01';
+const BOLD_OFF = '\x1b\x45\x00';
+const SEPARATOR = '-'.repeat(LINE_WIDTH);
+const CLOSING = '='.repeat(LINE_WIDTH);
+
+/** Shown to the agent where the browser has no Bluetooth at all. */
+export const UNSUPPORTED_BROWSER_HINT =
+  "Ce navigateur ne permet pas d'imprimer par Bluetooth. Ouvrez l'application dans Chrome.";
+
+/** One entry of `globals.gameDrawTimes`: the game's display name and its draw time (ISO-8601). */
+export interface DrawTimeEntry {
+  jeu: string;
+  tirage: string | null | undefined;
+}
+
+/** The shared values the ticket prints besides the basket. */
+export interface TicketValues {
+  agentUserName: string | null;
+  playerNumber: string | null;
+  gameDrawTimes: readonly DrawTimeEntry[];
+  webHost: string;
+}
+
+export interface CharacteristicPair {
+  notify: BleCharacteristic | null;
+  write: BleCharacteristic | null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Centres a text on 32 characters; the odd blank goes to the right. Longer texts come back unchanged. */
+export function _centerText(text: string): string {
+  if (text.length >= LINE_WIDTH) return text;
+  const padding = LINE_WIDTH - text.length;
+  const left = Math.floor(padding / 2);
+  return ' '.repeat(left) + text + ' '.repeat(padding - left);
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Reads "yyyy-MM-dd HH:mm:ss" or ISO-8601 and keeps the wall-clock fields as written (no zone shift). */
+function readDateTime(text: string) {
+  const m = DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = [
+    m[1],
+    m[2],
+    m[3],
+    m[4] ?? '00',
+    m[5] ?? '00',
+    m[6] ?? '00',
+  ].map(Number) as [number, number, number, number, number, number];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return { year, month, day, hour, minute };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "28/09/2024 17:05" from a sale time or an ISO-8601 text; a text that cannot be read comes back as is. */
+export function _formatDate(text: string): string {
+  const d = readDateTime(text);
+  if (!d) return text;
+  return `${two(d.day)}/${two(d.month)}/${d.year} ${two(d.hour)}:${two(d.minute)}`;
+}
+
+/** One line per ticket, numbers on two digits joined with ", ". */
+export function _formatSelections(tickets: readonly (readonly number[])[]): string {
+  try {
+    if (tickets.length === 0) return 'Aucune sélection';
+    return tickets.map((ticket) => ticket.map((n) => two(n)).join(', ')).join('\n');
+  } catch {
+    return 'Erreur lors du formatage des sélections';
+  }
+}
+
+/** The draw time printed for the game: its first entry in the draw times, else the draw code itself. */
+export function _getDrawTimeForGame(
+  gameName: string,
+  drawCode: string,
+  drawTimes: readonly DrawTimeEntry[] = globals.gameDrawTimes,
+): string {
+  try {
+    const entry = drawTimes.find((e) => e.jeu === gameName);
+    if (!entry) return drawCode;
+    if (entry.tirage == null) return 'N/A';
+    return _formatDate(entry.tirage);
+  } catch (error) {
+    return `Erreur de récupération du temps de tirage: ${errorText(error)}`;
+  }
+}
+
+/** The values of the shared state the ticket prints. */
+export function ticketValuesFromGlobals(): TicketValues {
+  return {
+    agentUserName: globals.agentUserName,
+    playerNumber: globals.playerNumber,
+    gameDrawTimes: globals.gameDrawTimes,
+    webHost: settings.ticketWebHost,
+  };
+}
+
+/** The 6/50 ticket: 32-character lines, each ended by a line feed, the game line in bold. */
+export function buildTicketText(info: GameInfo, values: TicketValues): string {
+  if (!Number.isFinite(info.totalAmount)) throw new Error(`montant invalide: ${info.totalAmount}`);
+  const lines = [
+    _centerText('MA VO LUNDA 6/50'),
+    '',
+    `ID : ${info.ticketId}`,
+    `Agent: ${values.agentUserName ?? 'N/A'}`,
+    `Vendu : ${_formatDate(info.soldAt)}`,
+    // An absent number prints empty rather than as "null".
+    `Joueur: ${values.playerNumber ?? ''}`,
+    SEPARATOR,
+    '',
+    `${BOLD_ON}Jeu: ${info.gameName} (${info.drawCode})${BOLD_OFF}`,
+    `Tirage : ${_getDrawTimeForGame(info.gameName, info.drawCode, values.gameDrawTimes)}`,
+    '',
+    'Mes selections:',
+    _formatSelections(info.tickets),
+    SEPARATOR,
+    `Total: ${Math.trunc(info.totalAmount)} FC`,
+    SEPARATOR,
+    _centerText('Bonne chance'),
+    _centerText(`18+ T&C: ${values.webHost}`),
+    _centerText('Reglemente par la RERID'),
+    '',
+    CLOSING,
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The 6/50 printer: finds the paired YMJ-PT220, connects it, remembers it for the life of the process and
+ * sends tickets in 20-byte chunks. Reports every step as a status line in the log; `printTicket` shows the
+ * outcome to the agent.
+ */
+export class ImprovedPrinter {
+  isConnecting = false;
+  connectedDevice: BleDevice | null = null;
+  /** What the agent can do about the last failed connection, when the platform says so. */
+  private hint: string | null = null;
+  private notifications: Unsubscribe | null = null;
+
+  constructor(private readonly ports: () => BluetoothPorts = bluetooth) {}
+
+  _updateStatus(text: string): void {
+    log('Printer status: ', text);
+  }
+
+  _showSnackBar(context: SnackBarContext, text: string, isError = false): void {
+    try {
+      context.showSnackBar({ text, isError, durationMs: SNACK_BAR_MS });
+    } catch (error) {
+      log("Erreur d'affichage du message: ", errorText(error));
+    }
+  }
+
+  /** True only when both Bluetooth permissions are granted; both are asked even when the first is refused. */
+  async _requestBluetoothPermissions(): Promise<boolean> {
+    try {
+      const { permissions } = this.ports();
+      const connect = await permissions.request('bluetoothConnect');
+      const scan = await permissions.request('bluetoothScan');
+      return connect === 'granted' && scan === 'granted';
+    } catch (error) {
+      log('Erreur lors de la demande des permissions Bluetooth: ', errorText(error));
+      return false;
+    }
+  }
+
+  /** Connects the first paired YMJ-PT220 (up to 3 attempts of 5 s) and remembers it; never fails. */
+  async connectToPrinter(): Promise<boolean> {
+    this.hint = null;
+    if (!(await this._requestBluetoothPermissions())) {
+      this._updateStatus('Permission Bluetooth non accordée.');
+      return false;
+    }
+    let client: BluetoothPorts['client'];
+    try {
+      client = this.ports().client;
+      if (!(await client.isSupported())) {
+        this._updateStatus("Bluetooth n'est pas supporté sur cet appareil");
+        if (client.pairingByChooser) this.hint = UNSUPPORTED_BROWSER_HINT;
+        return false;
+      }
+    } catch (error) {
+      this._updateStatus(`Erreur lors de la vérification du support Bluetooth: ${errorText(error)}`);
+      return false;
+    }
+    if (this.isConnecting) {
+      this._updateStatus('Déjà en cours de connexion, veuillez patienter...');
+      return false;
+    }
+    this.isConnecting = true;
+    try {
+      this._updateStatus("Recherche de l'imprimante...");
+      try {
+        if ((await client.adapterState()) !== 'on') {
+          this._updateStatus('Bluetooth est désactivé, activation en cours...');
+          await client.turnOn();
+          await sleep(AFTER_TURN_ON_MS);
+        }
+      } catch (error) {
+        this._updateStatus(`Erreur lors de l'activation du Bluetooth: ${errorText(error)}`);
+        this.hint = error instanceof BluetoothError ? error.hint : null;
+        return false;
+      }
+
+      this._updateStatus('Recherche des appareils appairés...');
+      let device: BleDevice | undefined;
+      try {
+        device = (await client.bondedDevices()).find((d) => d.name === PRINTER_NAME);
+      } catch (error) {
+        this._updateStatus(`Erreur lors de la récupération des appareils appairés: ${errorText(error)}`);
+        return false;
+      }
+      if (!device && client.pairingByChooser) {
+        // A browser sees only the devices the agent picked for this app: offer its chooser once.
+        try {
+          const picked = await client.requestPairing(PRINTER_NAME);
+          if (picked.name === PRINTER_NAME) device = picked;
+        } catch (error) {
+          log("Choix de l'imprimante: ", errorText(error));
+          this.hint = error instanceof BluetoothError ? error.hint : null;
+        }
+      }
+      if (!device) {
+        this._updateStatus(
+          `Imprimante ${PRINTER_NAME} non trouvée. Veuillez l'appairer dans les paramètres Bluetooth.`,
+        );
+        return false;
+      }
+
+      for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+        this._updateStatus(`Tentative de connexion ${attempt}/${CONNECT_ATTEMPTS}...`);
+        try {
+          if (await client.isConnected(device)) {
+            this._updateStatus(`Déjà connecté à ${PRINTER_NAME}`);
+          } else {
+            await client.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS });
+            this._updateStatus(`Connecté avec succès à ${PRINTER_NAME}`);
+          }
+          this.connectedDevice = device;
+          this.hint = null;
+          return true;
+        } catch (error) {
+          log(`Tentative de connexion ${attempt} échouée: `, errorText(error));
+          if (attempt === CONNECT_ATTEMPTS) {
+            this._updateStatus(
+              `Impossible de se connecter à l'imprimante après ${CONNECT_ATTEMPTS} tentatives`,
+            );
+            return false;
+          }
+          await sleep(RETRY_PAUSE_MS);
+        }
+      }
+      return false;
+    } catch (error) {
+      this._updateStatus(`Erreur de connexion: ${errorText(error)}`);
+      return false;
+    } finally {
+      this.isConnecting = false;
+    }
+  }
+
+  /** The notify and write characteristics of the printer; the last match of each kind wins. */
+  async _getPrintableCharacteristics(device: BleDevice): Promise<CharacteristicPair> {
+    const pair: CharacteristicPair = { notify: null, write: null };
+    try {
+      this._updateStatus('Découverte des services Bluetooth...');
+      const services = await this.ports().client.discoverServices(device);
+      for (const service of services) {
+        for (const c of service.characteristics) {
+          if (c.properties.notify) pair.notify = c;
+          if (c.properties.write || c.properties.writeWithoutResponse) pair.write = c;
+        }
+      }
+      if (!pair.notify || !pair.write) {
+        this._updateStatus("Caractéristiques d'impression introuvables dans les services découverts.");
+      }
+      return pair;
+    } catch (error) {
+      log('Erreur lors de la découverte des services: ', errorText(error));
+      return { notify: null, write: null };
+    }
+  }
+
+  /** Writes the bytes in 20-byte chunks, 50 ms apart; true when every chunk was written. Never fails. */
+  async _sendDataToPrinter(device: BleDevice, data: Uint8Array): Promise<boolean> {
+    try {
+      const client = this.ports().client;
+      const { notify, write } = await this._getPrintableCharacteristics(device);
+      if (!notify || !write) {
+        this._updateStatus("Impossible d'envoyer ou de recevoir des données (caractéristiques manquantes).");
+        return false;
+      }
+      try {
+        await client.setNotifyValue(notify, true);
+      } catch (error) {
+        this._updateStatus(`Erreur lors de l'activation des notifications: ${errorText(error)}`);
+        return false;
+      }
+      // One listener at a time: each send replaces the previous one instead of piling them up.
+      this.notifications?.();
+      this.notifications = client.onValueReceived(
+        notify,
+        () => this._updateStatus("Réponse de l'imprimante reçue"),
+        (error) => this._updateStatus(`Erreur lors de la réception de notification: ${errorText(error)}`),
+      );
+
+      const withoutResponse = write.properties.writeWithoutResponse;
+      const count = Math.ceil(data.length / CHUNK_SIZE);
+      for (let i = 0; i < count; i++) {
+        const chunk = data.subarray(i * CHUNK_SIZE, Math.min(data.length, (i + 1) * CHUNK_SIZE));
+        try {
+          await client.write(write, chunk, { withoutResponse });
+        } catch (error) {
+          this._updateStatus(`Erreur lors de l'envoi du chunk ${i + 1}: ${errorText(error)}`);
+          return false;
+        }
+        this._updateStatus(`Envoi des données: ${Math.floor(((i + 1) * 100) / count)}%`);
+        await sleep(CHUNK_PAUSE_MS);
+      }
+      this._updateStatus("Données envoyées à l'imprimante avec succès.");
+      return true;
+    } catch (error) {
+      this._updateStatus(`Erreur lors de l'envoi des données: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether the remembered printer still holds its link; a printer switched off in between does not. */
+  private async stillConnected(device: BleDevice): Promise<boolean> {
+    try {
+      return await this.ports().client.isConnected(device);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Prints `globals.lastGameInfo`, connecting the printer first when none is linked. In a browser, call it
+   * straight from the tap's handler: the first print opens the device chooser. Resolves with true when the
+   * ticket was sent; never fails.
+   */
+  async printTicket(context: SnackBarContext): Promise<boolean> {
+    if (!this.connectedDevice || !(await this.stillConnected(this.connectedDevice))) {
+      this._updateStatus("Aucune connexion détectée, tentative de connexion à l'imprimante...");
+      let connected: boolean;
+      try {
+        connected = await this.connectToPrinter();
+      } catch (error) {
+        this._updateStatus(`Erreur avant impression: ${errorText(error)}`);
+        this._showSnackBar(context, `Erreur avant impression: ${errorText(error)}`, true);
+        return false;
+      }
+      if (!connected) {
+        const text = "Impossible de se connecter à l'imprimante";
+        this._showSnackBar(context, this.hint ? `${text}. ${this.hint}` : text, true);
+        return false;
+      }
+    }
+    const device = this.connectedDevice;
+    const info = globals.lastGameInfo;
+    if (!info || !device) {
+      this._showSnackBar(context, "Aucune information de jeu disponible pour l'impression", true);
+      return false;
+    }
+
+    let bytes: Uint8Array;
+    try {
+      this._updateStatus("Préparation des données d'impression...");
+      const text = buildTicketText(info, ticketValuesFromGlobals());
+      this._updateStatus("Envoi des données à l'imprimante...");
+      try {
+        bytes = new TextEncoder().encode(text);
+      } catch (error) {
+        this._updateStatus(`Erreur lors de l'encodage des données: ${errorText(error)}`);
+        this._showSnackBar(context, `Erreur d'encodage: ${errorText(error)}`, true);
+        return false;
+      }
+    } catch (error) {
+      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
+      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
+      return false;
+    }
+
+    try {
+      if (await this._sendDataToPrinter(device, bytes)) {
+        this._updateStatus('Impression réussie');
+        this._showSnackBar(context, 'Impression réussie');
+        return true;
+      }
+      this._updateStatus("Échec de l'impression");
+      this._showSnackBar(context, "Échec de l'impression", true);
+      return false;
+    } catch (error) {
+      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
+      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
+      return false;
+    }
+  }
+}
+
+let shared: ImprovedPrinter | null = null;
+
+/** The one 6/50 printer of the app, created on first use. */
+export function improvedPrinter(): ImprovedPrinter {
+  shared ??= new ImprovedPrinter();
+  return shared;
+}
+
+/** Forgets the shared printer; for tests, which share one process. */
+export function resetImprovedPrinter(): void {
+  shared = null;
+}
