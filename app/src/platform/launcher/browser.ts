@@ -73,6 +73,7 @@ export function showShareDialog(win: Window, text: string): Promise<void> {
   const dialog = doc.createElement('dialog');
   dialog.className = 'share-dialog';
   dialog.setAttribute('aria-label', 'Partager');
+  dialog.style.cssText = 'width:min(360px,90vw);box-sizing:border-box';
 
   const area = doc.createElement('textarea');
   area.readOnly = true;
