@@ -80,7 +80,7 @@ describe('connectToPrinter', () => {
   });
 
   it('succeeds on the third attempt after two time-outs', async () => {
-    bt.peripheral.connectScript = ['hang', 'hang', { delayMs: 4000, then: 'ok' }];
+    bt.peripheral.connectScript = ['hang', 'hang', { delayMs: 4000, result: 'ok' }];
     const { result, elapsed } = await run(() => printer.connectToPrinter());
     expect(result).toBe(true);
     expect(elapsed).toBe(5000 + 1000 + 5000 + 1000 + 4000);

@@ -28,7 +28,7 @@ export interface SimServiceSpec {
  * How one connection attempt goes: `ok` after `connectDelayMs`, `hang` never answers, an Error fails at once,
  * or an explicit delay followed by success or an error.
  */
-export type SimConnectOutcome = 'ok' | 'hang' | Error | { delayMs: number; then: 'ok' | Error };
+export type SimConnectOutcome = 'ok' | 'hang' | Error | { delayMs: number; result: 'ok' | Error };
 
 /** A scriptable remote device. */
 export class SimPeripheral implements BleDevice {
@@ -176,12 +176,12 @@ export class SimBluetoothClient implements BluetoothLeClient {
     const p = this.peripheral(device.id);
     const generation = (this.attempt.get(p.id) ?? 0) + 1;
     this.attempt.set(p.id, generation);
-    const outcome = p.connectScript.shift() ?? { delayMs: p.connectDelayMs, then: 'ok' as const };
+    const outcome = p.connectScript.shift() ?? { delayMs: p.connectDelayMs, result: 'ok' as const };
     if (outcome instanceof Error) throw outcome;
     const link = new Promise<void>((resolve, reject) => {
       if (outcome === 'hang') return;
-      const step = outcome === 'ok' ? { delayMs: p.connectDelayMs, then: 'ok' as const } : outcome;
-      setTimeout(() => (step.then === 'ok' ? resolve() : reject(step.then)), step.delayMs);
+      const step = outcome === 'ok' ? { delayMs: p.connectDelayMs, result: 'ok' as const } : outcome;
+      setTimeout(() => (step.result === 'ok' ? resolve() : reject(step.result)), step.delayMs);
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
