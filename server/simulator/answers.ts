@@ -90,3 +90,20 @@ export function object(value: unknown, name: string): Json {
 
 export const PLAYER_NUMBER = /^243\d{9}$/;
 export const SESSION_ID = /^\d{12}$/;
+
+/** A page number or size from the query: default when absent, 400 when not a whole number in range. */
+export function pageParam(query: unknown, name: string, fallback: number, max: number): number {
+  const raw = (query as Record<string, unknown> | undefined)?.[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw)) throw badRequest(`Paramètre ${name} invalide.`);
+  const n = Number(raw);
+  if (n < 1 || n > max) throw badRequest(`Paramètre ${name} invalide.`);
+  return n;
+}
+
+export function queryText(query: unknown, name: string): string | null {
+  const raw = (query as Record<string, unknown> | undefined)?.[name];
+  if (raw === undefined || raw === '') return null;
+  if (typeof raw !== 'string') throw badRequest(`Paramètre ${name} invalide.`);
+  return raw;
+}

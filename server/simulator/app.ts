@@ -3,8 +3,11 @@ import { Refusal, refusalBody } from './answers';
 import type { Context } from './context';
 import type { FaultList } from './faults';
 import { authRoutes } from './routes/auth_routes';
+import { gameRoutes } from './routes/game_routes';
 import { playerRoutes } from './routes/player_routes';
 import { testRoutes } from './routes/test_routes';
+import { ticketRoutes } from './routes/ticket_routes';
+import { transactionRoutes } from './routes/transaction_routes';
 import { sameSecret } from './secrets';
 
 export interface Credentials {
@@ -101,6 +104,9 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
 
   authRoutes(app, ctx);
   playerRoutes(app, ctx);
+  gameRoutes(app, ctx);
+  ticketRoutes(app, ctx);
+  transactionRoutes(app, ctx);
   if (opts.testRoutes) testRoutes(app, ctx, faults);
   return app;
 }

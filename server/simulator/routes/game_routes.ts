@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../answers';
+import { betOptions } from '../bets';
+import { type Context, channelBase } from '../context';
+import { rollDraws } from '../draws';
+
+interface GameRow {
+  code: string;
+  name: string;
+  ticket_price: number;
+  max_multiplier: number;
+}
+
+export function gameRoutes(app: FastifyInstance, ctx: Context): void {
+  const base = channelBase(ctx);
+  const { db } = ctx;
+
+  app.get(`${base}/games/openDraws`, async () => {
+    const games = db
+      .transaction(() => {
+        rollDraws(db, ctx.now());
+        return db.prepare('SELECT code, name FROM games ORDER BY sort_order').all() as GameRow[];
+      })
+      .immediate();
+    const drawsOf = db.prepare(
+      "SELECT code, draw_at FROM draws WHERE game_code = ? AND status = 'open' ORDER BY draw_at",
+    );
+    return ok(
+      games.map((g) => ({
+        GameCode: g.code,
+        GameName: g.name,
+        OpenGameDraws: (drawsOf.all(g.code) as Array<{ code: string; draw_at: string }>).map((d) => ({
+          _id: d.code,
+          Code: d.code,
+          GameCode: g.code,
+          Status: 'ACTIVE',
+          DrawAt: { $date: d.draw_at },
+        })),
+      })),
+    );
+  });
+
+  app.get(`${base}/games`, async () => {
+    const games = db
+      .prepare('SELECT code, name, ticket_price, max_multiplier FROM games ORDER BY sort_order')
+      .all() as GameRow[];
+    return ok(
+      games.map((g) => ({
+        Code: g.code,
+        Name: g.name,
+        TicketPrice: g.ticket_price,
+        Lotto: { Config: { BetOptions: betOptions(g) } },
+      })),
+    );
+  });
+}

@@ -1,0 +1,354 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
+
+// Wednesday 4 March 2026, 12:00 UTC: KDK draws at 17:00 today, MVL on Saturday, RUO at 14:30.
+const START = Date.parse('2026-03-04T12:00:00.000Z');
+let clock = START;
+let sim: TestSim;
+let agent: { token: string; agentId: string; sessionId: string };
+let requestCounter = 1;
+
+beforeAll(async () => {
+  sim = await startTestSim({ now: () => new Date(clock) });
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  clock = START;
+  await sim.call('POST', '/__test/reset');
+  agent = await sim.signIn();
+});
+
+const PLAYER = '243899000001';
+const BALLS = ['03', '07', '12', '25', '33', '49'];
+
+async function openDraw(game: string): Promise<string> {
+  const r = await sim.call('GET', `${BASE}/games/openDraws`);
+  return r.json.data.find((g: { GameCode: string }) => g.GameCode === game).OpenGameDraws[0].Code;
+}
+
+const balanceOf = async (userName = DEMO.userName) =>
+  (await sim.call('GET', `/__test/agents/${userName}`)).json as {
+    balance: number;
+    transactions: Array<{ type: number; amount: number; ref: string }>;
+  };
+
+function sell(rows: unknown[], opts: { requestId?: string; player?: string; who?: typeof agent } = {}) {
+  const who = opts.who ?? agent;
+  return sim.call('POST', `${BASE}/player/${opts.player ?? PLAYER}/tickets`, {
+    AgentId: who.agentId,
+    PlayerSessionId: who.sessionId,
+    PlayerRequestId: opts.requestId ?? String(requestCounter++),
+    Rows: rows,
+    GeoLatitude: -4.32758,
+    GeoLongitude: 15.31357,
+    GeoLocation: 'Kinshasa',
+  });
+}
+
+function validate(ticketId: string, opts: { requestId?: string; who?: typeof agent; player?: string } = {}) {
+  const who = opts.who ?? agent;
+  return sim.call('PUT', `${BASE}/player/${opts.player ?? PLAYER}/tickets`, {
+    AgentId: who.agentId,
+    TicketId: ticketId,
+    PlayerSessionId: who.sessionId,
+    PlayerRequestId: opts.requestId ?? String(requestCounter++),
+  });
+}
+
+const mvlRow = (draw: string, balls = BALLS) => ({ GameCode: 'MVL', DrawCode: draw, LottoBalls: balls });
+
+describe('open draws', () => {
+  it('lists the three games, each with one active draw to come', async () => {
+    const r = await sim.call('GET', `${BASE}/games/openDraws`);
+    expect(r.status).toBe(200);
+    expect(r.json.data.map((g: { GameCode: string }) => g.GameCode)).toEqual(['MVL', 'KDK', 'RUO']);
+    expect(r.json.data[1].OpenGameDraws).toEqual([
+      expect.objectContaining({
+        Code: expect.any(String),
+        Status: 'ACTIVE',
+        DrawAt: { $date: '2026-03-04T17:00:00.000Z' },
+      }),
+    ]);
+    for (const g of r.json.data) {
+      expect(g.OpenGameDraws).toHaveLength(1);
+      expect(Date.parse(g.OpenGameDraws[0].DrawAt.$date)).toBeGreaterThan(START);
+    }
+  });
+
+  it('closes a draw when its time has come, opens the next, and refuses sales on the closed one', async () => {
+    const before = await openDraw('KDK');
+    clock = Date.parse('2026-03-04T17:00:00.000Z');
+    const after = await openDraw('KDK');
+    expect(after).not.toBe(before);
+    const r = await sell([{ GameCode: 'KDK', DrawCode: before, LottoBalls: BALLS }]);
+    expect(r.status).toBe(400);
+    expect(r.json.statusMessage).toBe('Le tirage est fermé.');
+    expect((await sell([{ GameCode: 'KDK', DrawCode: after, LottoBalls: BALLS }])).status).toBe(200);
+  });
+
+  it('lists a closed game with no open draw until it opens again', async () => {
+    const draw = await openDraw('MVL');
+    await sim.call('POST', '/__test/games/MVL/close');
+    const r = await sim.call('GET', `${BASE}/games/openDraws`);
+    expect(r.json.data[0]).toMatchObject({ GameCode: 'MVL', OpenGameDraws: [] });
+    expect((await sell([mvlRow(draw)])).json.statusMessage).toBe('Le tirage est fermé.');
+    await sim.call('POST', '/__test/games/MVL/open');
+    expect(await openDraw('MVL')).toBe(draw);
+  });
+});
+
+describe('ticket price read', () => {
+  const read = (agentId: string, body: unknown = { TicketIds: null, TicketStatus: 'PAY-IN-PAID' }) =>
+    sim.call('POST', `${BASE}/agent/${agentId}/tickets?pagesize=10&pageno=1`, body);
+
+  it("gives the reference agent's latest paid ticket first, its rows named by game name with their price", async () => {
+    const r = await read('64b7f0c2a1d3e4f5a6b7c8d9');
+    expect(r.status).toBe(200);
+    const [first] = r.json.data.Tickets;
+    expect(first.Status).toBe('PAY-IN-PAID');
+    expect(first.Rows[0]).toMatchObject({ GameCode: 'Mavolunda', Price: 1000 });
+    expect(r.json.data.TotalTickets).toBe(r.json.data.Tickets.length);
+  });
+
+  it('filters by status and answers an unknown agent with 404', async () => {
+    const draw = await openDraw('MVL');
+    await sell([mvlRow(draw)]);
+    const pending = await read(agent.agentId, { TicketIds: null, TicketStatus: 'PAY-IN-PENDING' });
+    expect(pending.json.data.Tickets).toHaveLength(1);
+    expect((await read('000000000000000000000000')).status).toBe(404);
+    expect((await read(agent.agentId, { TicketIds: null, TicketStatus: 'WHATEVER' })).status).toBe(400);
+  });
+});
+
+describe('ticket creation', () => {
+  it('charges the price of every row in one sale transaction and answers the ticket', async () => {
+    const draw = await openDraw('MVL');
+    const r = await sell([mvlRow(draw), mvlRow(draw, ['01', '02', '03', '04', '05', '06'])]);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({
+      statusCode: 200,
+      statusMessage: 'OK',
+      data: {
+        Ticket: { _id: expect.stringMatching(/^[0-9a-f]{24}$/), AgentId: agent.agentId, Amount: 2000 },
+      },
+    });
+    const after = await balanceOf();
+    expect(after.balance).toBe(98_000);
+    expect(after.transactions.at(-1)).toMatchObject({ type: 202, amount: 2000, ref: r.json.data.Ticket._id });
+  });
+
+  it('prices a multi-bet row by its multiplier', async () => {
+    const draw = await openDraw('RUO');
+    const r = await sell([
+      { GameCode: 'RUO', DrawCode: draw, BetMultiplier: 3, BetCode: 'Direct2', BetPick: '5,17' },
+      {
+        GameCode: 'RUO',
+        DrawCode: draw,
+        BetMultiplier: 1,
+        BetCode: '6/50FirstThreeBallSumGreater',
+        BetPick: '120<X<148',
+      },
+    ]);
+    expect(r.status).toBe(200);
+    expect(r.json.data.Ticket.Amount).toBe(500 * 3 + 500);
+    expect((await balanceOf()).balance).toBe(100_000 - 2000);
+  });
+
+  it.each([
+    ['five balls', (d: string) => [mvlRow(d, BALLS.slice(0, 5))]],
+    ['a repeated ball', (d: string) => [mvlRow(d, ['03', '03', '12', '25', '33', '49'])]],
+    ['ball 51', (d: string) => [mvlRow(d, ['03', '07', '12', '25', '33', '51'])]],
+    ['ball 0', (d: string) => [mvlRow(d, ['00', '07', '12', '25', '33', '49'])]],
+    ['eleven rows', (d: string) => Array.from({ length: 11 }, () => mvlRow(d))],
+    ['no rows', () => []],
+    ['an unknown draw', () => [mvlRow('MVL-000000000000')]],
+    ['a draw of another game', (d: string) => [{ GameCode: 'KDK', DrawCode: d, LottoBalls: BALLS }]],
+    ['an unknown game', (d: string) => [{ GameCode: 'XYZ', DrawCode: d, LottoBalls: BALLS }]],
+    ['balls as numbers', (d: string) => [mvlRow(d, [3, 7, 12, 25, 33, 49] as never)]],
+    ['a row that is not an object', () => ['row']],
+  ])('refuses %s with 400 and charges nothing', async (_case, rows) => {
+    const draw = await openDraw('MVL');
+    const r = await sell(rows(draw));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
+    expect((await balanceOf()).balance).toBe(100_000);
+  });
+
+  it.each([
+    [
+      'a wrong pick for a supplementary bet',
+      { BetCode: '6/50AllOdd', BetPick: '1<EVEN<6', BetMultiplier: 1 },
+    ],
+    ['one ball for Direct2', { BetCode: 'Direct2', BetPick: '5', BetMultiplier: 1 }],
+    ['a multiplier above the maximum', { BetCode: 'DirectFirst', BetPick: '5', BetMultiplier: 11 }],
+    ['an unknown bet', { BetCode: 'Direct9', BetPick: '5', BetMultiplier: 1 }],
+  ])('refuses a multi-bet row with %s', async (_case, bet) => {
+    const draw = await openDraw('RUO');
+    const r = await sell([{ GameCode: 'RUO', DrawCode: draw, ...bet }]);
+    expect(r.status).toBe(400);
+    expect((await balanceOf()).balance).toBe(100_000);
+  });
+
+  it('refuses a session that is not the agent’s, and an unknown player', async () => {
+    const draw = await openDraw('MVL');
+    const other = await sim.signIn(SUPER);
+    const wrongSession = await sell([mvlRow(draw)], { who: { ...agent, sessionId: other.sessionId } });
+    expect(wrongSession.status).toBe(401);
+    expect((await sell([mvlRow(draw)], { player: '243899999999' })).status).toBe(404);
+    expect((await balanceOf()).balance).toBe(100_000);
+  });
+
+  it('refuses a sale above the balance with a message and leaves the balance as it was', async () => {
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 1500 });
+    const draw = await openDraw('MVL');
+    const r = await sell([mvlRow(draw), mvlRow(draw)]);
+    expect(r.status).toBe(400);
+    expect(r.json.statusMessage).toBe('Solde insuffisant.');
+    expect((await balanceOf()).balance).toBe(1500);
+  });
+
+  it('answers a repeated request id with the first answer and charges once', async () => {
+    const draw = await openDraw('MVL');
+    const first = await sell([mvlRow(draw)], { requestId: '17400000000001' });
+    const again = await sell([mvlRow(draw), mvlRow(draw)], { requestId: '17400000000001' });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    const after = await balanceOf();
+    expect(after.balance).toBe(99_000);
+    expect(
+      after.transactions.filter((t) => t.type === 202 && t.ref === first.json.data.Ticket._id),
+    ).toHaveLength(1);
+    const fresh = await sell([mvlRow(draw)], { requestId: '17400000000002' });
+    expect(fresh.json.data.Ticket._id).not.toBe(first.json.data.Ticket._id);
+  });
+
+  it('does not remember a refused request: the same id may be sent again once it can succeed', async () => {
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 500 });
+    const draw = await openDraw('MVL');
+    expect((await sell([mvlRow(draw)], { requestId: '99' })).status).toBe(400);
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 5000 });
+    expect((await sell([mvlRow(draw)], { requestId: '99' })).status).toBe(200);
+    expect((await balanceOf()).balance).toBe(4000);
+  });
+
+  it('never overdraws nor loses a charge under many simultaneous sales', async () => {
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 10_500 });
+    const draw = await openDraw('MVL');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => sell([mvlRow(draw)])));
+    const accepted = answers.filter((a) => a.status === 200).length;
+    expect(accepted).toBe(10);
+    expect(
+      answers.filter((a) => a.status !== 200).every((a) => a.json.statusMessage === 'Solde insuffisant.'),
+    ).toBe(true);
+    const after = await balanceOf();
+    expect(after.balance).toBe(10_500 - 1000 * accepted);
+    expect(
+      after.transactions.filter((t) => t.type === 202 && t.amount === 1000).length,
+    ).toBeGreaterThanOrEqual(accepted);
+    const ids = new Set(answers.filter((a) => a.status === 200).map((a) => a.json.data.Ticket._id));
+    expect(ids.size).toBe(accepted);
+  });
+});
+
+describe('ticket validation', () => {
+  it('marks the ticket paid and credits the commission once, however often it is repeated', async () => {
+    const draw = await openDraw('MVL');
+    const ticketId = (await sell([mvlRow(draw), mvlRow(draw)])).json.data.Ticket._id;
+    const first = await validate(ticketId);
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({
+      statusCode: 200,
+      statusMessage: 'OK',
+      data: { Ticket: { _id: ticketId, Status: 'PAY-IN-PAID' } },
+    });
+    const again = await validate(ticketId);
+    expect(again.json).toEqual(first.json);
+    const after = await balanceOf();
+    expect(after.transactions.filter((t) => t.type === 330 && t.ref === ticketId)).toEqual([
+      expect.objectContaining({ amount: 200 }),
+    ]);
+    expect(after.balance).toBe(100_000 - 2000 + 200);
+  });
+
+  it.each([
+    ['an unknown ticket', 'ffffffffffffffffffffffff', undefined],
+    ['another player’s path', null, '243899000003'],
+  ])('answers %s with 404', async (_case, id, player) => {
+    const draw = await openDraw('MVL');
+    const ticketId = id ?? (await sell([mvlRow(draw)])).json.data.Ticket._id;
+    expect((await validate(ticketId, { player })).status).toBe(404);
+  });
+
+  it("refuses another agent's ticket", async () => {
+    const draw = await openDraw('MVL');
+    const ticketId = (await sell([mvlRow(draw)])).json.data.Ticket._id;
+    const other = await sim.signIn(SUPER);
+    expect((await validate(ticketId, { who: other })).status).toBe(404);
+  });
+});
+
+describe('money summary', () => {
+  const summary = (from: string, to: string, extra = '&SHOWSUMMARY=True') =>
+    sim.call(
+      'POST',
+      `${BASE}/agent/${DEMO.userName}/transactions?PAGESIZE=10&PAGENUMBER=1&FROMDATE=${from}&TODATE=${to}${extra}`,
+      { Subs: [] },
+    );
+
+  it("adds up the month's sales and commissions and gives the current balance", async () => {
+    const before = (await summary('2026-03-01', '2026-03-31')).json.data.Summary;
+    const draw = await openDraw('MVL');
+    const ticketId = (await sell([mvlRow(draw)])).json.data.Ticket._id;
+    await validate(ticketId);
+    const r = await summary('2026-03-01', '2026-03-31');
+    expect(r.status).toBe(200);
+    expect(r.json.data.Summary).toMatchObject({
+      SaleAmount: before.SaleAmount + 1000,
+      CommissionAmount: before.CommissionAmount + 100,
+      TotalBalanceAmount: 99_100,
+    });
+    expect(r.json.data.Transactions[0]).toMatchObject({
+      TransactionType: 330,
+      Amount: 100,
+      CreatedStr: expect.stringMatching(/\+01:00$/),
+    });
+    expect(r.json.data.TotalTransactions).toBeGreaterThanOrEqual(2);
+  });
+
+  it('counts only the days asked for and leaves the summary out unless asked', async () => {
+    const april = await summary('2026-04-01', '2026-04-30');
+    expect(april.json.data.Summary).toMatchObject({
+      SaleAmount: 0,
+      CommissionAmount: 0,
+      TotalBalanceAmount: 100_000,
+    });
+    expect(april.json.data.Transactions).toEqual([]);
+    const plain = await sim.call(
+      'POST',
+      `${BASE}/agent/${DEMO.userName}/transactions?PAGESIZE=2&PAGENUMBER=1`,
+      { Subs: [''] },
+    );
+    expect(plain.json.data.Summary).toBeUndefined();
+    expect(plain.json.data.Transactions).toHaveLength(2);
+    expect(plain.json.data.TotalPages).toBe(Math.ceil(plain.json.data.TotalTransactions / 2));
+  });
+
+  it.each([
+    ['a malformed date', '2026-3-01', '2026-03-31', { Subs: [] }, 400],
+    ['Subs that is not a list', '2026-03-01', '2026-03-31', { Subs: 'x' }, 400],
+  ])('refuses %s', async (_case, from, to, body, status) => {
+    const r = await sim.call(
+      'POST',
+      `${BASE}/agent/${DEMO.userName}/transactions?FROMDATE=${from}&TODATE=${to}`,
+      body,
+    );
+    expect(r.status).toBe(status);
+  });
+
+  it('answers an unknown agent with 404', async () => {
+    const r = await sim.call('POST', `${BASE}/agent/243800001234/transactions?PAGESIZE=10&PAGENUMBER=1`, {
+      Subs: [],
+    });
+    expect(r.status).toBe(404);
+  });
+});

@@ -1,0 +1,20 @@
+const HOUR = 3_600_000;
+
+/** Kinshasa keeps UTC+1 all year: the operator writes its times and days there. */
+export function kinshasaText(iso: string): string {
+  return new Date(new Date(iso).getTime() + HOUR).toISOString().replace('Z', '+01:00');
+}
+
+/** Start (inclusive) of a "yyyy-MM-dd" Kinshasa day as a UTC ISO text, or null when malformed. */
+export function dayStart(day: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const t = Date.parse(`${day}T00:00:00.000+01:00`);
+  if (Number.isNaN(t) || new Date(t + HOUR).toISOString().slice(0, 10) !== day) return null;
+  return new Date(t).toISOString();
+}
+
+/** Start of the day after, for an inclusive end date. */
+export function dayAfterStart(day: string): string | null {
+  const start = dayStart(day);
+  return start === null ? null : new Date(Date.parse(start) + 24 * HOUR).toISOString();
+}
