@@ -16,8 +16,8 @@ export interface ScreenHandle {
 interface Entry {
   key: number;
   element: JSX.Element;
-  /** Back handler of the screen itself; returns true when it took the action. */
-  back: (() => boolean) | null;
+  /** Back handlers of the screen and its dialogs, newest last; each returns true when it took the action. */
+  backs: Array<() => boolean>;
 }
 
 let entries: Entry[] = [];
@@ -31,7 +31,7 @@ function changed(next: Entry[]): void {
 
 /** Opens a screen on top of the current one. */
 export function pushScreen(render: () => JSX.Element): void {
-  changed([...entries, { key: nextKey++, element: render(), back: null }]);
+  changed([...entries, { key: nextKey++, element: render(), backs: [] }]);
 }
 
 /** Closes the top screen; the screen below is shown again. */
@@ -41,7 +41,7 @@ export function popScreen(): void {
 
 /** Replaces the whole stack with one screen (start-up -> login or shell, shell -> login). */
 export function replaceScreens(render: () => JSX.Element): void {
-  changed([{ key: nextKey++, element: render(), back: null }]);
+  changed([{ key: nextKey++, element: render(), backs: [] }]);
 }
 
 /** Number of screens on the stack. */
@@ -58,7 +58,8 @@ const ScreenKey = createContext<number>(0);
 
 /**
  * Lets the calling screen decide what the back action does while it is the top screen. Without one,
- * back closes the top screen when another lies below it, and leaves the app otherwise.
+ * back closes the top screen when another lies below it, and leaves the app otherwise. The newest
+ * handler is asked first; one that returns false passes the action on.
  */
 export function useBackHandler(handler: () => boolean): void {
   const key = useContext(ScreenKey);
@@ -68,9 +69,9 @@ export function useBackHandler(handler: () => boolean): void {
     const entry = entries.find((e) => e.key === key);
     if (!entry) return;
     const own = () => latest.current();
-    entry.back = own;
+    entry.backs.push(own);
     return () => {
-      if (entry.back === own) entry.back = null;
+      entry.backs = entry.backs.filter((h) => h !== own);
     };
   }, [key]);
 }
@@ -97,7 +98,9 @@ export function useScreenHandle(): ScreenHandle {
 function handleBack(): boolean {
   const top = entries[entries.length - 1];
   if (!top) return false;
-  if (top.back) return top.back();
+  for (const handler of [...top.backs].reverse()) {
+    if (handler()) return true;
+  }
   if (entries.length > 1) {
     popScreen();
     return true;
@@ -116,6 +119,8 @@ export function ScreenStackHost() {
     return () => {
       listeners.delete(listener);
       unregister();
+      // The screens went away with the host; a new host starts from an empty stack.
+      entries = [];
     };
   }, []);
   return (

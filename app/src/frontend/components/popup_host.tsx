@@ -131,6 +131,8 @@ export function PopupHost() {
     return () => {
       hosts--;
       listeners.delete(listener);
+      // Popups belong to the drawn app: with no host left, none stays waiting for the next one.
+      if (hosts === 0) open = [];
     };
   }, []);
   // While a popup is open the back action closes the newest one, running none of its actions.

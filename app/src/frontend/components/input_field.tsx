@@ -1,0 +1,55 @@
+import { useState } from 'preact/hooks';
+import { EyeIcon, EyeOffIcon } from './icons';
+
+let nextId = 1;
+
+/**
+ * A labelled one-line field. A label containing "mot de passe" makes it a secret field, hidden at
+ * first, with an eye button that shows or hides the text.
+ */
+export function InputFields({
+  label,
+  value,
+  onInput,
+  keyboardType = 'text',
+}: {
+  label: string;
+  value: string;
+  onInput: (text: string) => void;
+  keyboardType?: 'text' | 'number';
+}) {
+  const [id] = useState(() => `input-field-${nextId++}`);
+  const secret = label.toLowerCase().includes('mot de passe');
+  const [hidden, setHidden] = useState(true);
+  const masked = secret && hidden;
+  return (
+    <div class="input-field">
+      <label class="field-label" for={id}>
+        {label}
+      </label>
+      <div class="input-field-box">
+        <input
+          id={id}
+          // One element for both states keeps the caret and focus when toggling.
+          type={(masked ? 'password' : 'text') as 'text'}
+          inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+          value={value}
+          autocomplete={secret ? 'current-password' : 'off'}
+          autocapitalize="off"
+          spellcheck={false}
+          onInput={(e) => onInput(e.currentTarget.value)}
+        />
+        {secret && (
+          <button
+            type="button"
+            class="eye-button"
+            aria-label={hidden ? 'Afficher' : 'Masquer'}
+            onClick={() => setHidden(!hidden)}
+          >
+            {hidden ? <EyeIcon /> : <EyeOffIcon />}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

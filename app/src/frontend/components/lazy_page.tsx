@@ -1,0 +1,56 @@
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { log } from '../../platform/platform';
+
+/** Centred progress indicator, shown while a screen starts or its code loads. */
+export function Spinner({ label = 'Chargement' }: { label?: string }) {
+  return (
+    <div class="spinner-frame">
+      <div class="spinner" role="progressbar" aria-label={label} />
+    </div>
+  );
+}
+
+/**
+ * A component whose code is fetched on first use, so the first download carries only what the login
+ * screen needs. The module is fetched once; later uses draw at once.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return pending;
+  };
+  return function LazyPage(props: P): JSX.Element {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (component) return;
+      let alive = true;
+      fetchOnce().then(
+        (c) => alive && setComponent(() => c),
+        (error: unknown) => {
+          // A failed download may succeed later (the network came back): let the next use retry.
+          pending = null;
+          log(
+            'Erreur lors du chargement de la page: ',
+            error instanceof Error ? error.message : String(error),
+          );
+          if (alive) setFailed(true);
+        },
+      );
+      return () => {
+        alive = false;
+      };
+    }, [component]);
+    if (failed)
+      return <p class="load-failure">Impossible de charger cette page. Vérifiez votre connexion.</p>;
+    if (!component) return <Spinner />;
+    const Component = component;
+    return <Component {...props} />;
+  };
+}

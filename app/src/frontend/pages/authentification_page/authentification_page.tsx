@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { AuthService } from '../../../backend/services/connexion_service';
+import { readSavedLogin, saveLogin } from '../../../backend/services/saved_login';
+import { log } from '../../../platform/platform';
+import { AuthInputNumberField } from '../../components/auth_input_number_field';
+import { BottomBar } from '../../components/bottom_bar';
+import { CustomButton } from '../../components/custom_button';
+import { InputFields } from '../../components/input_field';
+import { lazyPage } from '../../components/lazy_page';
+import { ModalDialog } from '../../components/modal_dialog';
+import { pushScreen, useScreenHandle } from '../../screen_stack';
+import '../../../styles/login.css';
+
+/** The shell comes in its own download, fetched once the agent is signed in. */
+const LazyManagePage = lazyPage(() => import('../manage_pages/manage_pages').then((m) => m.ManagePage));
+
+/** Opens the shell on top of the login screen, which stays below it. */
+export function openShell(): void {
+  pushScreen(() => <LazyManagePage />);
+}
+
+/** A saved number is "243" and the nine digits; the field holds only the national part. */
+function nationalPart(userName: string): string {
+  return /^243\d{9}$/.test(userName) ? userName.slice(3) : userName;
+}
+
+/** Login screen: phone number and PIN, remembered on request, retried from the saved login on opening. */
+export function AuthentificationPage() {
+  const screen = useScreenHandle();
+  const [phone, setPhone] = useState('');
+  const [pin, setPin] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Read when the button is pressed, never drawn.
+  const validatedNumber = useRef('');
+
+  useEffect(() => {
+    void (async () => {
+      const saved = await readSavedLogin();
+      if (!saved || !screen.mounted) return;
+      setPhone(nationalPart(saved.userName));
+      setPin(saved.pin);
+      const result = await AuthService.authenticateAgent(saved.userName, saved.pin);
+      if (result.success) {
+        if (screen.mounted) openShell();
+      } else {
+        log('Échec de la connexion automatique : ', result.message);
+      }
+    })().catch((e: unknown) => {
+      log(
+        'Erreur lors de la lecture de la connexion enregistrée: ',
+        e instanceof Error ? e.message : String(e),
+      );
+    });
+  }, []);
+
+  const signIn = async () => {
+    const userName = validatedNumber.current;
+    const result = await AuthService.authenticateAgent(userName, pin);
+    if (!result.success) {
+      if (screen.mounted) setError(result.message);
+      return;
+    }
+    if (rememberMe) {
+      try {
+        await saveLogin(userName, pin);
+      } catch (e) {
+        // The agent is signed in all the same; only the next start will ask again.
+        log("Erreur lors de l'enregistrement de la connexion: ", e instanceof Error ? e.message : String(e));
+      }
+    }
+    if (screen.mounted) openShell();
+  };
+
+  return (
+    <main class="login-page">
+      <div class="login-content">
+        <img class="login-logo" src="/assets/LogoMavoLunda.svg" alt="Logo Mavolunda" />
+        <div class="gap-large" />
+        <AuthInputNumberField
+          value={phone}
+          onInput={setPhone}
+          onValidated={(number) => {
+            validatedNumber.current = number;
+            log('Numéro validé: ', number);
+          }}
+        />
+        <div class="gap-small" />
+        <InputFields label="Mot de passe" value={pin} onInput={setPin} keyboardType="number" />
+        <div class="gap-small" />
+        <label class="remember-me">
+          <input
+            type="checkbox"
+            checked={rememberMe}
+            onChange={(e) => setRememberMe(e.currentTarget.checked)}
+          />
+          Souvenez-vous de moi
+        </label>
+        <div class="gap-large" />
+        <CustomButton label="Se connecter" onPressed={() => void signIn()} />
+      </div>
+      <BottomBar />
+      {error !== null && (
+        <ModalDialog title="Erreur" onDismiss={() => setError(null)}>
+          <p class="modal-message">{error}</p>
+          <div class="modal-buttons">
+            <button type="button" class="modal-button" onClick={() => setError(null)}>
+              Ok
+            </button>
+          </div>
+        </ModalDialog>
+      )}
+    </main>
+  );
+}

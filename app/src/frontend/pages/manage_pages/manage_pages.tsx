@@ -1,0 +1,165 @@
+import type { ComponentType } from 'preact';
+import { useState } from 'preact/hooks';
+import { globals } from '../../../backend/global/globals';
+import { DeconnexionService } from '../../../backend/services/deconnexion_service';
+import { eraseSavedLogin } from '../../../backend/services/saved_login';
+import { log, platform } from '../../../platform/platform';
+import { showNotice } from '../../components/bottom_notice';
+import { ConfirmationDialog } from '../../components/confirmation_popup';
+import { MenuIcon, StarIcon } from '../../components/icons';
+import { lazyPage } from '../../components/lazy_page';
+import { popScreen, replaceScreens, screenCount, useBackHandler, useScreenHandle } from '../../screen_stack';
+import { AuthentificationPage } from '../authentification_page/authentification_page';
+import { PlaceholderPage } from '../placeholder_page/placeholder_page';
+import { APP_VERSION, type DrawerEntry, visibleEntries } from './drawer_entries';
+import { InvitationPopup } from './invitation_popup';
+import '../../../styles/shell.css';
+
+const HELP_INDEX = 2;
+
+function placeholder(title: string): ComponentType {
+  return () => <PlaceholderPage title={title} />;
+}
+
+/** The shell's pages by index; each page's code is fetched the first time it is shown. */
+export const PAGES: readonly ComponentType[] = [
+  lazyPage(() => import('../home_page/home_page').then((m) => m.HomePage)),
+  placeholder('Historiques'),
+  lazyPage(() => import('../help_page/help_page').then((m) => m.HelpPage)),
+  AuthentificationPage,
+  placeholder('Résultats'),
+  placeholder('Faire un dépôt joueur'),
+  placeholder("Inscription d'un agent"),
+  placeholder('Mon Équipe'),
+];
+
+function toLogin(): void {
+  replaceScreens(() => <AuthentificationPage />);
+}
+
+async function forgetLogin(): Promise<void> {
+  try {
+    await eraseSavedLogin();
+  } catch (error) {
+    log(
+      "Erreur lors de l'effacement de la connexion enregistrée: ",
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
+async function signOut(): Promise<void> {
+  const result = await DeconnexionService.logoutAgent();
+  if (result.statusCode === 200) {
+    log('Logout successful');
+    await forgetLogin();
+    showNotice('Déconnexion effectuée avec succès.', 2000);
+    toLogin();
+  } else if (result.statusCode === 400 || result.statusCode === 401) {
+    log('Session expirée. Veuillez vous reconnecter.');
+    await forgetLogin();
+    showNotice('Votre session a expiré. Veuillez vous reconnecter.', 2000);
+    toLogin();
+  } else {
+    showNotice(result.message, 2000);
+  }
+}
+
+function DrawerHeader() {
+  const superAgent = globals.agentType === 'SAG';
+  return (
+    <div
+      class={`drawer-header ${superAgent ? 'drawer-header-sag' : 'drawer-header-ag'}`}
+      data-testid="drawer-header"
+    >
+      {superAgent && (
+        <span class="drawer-star" data-testid="sag-star">
+          <StarIcon />
+        </span>
+      )}
+      <p class="drawer-name">{globals.agentFullName ?? "Nom de l'agent"}</p>
+      <p class="drawer-phone">{globals.agentUserName ?? 'Numéro de téléphone'}</p>
+    </div>
+  );
+}
+
+/** The shell: title bar, drawer and the page at `selectedIndex`. */
+export function ManagePage() {
+  const screen = useScreenHandle();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [inviting, setInviting] = useState(false);
+
+  useBackHandler(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
+    // Only the help page lets the agent leave the shell; elsewhere back is ignored.
+    if (selectedIndex === HELP_INDEX) {
+      if (screenCount() > 1) popScreen();
+      else platform().back.exit();
+    }
+    return true;
+  });
+
+  const choose = (entry: DrawerEntry) => {
+    if (entry.action === 'plain' && entry.index !== null) {
+      setSelectedIndex(entry.index);
+      setDrawerOpen(false);
+    } else if (entry.action === 'invite') {
+      setInviting(true);
+    } else if (entry.action === 'signOut') {
+      ConfirmationDialog.show(screen, 'Confirmation', 'Voulez-vous vraiment vous déconnecter ?', () => {
+        void signOut();
+      });
+    }
+  };
+
+  const Page = PAGES[selectedIndex] ?? PAGES[0]!;
+  return (
+    <div class="shell">
+      <header class="app-bar">
+        <button
+          type="button"
+          class="app-bar-menu"
+          aria-label="Ouvrir le menu"
+          onClick={() => setDrawerOpen(true)}
+        >
+          <MenuIcon />
+        </button>
+        <h1 class="app-bar-title">Ma Vo Lunda</h1>
+      </header>
+      <div class="shell-body">
+        <Page key={selectedIndex} />
+      </div>
+      {drawerOpen && (
+        <>
+          <div class="drawer-scrim" onClick={() => setDrawerOpen(false)} />
+          <nav class="drawer" aria-label="Menu principal">
+            <DrawerHeader />
+            <ul class="drawer-entries">
+              {visibleEntries(globals.agentType).map((entry) => {
+                const classes = ['drawer-entry'];
+                if (entry.index !== null && entry.index === selectedIndex)
+                  classes.push('drawer-entry-selected');
+                if (entry.danger) classes.push('drawer-entry-danger');
+                return (
+                  <li key={entry.text}>
+                    <button type="button" class={classes.join(' ')} onClick={() => choose(entry)}>
+                      <entry.Icon class="drawer-entry-icon" />
+                      <span>{entry.text}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+            <hr class="drawer-divider" />
+            <p class="drawer-version">{`Version ${APP_VERSION}`}</p>
+          </nav>
+        </>
+      )}
+      {inviting && <InvitationPopup onClose={() => setInviting(false)} />}
+    </div>
+  );
+}
