@@ -1,0 +1,81 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import {
+  CalendarIcon,
+  CommissionIcon,
+  PersonIcon,
+  PhoneSmallIcon,
+  SalesIcon,
+  WalletIcon,
+} from '../../assets/sale_icons';
+import { globals } from '../../backend/global/globals';
+import { platform } from '../../platform/platform';
+import '../../styles/sale.css';
+
+export const FRENCH_MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+] as const;
+
+/** How often the card copies the money globals again. */
+export const BALANCE_REFRESH_MS = 5000;
+
+function copyAmounts() {
+  return { sales: globals.monthlySales, commission: globals.totalCommission, balance: globals.balance };
+}
+
+function AmountRow({ icon, label, amount }: { icon: JSX.Element; label: string; amount: string }) {
+  return (
+    <div class="financial-row">
+      <span class="financial-label">
+        {icon}
+        {label}
+      </span>
+      <span class="financial-amount">{amount} FC</span>
+    </div>
+  );
+}
+
+/**
+ * The agent's name, number, month and money summary. It never calls the server: it shows what the
+ * last money-summary read stored, copied again every 5 seconds while it is shown.
+ */
+export function FinancialCard() {
+  const [amounts, setAmounts] = useState(copyAmounts);
+  useEffect(() => {
+    const timer = setInterval(() => setAmounts(copyAmounts()), BALANCE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const now = platform().clock.now();
+  return (
+    <section class="financial-card" aria-label="Résumé du mois">
+      <div class="financial-line financial-name">
+        <PersonIcon />
+        <span>{globals.agentFullName ?? "Nom de l'agent"}</span>
+      </div>
+      <div class="financial-line">
+        <PhoneSmallIcon />
+        <span>{globals.agentUserName ?? 'Numéro de téléphone'}</span>
+      </div>
+      <div class="financial-line">
+        <CalendarIcon />
+        <span>
+          {FRENCH_MONTHS[now.getMonth()]} {now.getFullYear()}
+        </span>
+      </div>
+      <AmountRow icon={<SalesIcon />} label="Vente :" amount={amounts.sales} />
+      <AmountRow icon={<CommissionIcon />} label="Commission :" amount={amounts.commission} />
+      <AmountRow icon={<WalletIcon />} label="Balance :" amount={amounts.balance} />
+    </section>
+  );
+}

@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ShieldIcon } from '../../assets/sale_icons';
+import { settings } from '../../backend/global/settings';
+import '../../styles/sale.css';
+
+/** Keeps digits only, at most nine: the subscriber part of a player number. */
+export function subscriberDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 9);
+}
+
+/**
+ * The player number input of the sale screen: fixed "243", nine digits and a verify button. Once
+ * the number is validated the field is locked and the button asks whether to change the number.
+ */
+export function InputNumberField({
+  value,
+  onValueChange,
+  isValidated,
+  onVerify,
+  onChangeNumber,
+  onChanged = () => {},
+}: {
+  /** The digits typed, held by the calling screen. */
+  value: string;
+  onValueChange: (digits: string) => void;
+  isValidated: boolean;
+  onVerify: () => void;
+  onChangeNumber: () => void;
+  onChanged?: (digits: string) => void;
+}) {
+  const [askChange, setAskChange] = useState(false);
+  const openChange = () => {
+    if (isValidated) setAskChange(true);
+  };
+  return (
+    <div class="number-field" onClick={openChange}>
+      <span class="number-prefix">243</span>
+      <span class="number-divider" />
+      <input
+        class="number-input"
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        aria-label="Numéro du joueur"
+        placeholder={settings.hintNumber}
+        value={value}
+        readOnly={isValidated}
+        onInput={(e) => {
+          const input = e.currentTarget;
+          const digits = subscriberDigits(input.value);
+          // Put the filtered text back at once: the state may not change when a letter was typed.
+          input.value = digits;
+          onValueChange(digits);
+          onChanged(digits);
+        }}
+      />
+      <button
+        type="button"
+        class="number-verify"
+        aria-label={isValidated ? 'Changer de numéro' : 'Vérifier le numéro'}
+        onClick={(e) => {
+          e.stopPropagation();
+          if (isValidated) setAskChange(true);
+          else onVerify();
+        }}
+      >
+        <ShieldIcon checked={isValidated || value !== ''} />
+      </button>
+      {askChange && (
+        <ChangeNumberDialog
+          onNo={() => setAskChange(false)}
+          onYes={() => {
+            onChangeNumber();
+            setAskChange(false);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** "Changer de numéro ?": "Oui" unlocks the field through the caller, "Non" only closes. */
+function ChangeNumberDialog({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || dialog.open) return;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="sale-dialog"
+      aria-labelledby="change-number-title"
+      onClick={(e) => e.stopPropagation()}
+      onCancel={(e) => {
+        e.preventDefault();
+        onNo();
+      }}
+    >
+      <h2 id="change-number-title">Changer de numéro ?</h2>
+      <p>Voulez-vous vraiment changer de numéro ?</p>
+      <div class="sale-dialog-buttons">
+        <button type="button" class="sale-dialog-button grey" onClick={onNo}>
+          Non
+        </button>
+        <button type="button" class="sale-dialog-button blue" onClick={onYes}>
+          Oui
+        </button>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,383 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../../../backend/global/globals';
+import { SessionManager } from '../../../backend/services/session_manager';
+import type { SimAnswer } from '../../../platform/http/sim';
+import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { PopupHost, resetPopups } from '../../components/popup_host';
+import { formatReal, gridColumns } from './basket_rules';
+import { GamePage } from './game_page';
+import { printTicket } from './print_ticket';
+
+vi.mock('./print_ticket', () => ({ printTicket: vi.fn(async () => false) }));
+
+let sim: SimPlatform;
+
+const PLAYER_CHECK = /\/channel\/MAVOLUNDA\/player$/;
+const PRICE = '/agent/64b7f0c2a1d3e4f5a6b7c8d9/tickets';
+const TICKETS = '/player/243899000001/tickets';
+const openDraws = (codes: string[]): SimAnswer => ({
+  status: 200,
+  body: { data: [{ GameCode: 'MVL', OpenGameDraws: codes.map((Code) => ({ Code, Status: 'ACTIVE' })) }] },
+});
+
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  resetPopups();
+  SessionManager.reset();
+  SessionManager.instance.playerSessionId = '123456789012';
+  vi.mocked(printTicket).mockClear();
+  Object.assign(globals, {
+    selectedGameName: 'Mavolunda',
+    agentUserName: '243811111111',
+    agentId: 'agent-7',
+    sessionId: '123456789012',
+    balance: '25000',
+  });
+  sim.http.on('POST', PRICE, {
+    status: 200,
+    body: { data: { Tickets: [{ Rows: [{ GameCode: 'Mavolunda', Price: 1000 }] }] } },
+  });
+  sim.http.on('POST', PLAYER_CHECK, {
+    status: 200,
+    body: { statusCode: 200, statusMessage: 'OK', data: { FullName: 'Jean Mukendi' } },
+  });
+  sim.http.on('GET', '/games/openDraws', openDraws(['MVL-101', 'MVL-102']));
+  sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'TK-55' } } } });
+  sim.http.on('PUT', TICKETS, { status: 200, body: { statusCode: 200 } });
+});
+
+function openPage() {
+  return render(
+    <>
+      <GamePage />
+      <PopupHost />
+    </>,
+  );
+}
+
+/** The one button named `name` by its label or text; faster than role queries on a grid of 50. */
+function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].filter(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (found.length !== 1) throw new Error(`${found.length} boutons « ${name} »`);
+  return found[0]!;
+}
+function ball(n: number): HTMLButtonElement {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('.ball-grid button')].find(
+    (b) => b.textContent === String(n),
+  );
+  if (!found) throw new Error(`pas de boule ${n}`);
+  return found;
+}
+const hasBalls = () => document.querySelector('.ball-grid') !== null;
+const popup = () => screen.getByRole('dialog');
+
+async function answerPopup(label: 'OK' | 'Oui' | 'Non') {
+  fireEvent.click(within(popup()).getByRole('button', { name: label }));
+  await act(async () => {});
+}
+
+async function openValidated() {
+  openPage();
+  fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
+  fireEvent.click(button('Vérifier le numéro'));
+  await waitFor(() => expect(hasBalls()).toBe(true));
+}
+
+function pick(...balls: number[]) {
+  for (const n of balls) fireEvent.click(ball(n));
+}
+
+function addTicket(...balls: number[]) {
+  pick(...balls);
+  fireEvent.click(button('Confirmer'));
+}
+
+describe('GamePage player check', () => {
+  it('starts unvalidated whatever the last sale left, and shows the title, balance and agent', async () => {
+    globals.playerValidated = true;
+    openPage();
+    expect(screen.getByRole('heading', { name: 'Mavolunda' })).toBeVisible();
+    expect(screen.getByText('Solde : 25000 FC')).toBeVisible();
+    expect(screen.getByText('Agent: 243811111111')).toBeVisible();
+    expect(hasBalls()).toBe(false);
+    expect(globals.playerValidated).toBe(false);
+    await waitFor(() => expect(sim.http.last(PRICE)).toBeDefined());
+  });
+
+  it('asks for a number when the field is empty', async () => {
+    openPage();
+    fireEvent.click(button('Vérifier le numéro'));
+    expect(popup()).toHaveTextContent('Veuillez entrer un numéro de joueur valide.');
+    expect(sim.http.last('/player')).toBeUndefined();
+  });
+
+  it('checks nine digits as 243 and the digits, and keeps that number even when the check fails', async () => {
+    sim.http.on('POST', PLAYER_CHECK, { status: 500, body: {} });
+    openPage();
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000002' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await waitFor(() => expect(popup()).toHaveTextContent('Échec de la validation. Veuillez réessayer.'));
+    expect(JSON.parse(sim.http.last('/player')?.body ?? '{}').MSISDN).toBe('243899000002');
+    expect(globals.playerNumber).toBe('243899000002');
+    expect(hasBalls()).toBe(false);
+  });
+
+  it('unlocks the grid after a valid check', async () => {
+    await openValidated();
+    const grid = screen.getByRole('group', { name: 'Boules' });
+    expect(
+      within(grid)
+        .getAllByRole('button', { pressed: false })
+        .map((b) => b.textContent),
+    ).toEqual(Array.from({ length: 50 }, (_, i) => String(i + 1)));
+    expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
+    expect(button('Payer')).toBeDisabled();
+  });
+});
+
+describe('GamePage picks and basket', () => {
+  it('lists picks in pick order and refuses a seventh ball', async () => {
+    await openValidated();
+    pick(7, 3, 45);
+    expect(screen.getByText('Boules sélectionnées: 7, 3, 45')).toBeVisible();
+    expect(ball(7)).toHaveAttribute('aria-pressed', 'true');
+    pick(7);
+    expect(screen.getByText('Boules sélectionnées: 3, 45')).toBeVisible();
+    pick(1, 2, 9, 10);
+    pick(11);
+    expect(popup()).toHaveTextContent('Vous pouvez sélectionner au maximum 6 boules.');
+    expect(screen.getByText('Boules sélectionnées: 3, 45, 1, 2, 9, 10')).toBeVisible();
+  });
+
+  it('refuses to confirm fewer than 6 balls, and stores a confirmed ticket sorted', async () => {
+    await openValidated();
+    pick(49, 3, 25);
+    fireEvent.click(button('Confirmer'));
+    expect(popup()).toHaveTextContent('Vous devez sélectionner 6 boules avant de confirmer.');
+    await answerPopup('OK');
+    pick(12, 33, 7);
+    fireEvent.click(button('Confirmer'));
+    const ticket = screen.getByRole('listitem', { name: 'Ticket 1' });
+    expect(ticket).toHaveTextContent(/^3712253349$/);
+    expect(screen.getByText('Boules sélectionnées:')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Tickets (1/10)' })).toBeVisible();
+  });
+
+  it('replaces the picks with 6 distinct random balls in ascending order', async () => {
+    await openValidated();
+    pick(1, 2);
+    sim.random.queue.push(44, 2, 44, 0, 49, 9, 2, 30);
+    fireEvent.click(button('Aléatoire'));
+    expect(screen.getByText('Boules sélectionnées: 1, 3, 10, 31, 45, 50')).toBeVisible();
+    fireEvent.click(button('Effacer'));
+    expect(screen.getByText('Boules sélectionnées:')).toBeVisible();
+  });
+
+  it('stops at 10 tickets and keeps the picks; equal tickets are allowed', async () => {
+    await openValidated();
+    for (let i = 0; i < 10; i++) addTicket(1, 2, 3, 4, 5, 6);
+    expect(screen.getByRole('heading', { name: 'Tickets (10/10)' })).toBeVisible();
+    addTicket(1, 2, 3, 4, 5, 6);
+    expect(popup()).toHaveTextContent(
+      'Vous avez atteint la limite de 10 tickets. Vous ne pouvez pas en ajouter davantage.',
+    );
+    expect(screen.getByText('Boules sélectionnées: 1, 2, 3, 4, 5, 6')).toBeVisible();
+    expect(screen.getAllByRole('listitem')).toHaveLength(10);
+  });
+
+  it.each([
+    [1000, 3, 'Total : 3000.0 FC'],
+    [1500, 1, 'Total : 1500.0 FC'],
+    [833.5, 2, 'Total : 1667.0 FC'],
+    [1250.25, 2, 'Total : 2500.5 FC'],
+  ])('price %d times %d tickets reads %s', async (price, count, total) => {
+    sim.http.on('POST', PRICE, {
+      status: 200,
+      body: { data: { Tickets: [{ Rows: [{ GameCode: 'Kadoko Duo', Price: price }] }] } },
+    });
+    await openValidated();
+    await waitFor(() => expect(globals.ticketPrice).toBe(price));
+    for (let i = 0; i < count; i++) addTicket(1, 2, 3, 4, 5, 6);
+    expect(screen.getByText(total)).toBeVisible();
+  });
+
+  it('deletes one ticket or all of them after confirmation only', async () => {
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    addTicket(10, 20, 30, 40, 45, 50);
+    addTicket(7, 8, 9, 11, 12, 13);
+    fireEvent.click(button('Supprimer le ticket 2'));
+    expect(popup()).toHaveTextContent('Confirmer la suppression');
+    expect(popup()).toHaveTextContent('Êtes-vous sûr de vouloir supprimer ce ticket ?');
+    await answerPopup('Non');
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    fireEvent.click(button('Supprimer le ticket 2'));
+    await answerPopup('Oui');
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['123456', '789111213']);
+    fireEvent.click(button('Supprimer tous les tickets'));
+    expect(popup()).toHaveTextContent('Êtes-vous sûr de vouloir supprimer tous les tickets ?');
+    await answerPopup('Oui');
+    expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
+    expect(screen.queryByLabelText('Supprimer tous les tickets')).toBeNull();
+  });
+});
+
+describe('GamePage payment', () => {
+  async function pay() {
+    fireEvent.click(button('Payer'));
+    expect(popup()).toHaveTextContent('Confirmer le paiement');
+    expect(popup()).toHaveTextContent('Voulez-vous vraiment payer ces tickets ?');
+    await answerPopup('Oui');
+  }
+
+  it('pays the basket for the first open draw, stores the sale and offers to print', async () => {
+    sim.clock.fixed = new Date(2024, 8, 28, 17, 5, 9);
+    await openValidated();
+    addTicket(3, 7, 12, 25, 33, 49);
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(dialog).toHaveTextContent('Votre paiement a été effectué avec succès.');
+    expect(within(dialog).getByText('ID du ticket: TK-55')).toBeVisible();
+    expect(dialog).toHaveTextContent('Voulez-vous imprimer le ticket?');
+    const created = JSON.parse(
+      sim.http.requests.find((r) => r.method === 'POST' && r.url.endsWith(TICKETS))?.body ?? '',
+    );
+    expect(created.Rows.map((r: { DrawCode: string }) => r.DrawCode)).toEqual(['MVL-101', 'MVL-101']);
+    expect(JSON.parse(sim.http.last(TICKETS)?.body ?? '').TicketId).toBe('TK-55');
+    expect(sim.http.last(TICKETS)?.method).toBe('PUT');
+    expect(globals.lastGameInfo).toEqual({
+      ticketId: 'TK-55',
+      gameName: 'Mavolunda',
+      soldAt: '2024-09-28 17:05:09',
+      tickets: [
+        [3, 7, 12, 25, 33, 49],
+        [1, 2, 3, 4, 5, 6],
+      ],
+      totalAmount: 2000,
+      drawCode: 'MVL-101',
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
+    expect(ball(1)).toBeVisible();
+  });
+
+  it('"Non" pays nothing', async () => {
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    fireEvent.click(button('Payer'));
+    await answerPopup('Non');
+    expect(sim.http.last('/games/openDraws')).toBeUndefined();
+    expect(sim.log.has('Paiement annulé')).toBe(true);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a closed game',
+      () => sim.http.on('GET', '/games/openDraws', { status: 200, body: { data: [] } }),
+      'Le jeu est fermé pour le moment.',
+    ],
+    [
+      'an open-draws read that fails',
+      () => sim.http.on('GET', '/games/openDraws', { fail: 'connection' }),
+      'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
+    ],
+    [
+      'a refused ticket',
+      () => sim.http.on('POST', TICKETS, { status: 402, body: { statusMessage: 'Solde' } }),
+      'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
+    ],
+    [
+      'a failed validation',
+      () => sim.http.on('PUT', TICKETS, { status: 500, body: {} }),
+      'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
+    ],
+  ])('%s: error shown, basket and player kept, payment possible again', async (_, arrange, message) => {
+    arrange();
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toHaveTextContent(message));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(button('Payer')).toBeEnabled();
+    expect(globals.lastGameInfo).toBeNull();
+  });
+
+  it('shows the spinner and blocks a second payment while one runs', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    fireEvent.click(button('Payer'));
+    fireEvent.click(button('Payer'));
+    // Two confirmations were opened; answering both must still pay once.
+    for (const dialog of screen.getAllByRole('dialog')) {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Oui' }));
+    }
+    await act(async () => {});
+    expect(button('Chargement...')).toBeDisabled();
+    await act(async () => release(openDraws(['MVL-101'])));
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
+  });
+
+  it('"Imprimer" prints, then asks to delete the tickets and asks for the next player, even when printing fails', async () => {
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Imprimer' }));
+    await waitFor(() =>
+      expect(popup()).toHaveTextContent('Êtes-vous sûr de vouloir supprimer tous les tickets ?'),
+    );
+    expect(printTicket).toHaveBeenCalledTimes(1);
+    expect(globals.playerValidated).toBe(false);
+    expect(hasBalls()).toBe(false);
+    expect(screen.getByLabelText('Numéro du joueur')).toHaveValue('');
+  });
+});
+
+describe('GamePage reset', () => {
+  it('empties picks and basket, forgets the player and reads the price again', async () => {
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    pick(9);
+    const priceReads = sim.http.requests.filter((r) => r.url.includes(PRICE)).length;
+    fireEvent.click(button('Réinitialiser'));
+    expect(globals.playerValidated).toBe(false);
+    expect(globals.playerNumber).toBe('');
+    expect(screen.getByLabelText('Numéro du joueur')).toHaveValue('');
+    await waitFor(() =>
+      expect(sim.http.requests.filter((r) => r.url.includes(PRICE))).toHaveLength(priceReads + 1),
+    );
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await waitFor(() => expect(hasBalls()).toBe(true));
+    expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
+    expect(screen.getByText('Boules sélectionnées:')).toBeVisible();
+  });
+});
+
+describe('basket rules', () => {
+  it.each([
+    [330, 6],
+    [329, 5],
+    [55, 1],
+    [0, 1],
+  ])('a %d-pixel grid has %d columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+
+  it.each([
+    [3000, '3000.0'],
+    [2500.5, '2500.5'],
+    [0, '0.0'],
+  ])('%d is written %s', (value, text) => {
+    expect(formatReal(value)).toBe(text);
+  });
+});
