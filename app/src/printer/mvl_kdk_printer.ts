@@ -276,6 +276,7 @@ export class ImprovedPrinter {
         } catch (error) {
           log(`Tentative de connexion ${attempt} échouée: `, errorText(error));
           if (attempt === CONNECT_ATTEMPTS) {
+            this.hint = error instanceof BluetoothError ? error.hint : null;
             this._updateStatus(
               `Impossible de se connecter à l'imprimante après ${CONNECT_ATTEMPTS} tentatives`,
             );

@@ -1,0 +1,387 @@
+import { BrowserPermissionService } from '../permissions/browser';
+import type { BluetoothPorts } from './bluetooth';
+import {
+  type AdapterState,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  BluetoothError,
+  type BluetoothFailureKind,
+  type BluetoothLeClient,
+  type ConnectionState,
+  canonicalUuid,
+  type Unsubscribe,
+} from './types';
+
+// The slice of Web Bluetooth this client uses; the DOM typings do not carry it.
+interface WbCharacteristicProperties {
+  read: boolean;
+  write: boolean;
+  writeWithoutResponse: boolean;
+  notify: boolean;
+  indicate: boolean;
+}
+interface WbCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly properties: WbCharacteristicProperties;
+  readonly value?: DataView | null;
+  startNotifications(): Promise<WbCharacteristic>;
+  stopNotifications(): Promise<WbCharacteristic>;
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValue?(value: BufferSource): Promise<void>;
+}
+interface WbService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<WbCharacteristic[]>;
+}
+interface WbServer {
+  readonly connected: boolean;
+  connect(): Promise<WbServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WbService[]>;
+}
+interface WbDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: WbServer;
+}
+interface WebBluetooth {
+  requestDevice(options: { filters: { name: string }[]; optionalServices: string[] }): Promise<WbDevice>;
+  getAvailability?(): Promise<boolean>;
+  getDevices?(): Promise<WbDevice[]>;
+}
+
+/**
+ * Services a page may open on the printer once connected. The browser hides every service not named when
+ * the device is granted, so this lists what cheap BLE thermal printers expose.
+ */
+export const DEFAULT_PRINTER_SERVICES: readonly string[] = [
+  canonicalUuid(0x18f0),
+  canonicalUuid(0xff00),
+  canonicalUuid(0xae30),
+  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+];
+
+export const TURN_ON_HINT = 'Activez le Bluetooth dans les réglages du téléphone, puis réessayez.';
+export const CHOOSER_HINT = "Allumez l'imprimante YMJ-PT220, réessayez puis choisissez-la dans la liste.";
+export const CONNECT_HINT =
+  "Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.";
+export const GESTURE_HINT = "Réessayez : le choix de l'imprimante doit suivre un appui sur l'écran.";
+
+/** A single write over this size fails in every browser. */
+const MAX_WRITE = 512;
+
+const KIND_OF: Record<string, BluetoothFailureKind> = {
+  NetworkError: 'gatt',
+  NotFoundError: 'notFound',
+  InvalidStateError: 'notConnected',
+  NotSupportedError: 'unsupported',
+  AbortError: 'cancelled',
+};
+
+function toBluetoothError(error: unknown): BluetoothError {
+  if (error instanceof BluetoothError) return error;
+  if (error instanceof Error) {
+    return new BluetoothError(KIND_OF[error.name] ?? 'other', `${error.name}: ${error.message}`);
+  }
+  return new BluetoothError('other', String(error));
+}
+
+/**
+ * Bluetooth LE over Web Bluetooth. A page cannot list the system's paired devices nor switch the radio on:
+ * "paired" here means granted to this app through the browser's chooser (`requestPairing`, from a tap), and
+ * `turnOn` fails with a hint for the agent. GATT operations run one at a time, as the browser requires.
+ */
+export class BrowserBluetoothClient implements BluetoothLeClient {
+  readonly pairingByChooser = true;
+  private readonly services: string[];
+  private readonly devices = new Map<string, WbDevice>();
+  private readonly characteristics = new WeakMap<BleCharacteristic, WbCharacteristic>();
+  private readonly stateListeners = new Set<{ id: string; listener: (s: ConnectionState) => void }>();
+  private readonly attempts = new Map<string, number>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    services: readonly (string | number)[] = DEFAULT_PRINTER_SERVICES,
+    private readonly api: () => WebBluetooth | undefined = () =>
+      (navigator as { bluetooth?: WebBluetooth }).bluetooth,
+  ) {
+    this.services = services.map(canonicalUuid);
+  }
+
+  /** Runs GATT operations strictly one after the other; a failure does not block the next one. */
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private bt(): WebBluetooth {
+    const api = this.api();
+    if (!api) throw new BluetoothError('unsupported', "Ce navigateur n'a pas de Bluetooth");
+    return api;
+  }
+
+  private remember(native: WbDevice): BleDevice {
+    if (!this.devices.has(native.id)) {
+      this.devices.set(native.id, native);
+      // The event fires on the device (not on its GATT server).
+      native.addEventListener('gattserverdisconnected', () => this.emit(native.id, 'disconnected'));
+    }
+    return { id: native.id, name: native.name ?? '' };
+  }
+
+  private native(device: BleDevice): WbDevice {
+    const native = this.devices.get(device.id);
+    if (!native) throw new BluetoothError('notFound', "Appareil inconnu de l'application");
+    return native;
+  }
+
+  private server(device: BleDevice): WbServer {
+    const gatt = this.native(device).gatt;
+    if (!gatt) throw new BluetoothError('unsupported', "L'appareil n'a pas de serveur GATT");
+    return gatt;
+  }
+
+  private emit(id: string, state: ConnectionState) {
+    for (const s of this.stateListeners) if (s.id === id) s.listener(state);
+  }
+
+  async isSupported() {
+    const api = this.api();
+    return !!api && typeof api.requestDevice === 'function';
+  }
+
+  async adapterState(): Promise<AdapterState> {
+    const api = this.api();
+    if (!api) return 'unavailable';
+    // Without the availability question there is no way to tell: let the connection try.
+    if (typeof api.getAvailability !== 'function') return 'on';
+    try {
+      return (await api.getAvailability()) ? 'on' : 'off';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  async turnOn() {
+    // The agent may have switched it on in the meantime; a page cannot do it itself.
+    if ((await this.adapterState()) === 'on') return;
+    throw new BluetoothError('cannotTurnOn', 'Le navigateur ne peut pas activer le Bluetooth', TURN_ON_HINT);
+  }
+
+  async bondedDevices(): Promise<BleDevice[]> {
+    const api = this.bt();
+    const found: BleDevice[] = [];
+    if (typeof api.getDevices === 'function') {
+      try {
+        for (const native of await api.getDevices()) found.push(this.remember(native));
+      } catch {
+        // Granted devices are then only those picked during this visit.
+      }
+    }
+    for (const native of this.devices.values()) {
+      if (!found.some((d) => d.id === native.id)) found.push({ id: native.id, name: native.name ?? '' });
+    }
+    return found;
+  }
+
+  async requestPairing(name: string): Promise<BleDevice> {
+    let native: WbDevice;
+    try {
+      native = await this.bt().requestDevice({ filters: [{ name }], optionalServices: this.services });
+    } catch (error) {
+      const failure = toBluetoothError(error);
+      const gesture = error instanceof Error && error.name === 'SecurityError';
+      throw new BluetoothError(
+        gesture ? 'other' : failure.kind === 'notFound' ? 'cancelled' : failure.kind,
+        failure.message,
+        gesture ? GESTURE_HINT : CHOOSER_HINT,
+      );
+    }
+    return this.remember(native);
+  }
+
+  async isConnected(device: BleDevice) {
+    return this.devices.get(device.id)?.gatt?.connected ?? false;
+  }
+
+  connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
+    return this.serial(async () => {
+      const gatt = this.server(device);
+      const generation = (this.attempts.get(device.id) ?? 0) + 1;
+      this.attempts.set(device.id, generation);
+      // gatt.connect() has no limit of its own and may never settle: race it, and never await it again.
+      const link = gatt.connect();
+      let timedOut = false;
+      link.then(
+        () => {
+          if (timedOut && this.attempts.get(device.id) === generation) gatt.disconnect();
+        },
+        () => undefined,
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timedOut = true;
+          reject(
+            new BluetoothError(
+              'timeout',
+              `Délai de connexion dépassé (${options.timeoutMs} ms)`,
+              CONNECT_HINT,
+            ),
+          );
+        }, options.timeoutMs);
+      });
+      try {
+        await Promise.race([link, limit]);
+      } catch (error) {
+        if (timedOut) gatt.disconnect();
+        // A radio switched off still counts as available to a page: the agent is told to check it here.
+        const failure = toBluetoothError(error);
+        throw failure.hint ? failure : new BluetoothError(failure.kind, failure.message, CONNECT_HINT);
+      } finally {
+        clearTimeout(timer);
+      }
+      this.emit(device.id, 'connected');
+    });
+  }
+
+  async disconnect(device: BleDevice) {
+    this.attempts.set(device.id, (this.attempts.get(device.id) ?? 0) + 1);
+    this.devices.get(device.id)?.gatt?.disconnect();
+  }
+
+  discoverServices(device: BleDevice): Promise<BleService[]> {
+    return this.serial(async () => {
+      const gatt = this.server(device);
+      if (!gatt.connected) throw new BluetoothError('notConnected', "L'appareil n'est pas connecté");
+      let natives: WbService[];
+      try {
+        natives = await gatt.getPrimaryServices();
+      } catch (error) {
+        // No allowed service on the device is not a failure of the discovery.
+        if (error instanceof Error && error.name === 'NotFoundError') return [];
+        throw toBluetoothError(error);
+      }
+      const services: BleService[] = [];
+      for (const s of natives) {
+        let chars: WbCharacteristic[] = [];
+        try {
+          chars = await s.getCharacteristics();
+        } catch (error) {
+          if (!(error instanceof Error && error.name === 'NotFoundError')) throw toBluetoothError(error);
+        }
+        const serviceUuid = canonicalUuid(s.uuid);
+        services.push({
+          deviceId: device.id,
+          uuid: serviceUuid,
+          characteristics: chars.map((c) => {
+            const p = c.properties;
+            const handle: BleCharacteristic = {
+              deviceId: device.id,
+              serviceUuid,
+              uuid: canonicalUuid(c.uuid),
+              properties: {
+                read: p.read,
+                write: p.write,
+                writeWithoutResponse: p.writeWithoutResponse,
+                notify: p.notify,
+                indicate: p.indicate,
+              },
+            };
+            this.characteristics.set(handle, c);
+            return handle;
+          }),
+        });
+      }
+      return services;
+    });
+  }
+
+  private nativeCharacteristic(c: BleCharacteristic): WbCharacteristic {
+    const native = this.characteristics.get(c);
+    if (!native) throw new BluetoothError('notFound', 'Caractéristique inconnue: refaites la découverte');
+    return native;
+  }
+
+  setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
+    return this.serial(async () => {
+      const native = this.nativeCharacteristic(characteristic);
+      try {
+        if (enabled) await native.startNotifications();
+        else await native.stopNotifications();
+      } catch (error) {
+        throw toBluetoothError(error);
+      }
+    });
+  }
+
+  onValueReceived(characteristic: BleCharacteristic, onValue: (value: Uint8Array) => void): Unsubscribe {
+    const native = this.nativeCharacteristic(characteristic);
+    const handler = () => {
+      const view = native.value;
+      if (view)
+        onValue(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+    };
+    native.addEventListener('characteristicvaluechanged', handler);
+    return () => native.removeEventListener('characteristicvaluechanged', handler);
+  }
+
+  write(
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean },
+  ): Promise<void> {
+    return this.serial(async () => {
+      if (bytes.length > MAX_WRITE) {
+        throw new BluetoothError(
+          'other',
+          `Écriture trop longue (${bytes.length} octets, ${MAX_WRITE} au plus)`,
+        );
+      }
+      const native = this.nativeCharacteristic(characteristic);
+      const value = new Uint8Array(bytes);
+      const write = options.withoutResponse
+        ? native.writeValueWithoutResponse
+        : native.writeValueWithResponse;
+      try {
+        // Older browsers only have the deprecated writeValue.
+        if (write) await write.call(native, value);
+        else if (native.writeValue) await native.writeValue(value);
+        else throw new BluetoothError('unsupported', 'Écriture impossible dans ce navigateur');
+      } catch (error) {
+        throw toBluetoothError(error);
+      }
+    });
+  }
+
+  onConnectionStateChanged(device: BleDevice, listener: (state: ConnectionState) => void): Unsubscribe {
+    const entry = { id: device.id, listener };
+    this.stateListeners.add(entry);
+    return () => this.stateListeners.delete(entry);
+  }
+}
+
+/** Reads a service list setting: UUIDs or short hex ids separated by commas or blanks. */
+export function parseServiceList(text: string): string[] {
+  return text
+    .split(/[\s,;]+/)
+    .filter(Boolean)
+    .map(canonicalUuid);
+}
+
+/** The browser's Bluetooth ports; `printerServices` overrides the services opened on the printer. */
+export function createBrowserBluetooth(
+  options: { printerServices?: string | readonly (string | number)[] } = {},
+): BluetoothPorts {
+  const listed = options.printerServices;
+  const services =
+    typeof listed === 'string' ? parseServiceList(listed) : (listed ?? DEFAULT_PRINTER_SERVICES);
+  return {
+    client: new BrowserBluetoothClient(services.length ? services : DEFAULT_PRINTER_SERVICES),
+    permissions: new BrowserPermissionService(),
+  };
+}

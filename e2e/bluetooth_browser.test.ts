@@ -1,0 +1,326 @@
+import { createServer, type Server } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTicketText, ticketValuesFromGlobals } from '../app/src/printer/mvl_kdk_printer';
+import { launchChromium } from './chromium';
+
+// The real Web Bluetooth client in headless Chromium, against the browser's own Bluetooth emulation: an
+// emulated "YMJ-PT220" whose GATT answers come from this test, which also sees every byte written to it.
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ADDRESS = '09:09:09:09:09:09';
+const uuid = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
+const CCCD = uuid(0x2902);
+
+const ENTRY = `
+import { installBluetooth } from './app/src/platform/bluetooth/bluetooth';
+import { createBrowserBluetooth } from './app/src/platform/bluetooth/browser';
+import { installPlatform } from './app/src/platform/platform';
+import { globals } from './app/src/backend/global/globals';
+import { ImprovedPrinter } from './app/src/printer/mvl_kdk_printer';
+const lines = [];
+installPlatform({ log: { log: (...parts) => lines.push(parts.map(String).join('')) } });
+const ports = createBrowserBluetooth();
+installBluetooth(ports);
+const state = { devices: [], pairing: null, snacks: [] };
+window.harness = { client: ports.client, printer: new ImprovedPrinter(), globals, lines, state };
+document.getElementById('pair').addEventListener('click', () => {
+  state.pairing = ports.client.requestPairing('YMJ-PT220').then(
+    (d) => ({ device: d }),
+    (e) => ({ error: e.kind + ' ' + e.message, hint: e.hint }),
+  );
+});
+`;
+
+interface Harness {
+  // biome-ignore lint/suspicious/noExplicitAny: the page's objects are only reached through evaluate
+  client: any;
+  // biome-ignore lint/suspicious/noExplicitAny: same
+  printer: any;
+  // biome-ignore lint/suspicious/noExplicitAny: same
+  globals: any;
+  lines: string[];
+  state: {
+    pairing: Promise<{ device?: { id: string; name: string }; error?: string; hint?: string }> | null;
+    dropped?: Promise<unknown>;
+  };
+}
+declare const harness: Harness;
+
+interface CharacteristicEvent {
+  characteristicId: string;
+  type: string;
+  data?: string;
+  writeType?: string;
+}
+
+let server: Server;
+let browser: Browser;
+let cdp: CDPSession;
+let page: Page;
+let origin: string;
+let answerConnections = true;
+const gattEvents: { type: string; address: string }[] = [];
+const characteristicEvents: CharacteristicEvent[] = [];
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  server = createServer((req, res) => {
+    if (req.url === '/app.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        '<!doctype html><meta charset="utf-8"><button id="pair">Imprimer</button><script src="/app.js"></script>',
+      );
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  browser = await launchChromium(['--enable-features=WebBluetooth']);
+  cdp = await browser.newBrowserCDPSession();
+  await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address: ADDRESS,
+    name: 'YMJ-PT220',
+    manufacturerData: [],
+    knownServiceUuids: [],
+  });
+  const printer = await cdp.send('BluetoothEmulation.addService', {
+    address: ADDRESS,
+    serviceUuid: uuid(0x18f0),
+  });
+  const info = await cdp.send('BluetoothEmulation.addService', {
+    address: ADDRESS,
+    serviceUuid: uuid(0x180a),
+  });
+  const add = async (serviceId: string, short: number, properties: Record<string, boolean>) =>
+    (
+      await cdp.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: uuid(short),
+        properties,
+      })
+    ).characteristicId;
+  ids.notify = await add(printer.serviceId, 0x2af0, { notify: true });
+  ids.write = await add(printer.serviceId, 0x2af1, { write: true, writeWithoutResponse: true });
+  await add(info.serviceId, 0x2a29, { read: true });
+  // Notifications need the client configuration descriptor.
+  await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: ids.notify, descriptorUuid: CCCD });
+
+  cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
+    gattEvents.push(event);
+    // A connection left unanswered never comes up: that is how the time limit is reached.
+    if (event.type === 'connection' && !answerConnections) return;
+    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: event.address,
+      type: event.type,
+      code: 0,
+    });
+  });
+  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+    characteristicEvents.push(event);
+    void cdp
+      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: event.characteristicId,
+        type: event.type,
+        code: 0,
+      })
+      .catch(() => undefined); // writes without response expect no answer
+  });
+
+  page = await browser.newPage();
+  const session = await page.context().newCDPSession(page);
+  await session.send('DeviceAccess.enable');
+  const answered = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
+    // The prompt is announced more than once; selecting twice crashes the browser.
+    const device = prompt.devices.find((d) => d.id === ADDRESS);
+    if (!device || answered.has(prompt.id)) return;
+    answered.add(prompt.id);
+    void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+  });
+  await page.goto(origin);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+/** The bytes written to the printer's write characteristic since `from`, with each write's size and kind. */
+function writesSince(from: number) {
+  return characteristicEvents
+    .slice(from)
+    .filter((e) => e.characteristicId === ids.write && e.type === 'write')
+    .map((e) => ({ bytes: [...Buffer.from(e.data ?? '', 'base64')], writeType: e.writeType }));
+}
+
+describe('Web Bluetooth client', () => {
+  it('gets the printer granted through the chooser after a tap', async () => {
+    expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([]);
+    await page.click('#pair');
+    const pairing = await page.evaluate(() => harness.state.pairing);
+    expect(pairing).toEqual({ device: { id: expect.any(String), name: 'YMJ-PT220' } });
+    expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([pairing?.device]);
+    expect(await page.evaluate(() => harness.client.adapterState())).toBe('on');
+  });
+
+  it('connects, discovers only the printer services it may open, and enables notifications', async () => {
+    const result = await page.evaluate(async () => {
+      const [device] = await harness.client.bondedDevices();
+      await harness.client.connect(device, { timeoutMs: 5000 });
+      const services = await harness.client.discoverServices(device);
+      const notify = services[0].characteristics.find(
+        (c: { properties: { notify: boolean } }) => c.properties.notify,
+      );
+      await harness.client.setNotifyValue(notify, true);
+      return { connected: await harness.client.isConnected(device), services };
+    });
+    expect(result.connected).toBe(true);
+    const off = { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false };
+    expect(result.services.map((s: { uuid: string }) => s.uuid)).toEqual([uuid(0x18f0)]);
+    expect(result.services[0].characteristics).toEqual([
+      expect.objectContaining({ uuid: uuid(0x2af0), properties: { ...off, notify: true } }),
+      expect.objectContaining({
+        uuid: uuid(0x2af1),
+        properties: { ...off, write: true, writeWithoutResponse: true },
+      }),
+    ]);
+    expect(characteristicEvents).toContainEqual(
+      expect.objectContaining({ characteristicId: ids.notify, type: 'subscribe-to-notifications' }),
+    );
+  });
+
+  it('writes the exact bytes, with and without response', async () => {
+    const from = characteristicEvents.length;
+    await page.evaluate(async () => {
+      const [device] = await harness.client.bondedDevices();
+      const [service] = await harness.client.discoverServices(device);
+      const write = service.characteristics[1];
+      // Started together: the client must still run them one after the other.
+      await Promise.all([
+        harness.client.write(write, Uint8Array.of(0x1b, 0x45, 0x01, 0xc3, 0xa9), { withoutResponse: true }),
+        harness.client.write(write, Uint8Array.of(0x0a), { withoutResponse: false }),
+        harness.client.write(write, Uint8Array.of(0x3d, 0x3d), { withoutResponse: true }),
+      ]);
+    });
+    expect(writesSince(from)).toEqual([
+      { bytes: [0x1b, 0x45, 0x01, 0xc3, 0xa9], writeType: 'write-without-response' },
+      { bytes: [0x0a], writeType: 'write-with-response' },
+      { bytes: [0x3d, 0x3d], writeType: 'write-without-response' },
+    ]);
+  });
+
+  it('prints a 6/50 ticket: the printer receives the UTF-8 text in 20-byte chunks', async () => {
+    const sale = {
+      ticketId: 'TK-E2E',
+      gameName: 'Mavolunda',
+      soldAt: '2024-09-28 17:05:09',
+      tickets: [
+        [1, 2, 3, 4, 5, 6],
+        [10, 20, 30, 40, 45, 50],
+      ],
+      totalAmount: 2000,
+      drawCode: 'MVL-1',
+    };
+    const from = characteristicEvents.length;
+    const result = await page.evaluate(async (info) => {
+      Object.assign(harness.globals, {
+        agentUserName: 'Agénor',
+        playerNumber: '243899000001',
+        lastGameInfo: info,
+      });
+      const snacks: unknown[] = [];
+      const ok = await harness.printer.printTicket({ showSnackBar: (s: unknown) => snacks.push(s) });
+      return { ok, snacks };
+    }, sale);
+    expect(result).toEqual({
+      ok: true,
+      snacks: [{ text: 'Impression réussie', isError: false, durationMs: 3000 }],
+    });
+
+    const values = { ...ticketValuesFromGlobals(), agentUserName: 'Agénor', playerNumber: '243899000001' };
+    const expected = [...new TextEncoder().encode(buildTicketText(sale, { ...values, gameDrawTimes: [] }))];
+    const writes = writesSince(from);
+    expect(writes.flatMap((w) => w.bytes)).toEqual(expected);
+    expect(writes.map((w) => w.bytes.length)).toEqual([
+      ...Array(Math.floor(expected.length / 20)).fill(20),
+      ...(expected.length % 20 ? [expected.length % 20] : []),
+    ]);
+    expect(new Set(writes.map((w) => w.writeType))).toEqual(new Set(['write-without-response']));
+  });
+
+  it('reports a dropped link', async () => {
+    await page.evaluate(async () => {
+      const [device] = await harness.client.bondedDevices();
+      harness.state.dropped = new Promise((done) => harness.client.onConnectionStateChanged(device, done));
+    });
+    await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+    expect(await page.evaluate(() => harness.state.dropped)).toBe('disconnected');
+    expect(
+      await page.evaluate(async () => harness.client.isConnected((await harness.client.bondedDevices())[0])),
+    ).toBe(false);
+  });
+
+  it('gives up a connection that never answers at its time limit, and the next attempt still works', async () => {
+    answerConnections = false;
+    const first = await page.evaluate(async () => {
+      const [device] = await harness.client.bondedDevices();
+      return harness.client.connect(device, { timeoutMs: 300 }).then(
+        () => 'connected',
+        (e: { kind: string; message: string }) => `${e.kind}: ${e.message}`,
+      );
+    });
+    expect(first).toBe('timeout: Délai de connexion dépassé (300 ms)');
+    // The stack gives the abandoned attempt up later on its own (GATT error 133), as Android does; until then
+    // the emulated peripheral holds its one pending connection.
+    await cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address: ADDRESS,
+      type: 'connection',
+      code: 0x85,
+    });
+    answerConnections = true;
+    const second = await page.evaluate(async () => {
+      const [device] = await harness.client.bondedDevices();
+      await harness.client.connect(device, { timeoutMs: 5000 });
+      return harness.client.isConnected(device);
+    });
+    expect(second).toBe(true);
+  });
+
+  it('cannot switch the radio on: the agent is told to do it in the settings', async () => {
+    // A radio switched off still reads as available to a page; only a missing one reads as off.
+    await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-off' });
+    expect(await page.evaluate(() => harness.client.adapterState())).toBe('on');
+    await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+    const outcome = await page.evaluate(async () => ({
+      state: await harness.client.adapterState(),
+      turnOn: await harness.client.turnOn().then(
+        () => 'on',
+        (e: { kind: string; hint: string }) => `${e.kind}: ${e.hint}`,
+      ),
+    }));
+    await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-on' });
+    expect(outcome).toEqual({
+      state: 'off',
+      turnOn: 'cannotTurnOn: Activez le Bluetooth dans les réglages du téléphone, puis réessayez.',
+    });
+  });
+});
