@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../../../backend/global/globals';
+import { SessionManager } from '../../../backend/services/session_manager';
+import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { PopupHost } from '../../components/popup_host';
+import { replaceScreens, ScreenStackHost } from '../../screen_stack';
+import { AuthentificationPage } from './authentification_page';
+
+const SIGNIN = '/agent/auth/signin';
+const accepted = {
+  status: 200,
+  body: {
+    data: { AgentFullName: 'Agent Démo', AgentUserName: '243811111111', Token: 't0k', AgentType: 'AG' },
+  },
+};
+
+let sim: SimPlatform;
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  SessionManager.reset();
+});
+
+function open() {
+  render(
+    <>
+      <ScreenStackHost />
+      <PopupHost />
+    </>,
+  );
+  act(() => replaceScreens(() => <AuthentificationPage />));
+}
+
+const phone = () => screen.getByLabelText('Numéro de téléphone') as HTMLInputElement;
+const pin = () => screen.getByLabelText('Mot de passe') as HTMLInputElement;
+const type = (input: HTMLInputElement, text: string) => fireEvent.input(input, { target: { value: text } });
+const press = () => fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+const sentUserName = () => JSON.parse(sim.http.last(SIGNIN)?.body ?? '{}').AgentUserName;
+
+describe('phone number field', () => {
+  it.each([
+    ['nine digits', '811111111', '811111111', '243811111111'],
+    ['ten digits beginning with "0"', '0811111112', '081111111', '24381111111'],
+    ['a text beginning with "00"', '00811', '00811', '24300811'],
+    ['letters and signs', '8a1-1 1', '8111', '2438111'],
+  ])('%s: the field keeps %s and the page receives the number', async (_, typed, kept, number) => {
+    open();
+    type(phone(), typed);
+    expect(phone().value).toBe(kept);
+    expect(sim.log.lines).toContain(`Le numéro validé est : ${number}`);
+    expect(sim.log.lines).toContain(`Numéro validé: ${number}`);
+    press();
+    await waitFor(() => expect(sentUserName()).toBe(number));
+  });
+
+  it('clearing the field keeps the last number, which the button sends', async () => {
+    open();
+    type(phone(), '822222222');
+    type(phone(), '');
+    expect(sim.log.lines.at(-1)).toBe('Le numéro validé est vide');
+    press();
+    await waitFor(() => expect(sentUserName()).toBe('243822222222'));
+  });
+});
+
+describe('AuthentificationPage', () => {
+  it('signs in, remembers the login when asked, and opens the shell above itself', async () => {
+    sim.http.on('POST', SIGNIN, accepted);
+    open();
+    type(phone(), '811111111');
+    type(pin(), '1234');
+    expect(pin().type).toBe('password');
+    fireEvent.click(screen.getByLabelText('Souvenez-vous de moi'));
+    press();
+    expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+    expect(sim.http.last(SIGNIN)?.body).toBe(
+      `{"AgentUserName":"243811111111","LoginPin":"1234","SessionId":"${globals.sessionId}"}`,
+    );
+    expect(sim.prefs.values.get('username')).toBe('243811111111');
+    expect(sim.credentials.values.get('password')).toBe('1234');
+    expect(phone()).not.toBeVisible();
+    expect(sim.log.lines.join('\n')).not.toMatch(/1234|t0k/);
+  });
+
+  it('leaves an earlier saved login alone when not remembered', async () => {
+    sim.http.on('POST', SIGNIN, { status: 400, body: {} });
+    sim.prefs.values.set('username', '243899999999');
+    sim.credentials.values.set('password', '9999');
+    open();
+    await waitFor(() => expect(sim.log.has('Échec de la connexion automatique')).toBe(true));
+    sim.http.on('POST', SIGNIN, accepted);
+    type(phone(), '811111111');
+    type(pin(), '1234');
+    press();
+    await screen.findByText('Ma Vo Lunda');
+    expect(sim.prefs.values.get('username')).toBe('243899999999');
+    expect(sim.credentials.values.get('password')).toBe('9999');
+  });
+
+  it('shows the "Erreur" dialog with the sign-in message; "Ok" closes it', async () => {
+    sim.http.on('POST', SIGNIN, { status: 401, body: { statusCode: 401 } });
+    open();
+    type(phone(), '811111111');
+    type(pin(), '0000');
+    press();
+    const dialog = await screen.findByRole('dialog', { name: 'Erreur' });
+    expect(dialog).toHaveTextContent("Échec de l'authentification, informations incorrectes.");
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
+  });
+
+  it('signs in from the saved login on opening', async () => {
+    sim.http.on('POST', SIGNIN, accepted);
+    sim.prefs.values.set('username', '243811111111');
+    sim.credentials.values.set('password', '1234');
+    open();
+    await screen.findByText('Ma Vo Lunda');
+    expect(sentUserName()).toBe('243811111111');
+  });
+
+  it('after a failed automatic login fills the fields but the button sends an empty user name', async () => {
+    sim.http.on('POST', SIGNIN, { status: 400, body: {} });
+    sim.prefs.values.set('username', '243811111111');
+    sim.credentials.values.set('password', '1234');
+    open();
+    await waitFor(() =>
+      expect(sim.log.lines).toContain(
+        "Échec de la connexion automatique : Nom d'utilisateur ou mot de passe incorrect.",
+      ),
+    );
+    expect(phone().value).toBe('811111111');
+    expect(pin().value).toBe('1234');
+    press();
+    await waitFor(() => expect(sim.http.requests).toHaveLength(2));
+    expect(sentUserName()).toBe('');
+  });
+
+  it('the eye button shows and hides the PIN', () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher' }));
+    expect(pin().type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer' }));
+    expect(pin().type).toBe('password');
+  });
+
+  it('the support number calls the international form, and nothing shows when calls are impossible', async () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '0812345678' }));
+    await waitFor(() => expect(sim.launcher.opened).toEqual(['tel:+243812345678']));
+    sim.launcher.schemes.delete('tel');
+    fireEvent.click(screen.getByRole('button', { name: '0812345678' }));
+    await waitFor(() =>
+      expect(sim.log.has("Impossible de lancer l'appel téléphonique pour +243812345678")).toBe(true),
+    );
+    expect(sim.launcher.opened).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

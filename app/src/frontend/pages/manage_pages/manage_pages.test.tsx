@@ -1,0 +1,235 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../../../backend/global/globals';
+import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { currentNotice, NoticeHost, resetNotice } from '../../components/bottom_notice';
+import { PopupHost } from '../../components/popup_host';
+import { pushScreen, replaceScreens, ScreenStackHost } from '../../screen_stack';
+import { AuthentificationPage } from '../authentification_page/authentification_page';
+import { ManagePage } from './manage_pages';
+
+const SIGNOUT = '/agent/auth/signout';
+
+let sim: SimPlatform;
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  resetNotice();
+});
+
+function signedIn(agentType: string | null) {
+  Object.assign(globals, {
+    agentFullName: 'Agent Démo',
+    agentUserName: '243811111111',
+    agentToken: 'tok',
+    sessionId: '111111111111',
+    agentType,
+  });
+}
+
+/** The shell alone, or above a login screen as after a manual sign-in. */
+function openShell({ overLogin = false } = {}) {
+  render(
+    <>
+      <ScreenStackHost />
+      <PopupHost />
+      <NoticeHost />
+    </>,
+  );
+  act(() => {
+    if (overLogin) {
+      replaceScreens(() => <AuthentificationPage />);
+      pushScreen(() => <ManagePage />);
+    } else {
+      replaceScreens(() => <ManagePage />);
+    }
+  });
+}
+
+function openDrawer() {
+  fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+  return screen.getByRole('navigation');
+}
+
+const entryTexts = (nav: HTMLElement) =>
+  within(nav)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
+describe('ManagePage drawer', () => {
+  it.each([
+    [
+      'AG',
+      'drawer-header-ag',
+      [
+        'Accueil',
+        'Historiques',
+        'Résultats',
+        'Faire un dépôt joueur',
+        'Inviter un Agent',
+        'Aide et Support',
+        'Déconnexion',
+      ],
+    ],
+    [
+      'SAG',
+      'drawer-header-sag',
+      [
+        'Accueil',
+        'Mon Équipe',
+        'Historiques',
+        'Résultats',
+        'Faire un dépôt joueur',
+        'Inviter un Agent',
+        'Aide et Support',
+        'Déconnexion',
+      ],
+    ],
+  ])('an agent of type %s sees its header and entries in order', (type, headerClass, entries) => {
+    signedIn(type);
+    openShell();
+    const nav = openDrawer();
+    expect(entryTexts(nav)).toEqual(entries);
+    const header = screen.getByTestId('drawer-header');
+    expect(header).toHaveClass(headerClass);
+    expect(header).toHaveTextContent('Agent Démo');
+    expect(header).toHaveTextContent('243811111111');
+    expect(screen.queryByTestId('sag-star') !== null).toBe(type === 'SAG');
+    expect(within(nav).getByRole('button', { name: 'Accueil' })).toHaveClass('drawer-entry-selected');
+    expect(within(nav).getByRole('button', { name: 'Déconnexion' })).toHaveClass('drawer-entry-danger');
+    expect(nav).toHaveTextContent('Version 6_0_2');
+  });
+
+  it('shows the default texts when nobody is known, and selecting an entry shows its page', async () => {
+    openShell();
+    openDrawer();
+    expect(screen.getByTestId('drawer-header')).toHaveTextContent("Nom de l'agentNuméro de téléphone");
+    fireEvent.click(screen.getByRole('button', { name: 'Résultats' }));
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.getByText("Cette page n'est pas encore disponible.")).toBeVisible();
+    const nav = openDrawer();
+    expect(within(nav).getByRole('button', { name: 'Résultats' })).toHaveClass('drawer-entry-selected');
+    expect(within(nav).getByRole('button', { name: 'Accueil' })).not.toHaveClass('drawer-entry-selected');
+    fireEvent.click(within(nav).getByRole('button', { name: 'Aide et Support' }));
+    expect(await screen.findByText("Besoin d'aide ?")).toBeVisible();
+  });
+
+  it('invites an agent: the registration page, the share text, and "Fermer"', async () => {
+    openShell();
+    openDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Inviter un Agent' }));
+    const popup = screen.getByRole('dialog', { name: 'Inviter un Agent' });
+    fireEvent.click(within(popup).getByRole('button', { name: 'Devenir un Agent' }));
+    await waitFor(() =>
+      expect(sim.launcher.opened).toEqual(['https://www.mavolunda.cd/Home/InscriptionAgent']),
+    );
+    sim.launcher.schemes.delete('https');
+    fireEvent.click(within(popup).getByRole('button', { name: 'Devenir un Agent' }));
+    await waitFor(() =>
+      expect(sim.log.lines).toContain(
+        "Impossible d'ouvrir le lien https://www.mavolunda.cd/Home/InscriptionAgent",
+      ),
+    );
+    fireEvent.click(within(popup).getByRole('button', { name: 'Partager à un Ami' }));
+    await waitFor(() =>
+      expect(sim.share.shared).toEqual([
+        'Rejoins Mavolunda\u202F! Deviens un agent en cliquant ici\u202F: https://www.mavolunda.cd/Home/InscriptionAgent',
+      ]),
+    );
+    expect(screen.getByRole('dialog', { name: 'Inviter un Agent' })).toBeVisible();
+    fireEvent.click(within(popup).getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('ManagePage sign-out', () => {
+  function askSignOut() {
+    openDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirmation' });
+    expect(dialog).toHaveTextContent('Voulez-vous vraiment vous déconnecter ?');
+    return dialog;
+  }
+
+  it.each([
+    [
+      200,
+      { statusCode: 200, statusMessage: 'OK' },
+      'Déconnexion effectuée avec succès.',
+      'Logout successful',
+    ],
+    [
+      401,
+      { statusMessage: 'x' },
+      'Votre session a expiré. Veuillez vous reconnecter.',
+      'Session expirée. Veuillez vous reconnecter.',
+    ],
+  ])('answered %i: erases the saved login and opens a login screen', async (status, body, notice, line) => {
+    signedIn('AG');
+    sim.prefs.values.set('username', '243811111111');
+    sim.prefs.values.set('autre', 'x');
+    sim.credentials.values.set('password', '1234');
+    sim.http.on('POST', SIGNOUT, { status, body });
+    openShell();
+    fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Oui' }));
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
+    expect(sim.prefs.values.size).toBe(0);
+    expect(sim.credentials.values.size).toBe(0);
+    expect(currentNotice()).toBe(notice);
+    expect(sim.log.lines).toContain(line);
+  });
+
+  it('answered 403: shows the server message and stays signed in', async () => {
+    signedIn('AG');
+    sim.credentials.values.set('password', '1234');
+    sim.http.on('POST', SIGNOUT, { status: 403, body: { statusCode: 403, statusMessage: 'Agent bloqué' } });
+    openShell();
+    fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Oui' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Agent bloqué');
+    expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
+    expect(sim.credentials.values.get('password')).toBe('1234');
+  });
+
+  it('"Non" sends nothing', () => {
+    openShell();
+    fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Non' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sim.http.requests.filter((r) => r.url.includes(SIGNOUT))).toHaveLength(0);
+  });
+});
+
+describe('ManagePage back action', () => {
+  const back = () =>
+    act(() => {
+      sim.back.pressBack();
+    });
+
+  function toHelp() {
+    openDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Aide et Support' }));
+  }
+
+  it('is ignored on the home page, closes the drawer, and on help returns to the login below', async () => {
+    openShell({ overLogin: true });
+    back();
+    expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
+    openDrawer();
+    back();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    toHelp();
+    await screen.findByText("Besoin d'aide ?");
+    back();
+    expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(sim.back.exited).toBe(false);
+  });
+
+  it('on help leaves the app when nothing lies below the shell', async () => {
+    openShell();
+    toHelp();
+    await screen.findByText("Besoin d'aide ?");
+    back();
+    expect(sim.back.exited).toBe(true);
+  });
+});
