@@ -1,9 +1,134 @@
-/** Home page of the shell; the game cards and the balance card come with the sales work. */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { globals } from '../../../backend/global/globals';
+import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
+import { fetchOpenDrawData, type GameCardInfo } from '../../../backend/services/game_card_service';
+import { log } from '../../../platform/platform';
+import { ActionButton } from '../../components/action_button';
+import { FinancialCard } from '../../components/balance_card';
+import { GameCard } from '../../components/game_card';
+import { showInfoAlert } from '../../components/info_alert';
+import { pushScreen, useScreenHandle } from '../../screen_stack';
+import '../../../styles/sale.css';
+import { GamePage } from '../game_page/game_page';
+import { useElementWidth } from '../game_page/use_element_width';
+
+/** Cards shown in this order whatever the server's order. */
+const CARD_ORDER = ['Ruo Cash', 'Kadoko Duo', 'Mavolunda'];
+/** How far the page must be pulled down past its top to refresh. */
+export const PULL_THRESHOLD_PX = 70;
+const NARROW_BELOW_PX = 600;
+
+export const NOT_YET_AVAILABLE = "Cette fonction n'est pas encore disponible.";
+
+export function orderCards(cards: readonly GameCardInfo[]): GameCardInfo[] {
+  return [...cards].sort((a, b) => CARD_ORDER.indexOf(a.title) - CARD_ORDER.indexOf(b.title));
+}
+
+/** Home page: the month's figures, the result check and one card per open game. */
 export function HomePage() {
+  const screen = useScreenHandle();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const narrow = useElementWidth(rootRef) < NARROW_BELOW_PX;
+  const [cards, setCards] = useState<GameCardInfo[] | null>(null);
+  const [cardGeneration, setCardGeneration] = useState(0);
+  const [pull, setPull] = useState(0);
+  const latestRead = useRef(0);
+  const lastScrollTop = useRef(0);
+  const pullStart = useRef<number | null>(null);
+  // The drawn pull lags behind the touches; the decision uses the latest distance.
+  const pullDistance = useRef(0);
+  const refreshing = useRef(false);
+
+  const loadCards = () => {
+    const read = ++latestRead.current;
+    setCards(null);
+    void fetchOpenDrawData().then((list) => {
+      // Only the newest read decides what is shown.
+      if (read === latestRead.current && screen.mounted) setCards(orderCards(list));
+    });
+  };
+
+  const refresh = async () => {
+    loadCards();
+    await fetchAndUpdateBalance();
+    if (!screen.mounted) return;
+    loadCards();
+    // The card shows the figures just read rather than waiting for its next copy.
+    setCardGeneration((n) => n + 1);
+  };
+
+  useEffect(() => {
+    void fetchAndUpdateBalance();
+    loadCards();
+  }, []);
+
+  const openGame = (card: GameCardInfo) => {
+    globals.selectedGameName = card.title;
+    log('Title: ', card.title);
+    if (card.gameCode === 'RUO') showInfoAlert(screen, NOT_YET_AVAILABLE);
+    else pushScreen(() => <GamePage />);
+  };
+
+  const onScroll = (e: Event) => {
+    const top = (e.currentTarget as HTMLElement).scrollTop;
+    if (top === 0 && lastScrollTop.current > 0) void refresh();
+    lastScrollTop.current = top;
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const atTop = (e.currentTarget as HTMLElement).scrollTop <= 0;
+    pullStart.current = atTop ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pullStart.current === null) return;
+    const y = e.touches[0]?.clientY ?? pullStart.current;
+    pullDistance.current = Math.max(0, Math.min(y - pullStart.current, PULL_THRESHOLD_PX * 1.5));
+    setPull(pullDistance.current);
+  };
+  const onTouchEnd = () => {
+    const pulled = pullDistance.current;
+    pullDistance.current = 0;
+    pullStart.current = null;
+    setPull(0);
+    if (pulled >= PULL_THRESHOLD_PX && !refreshing.current) {
+      refreshing.current = true;
+      void refresh().finally(() => {
+        refreshing.current = false;
+      });
+    }
+  };
+
   return (
-    <section class="placeholder-page">
-      <h2>Accueil</h2>
-      <p>Cette page n'est pas encore disponible.</p>
-    </section>
+    <div
+      ref={rootRef}
+      class={narrow ? 'home-page narrow' : 'home-page wide'}
+      data-testid="home-page"
+      onScroll={onScroll}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+    >
+      <div class="pull-indicator" style={{ height: `${pull}px` }} aria-hidden="true">
+        {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
+      </div>
+      <FinancialCard key={cardGeneration} />
+      <ActionButton
+        label={narrow ? 'Vérifier les résultats' : 'Vérifier le ticket'}
+        color="#1976D2"
+        onPressed={() => showInfoAlert(screen, NOT_YET_AVAILABLE)}
+      />
+      <h2 class="home-choose">Choisir un jeu</h2>
+      {cards === null ? (
+        <div class="home-loading" role="progressbar" aria-label="Chargement des jeux" />
+      ) : cards.length === 0 ? (
+        <p class="home-empty">Aucune carte de jeu disponible</p>
+      ) : (
+        <div class="game-cards">
+          {cards.map((card, i) => (
+            <GameCard key={`${card.gameCode}-${i}`} card={card} onTap={() => openGame(card)} />
+          ))}
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../../backend/global/globals';
+import { installSimPlatform, type SimPlatform } from '../../platform/sim';
+import { FinancialCard } from './balance_card';
+
+let sim: SimPlatform;
+
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('FinancialCard', () => {
+  it('shows the placeholders, the French month and the amounts in FC', () => {
+    sim.clock.fixed = new Date(2024, 1, 29, 12, 0);
+    Object.assign(globals, { monthlySales: '1500.5', totalCommission: '0', balance: '20000' });
+    render(<FinancialCard />);
+    expect(screen.getByText("Nom de l'agent")).toBeVisible();
+    expect(screen.getByText('Numéro de téléphone')).toBeVisible();
+    expect(screen.getByText('Février 2024')).toBeVisible();
+    expect(screen.getByText('Vente :').nextSibling).toHaveTextContent('1500.5 FC');
+    expect(screen.getByText('Commission :').nextSibling).toHaveTextContent('0 FC');
+    expect(screen.getByText('Balance :').nextSibling).toHaveTextContent('20000 FC');
+  });
+
+  it.each([
+    [0, 'Janvier'],
+    [7, 'Août'],
+    [11, 'Décembre'],
+  ])('month %d is %s', (month, name) => {
+    sim.clock.fixed = new Date(2025, month, 15);
+    globals.agentFullName = 'Agent Démo';
+    globals.agentUserName = '243811111111';
+    render(<FinancialCard />);
+    expect(screen.getByText(`${name} 2025`)).toBeVisible();
+    expect(screen.getByText('Agent Démo')).toBeVisible();
+    expect(screen.getByText('243811111111')).toBeVisible();
+  });
+
+  it('copies the money globals again every 5 seconds and stops when removed', () => {
+    vi.useFakeTimers();
+    const started = vi.spyOn(globalThis, 'setInterval');
+    const stopped = vi.spyOn(globalThis, 'clearInterval');
+    globals.balance = '100';
+    const { unmount } = render(<FinancialCard />);
+    globals.balance = '250';
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
+    expect(screen.getByText('100 FC')).toBeVisible();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByText('250 FC')).toBeVisible();
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(started.mock.calls[0]?.[1]).toBe(5000);
+    act(() => unmount());
+    expect(stopped).toHaveBeenCalledWith(started.mock.results[0]?.value);
+  });
+});
