@@ -107,3 +107,9 @@ export function queryText(query: unknown, name: string): string | null {
   if (typeof raw !== 'string') throw badRequest(`Paramètre ${name} invalide.`);
   return raw;
 }
+
+/** A player number taken from the path. */
+export function playerNumber(n: string): string {
+  if (!PLAYER_NUMBER.test(n)) throw badRequest('Numéro de joueur invalide.');
+  return n;
+}

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Refusal, refusalBody } from './answers';
-import type { Context } from './context';
+import { type Context, RESULTS_PATH } from './context';
 import type { FaultList } from './faults';
+import { agentRoutes } from './routes/agent_routes';
 import { authRoutes } from './routes/auth_routes';
 import { gameRoutes } from './routes/game_routes';
 import { playerRoutes } from './routes/player_routes';
+import { resultRoutes } from './routes/result_routes';
 import { testRoutes } from './routes/test_routes';
 import { ticketRoutes } from './routes/ticket_routes';
 import { transactionRoutes } from './routes/transaction_routes';
@@ -20,9 +22,6 @@ export interface AppOptions {
   resultsAuth: Credentials;
   testRoutes: boolean;
 }
-
-/** The results server shares this process; its one route has a fixed channel segment. */
-export const RESULTS_PATH = '/channel/VIDADAZIVU/results';
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -107,6 +106,8 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
   gameRoutes(app, ctx);
   ticketRoutes(app, ctx);
   transactionRoutes(app, ctx);
+  agentRoutes(app, ctx);
+  resultRoutes(app, ctx);
   if (opts.testRoutes) testRoutes(app, ctx, faults);
   return app;
 }

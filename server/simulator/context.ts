@@ -12,3 +12,6 @@ export interface Context {
 export function channelBase(ctx: Context): string {
   return `/channel/${encodeURIComponent(ctx.channelCode)}`;
 }
+
+/** The results server shares this process; its one route has a fixed channel segment. */
+export const RESULTS_PATH = '/channel/VIDADAZIVU/results';

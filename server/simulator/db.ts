@@ -87,6 +87,17 @@ CREATE TABLE IF NOT EXISTS transactions (
 );
 CREATE INDEX IF NOT EXISTS transactions_agent ON transactions(agent_id, created_at);
 
+CREATE TABLE IF NOT EXISTS deposits (
+  id TEXT PRIMARY KEY CHECK (length(id) = 24),
+  agent_id TEXT NOT NULL REFERENCES agents(id),
+  player_msisdn TEXT NOT NULL REFERENCES players(msisdn),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  bonus INTEGER NOT NULL DEFAULT 0,
+  campaign_code TEXT,
+  geo TEXT,
+  created_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS request_log (
   agent_id TEXT NOT NULL,
   operation TEXT NOT NULL,
@@ -118,7 +129,16 @@ export function openDatabase(file: string, fresh: boolean): Db {
 /** Empties every table (test reset); the schema stays. */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of ['request_log', 'transactions', 'tickets', 'sessions', 'draws', 'games', 'players']) {
+    for (const table of [
+      'request_log',
+      'deposits',
+      'transactions',
+      'tickets',
+      'sessions',
+      'draws',
+      'games',
+      'players',
+    ]) {
       db.exec(`DELETE FROM ${table}`);
     }
     // Sub-agents point at their super-agent: drop them first.

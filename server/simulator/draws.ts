@@ -45,10 +45,20 @@ export function drawCode(game: string, at: Date): string {
   return `${game}-${local.slice(0, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}${local.slice(14, 16)}`;
 }
 
+/** Six distinct balls in the order they were drawn (the multi-bet game settles on that order). */
 export function drawNumbers(random: () => number = Math.random): number[] {
   const picked = new Set<number>();
   while (picked.size < 6) picked.add(1 + Math.floor(random() * 50));
-  return [...picked].sort((a, b) => a - b);
+  return [...picked];
+}
+
+/** Every scheduled draw time of a game in [from, to), oldest first. */
+export function drawTimesBetween(game: string, from: Date, to: Date): Date[] {
+  const days = Math.ceil((to.getTime() - from.getTime()) / DAY) + 1;
+  const middle = new Date((from.getTime() + to.getTime()) / 2);
+  return candidates(game, middle, Math.ceil(days / 2) + 1).filter(
+    (d) => d.getTime() >= from.getTime() && d.getTime() < to.getTime(),
+  );
 }
 
 export function insertDraw(db: Db, game: string, at: Date, status: 'open' | 'closed'): string {

@@ -1,7 +1,7 @@
 import type { Db } from './db';
-import { insertDraw, nextDrawAfter, previousDrawBefore } from './draws';
+import { drawTimesBetween, insertDraw, nextDrawAfter } from './draws';
 import { commissionOf, postMovement, TX } from './ledger';
-import { hashPin, newId } from './secrets';
+import { hashPin, newId, type PinHash } from './secrets';
 
 export const DEFAULT_REFERENCE_AGENT_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
 
@@ -66,9 +66,20 @@ interface AgentSeed {
   active?: boolean;
 }
 
+// The demo PINs are public; hashing each once per process keeps test resets quick.
+const demoHashes = new Map<string, PinHash>();
+function demoHash(pin: string): PinHash {
+  let hash = demoHashes.get(pin);
+  if (!hash) {
+    hash = hashPin(pin);
+    demoHashes.set(pin, hash);
+  }
+  return hash;
+}
+
 function insertAgent(db: Db, a: AgentSeed, at: Date): string {
   const id = a.id ?? newId();
-  const pin = a.pin ? hashPin(a.pin) : null;
+  const pin = a.pin ? demoHash(a.pin) : null;
   db.prepare(
     `INSERT INTO agents (id, user_name, full_name, type, super_agent_id, balance, pin_salt, pin_hash, active, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
@@ -141,7 +152,11 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
     const pastDraws: Record<string, string> = {};
     GAMES.forEach((g, i) => {
       insertGame.run(g.code, g.name, g.price, g.maxMultiplier, i);
-      pastDraws[g.code] = insertDraw(db, g.code, previousDrawBefore(g.code, now), 'closed');
+      // Results history: three months of the weekly games, two weeks of the daily one.
+      const days = g.code === 'RUO' ? 14 : 92;
+      for (const when of drawTimesBetween(g.code, new Date(now.getTime() - days * 86_400_000), now)) {
+        pastDraws[g.code] = insertDraw(db, g.code, when, 'closed');
+      }
       insertDraw(db, g.code, nextDrawAfter(g.code, now), 'open');
     });
 
@@ -160,7 +175,7 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
       { userName: '243811111111', fullName: 'Agent Démo', type: 'AG', pin: '1234' },
       at,
     );
-    fund(demo, 102_700, minutesBefore(now, 60));
+    fund(demo, 103_600, minutesBefore(now, 60));
     paidTicket(
       db,
       demo,
@@ -170,6 +185,17 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
       [[3, 7, 12, 25, 33, 49]],
       minutesBefore(now, 50),
     );
+    // Jean Mukendi matched four balls of the last Mavolunda draw.
+    const drawn = JSON.parse(
+      (
+        db.prepare('SELECT winning_numbers FROM draws WHERE code = ?').get(pastDraws.MVL!) as {
+          winning_numbers: string;
+        }
+      ).winning_numbers,
+    ) as number[];
+    const others = Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !drawn.includes(n));
+    const winning = [...drawn.slice(0, 4), ...others.slice(0, 2)].sort((a, b) => a - b);
+    paidTicket(db, demo, '243899000001', 'MVL', pastDraws.MVL!, [winning], minutesBefore(now, 45));
     paidTicket(
       db,
       demo,

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { startSimulator } from './index';
 
 export const LOTTERY = { id: 'lottery-client', key: 'lottery-secret-key' };
@@ -72,4 +73,37 @@ export async function startTestSim(extra: { testRoutes?: boolean; now?: () => Da
     },
     close: () => sim.close(),
   };
+}
+
+/** A GET that carries a body (fetch refuses to send one), framed with Content-Length. */
+export function getWithBody(url: string, body: string, headers: Record<string, string>): Promise<Answer> {
+  const u = new URL(url);
+  const payload = Buffer.from(body, 'utf8');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: 'GET',
+        headers: { ...headers, 'Content-Length': String(payload.length) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = null;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -18,3 +18,14 @@ export function dayAfterStart(day: string): string | null {
   const start = dayStart(day);
   return start === null ? null : new Date(Date.parse(start) + 24 * HOUR).toISOString();
 }
+
+/** The Kinshasa calendar month holding `now`, as [start, end) UTC ISO texts. */
+export function monthRange(now: Date): [string, string] {
+  const local = new Date(now.getTime() + HOUR);
+  const y = local.getUTCFullYear();
+  const m = local.getUTCMonth();
+  return [
+    new Date(Date.UTC(y, m, 1) - HOUR).toISOString(),
+    new Date(Date.UTC(y, m + 1, 1) - HOUR).toISOString(),
+  ];
+}

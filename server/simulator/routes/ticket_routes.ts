@@ -8,8 +8,8 @@ import {
   ok,
   optionalNumber,
   optionalText,
-  PLAYER_NUMBER,
   pageParam,
+  playerNumber,
   Refusal,
   text,
 } from '../answers';
@@ -18,6 +18,7 @@ import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
 import { rollDraws } from '../draws';
 import { commissionOf, postMovement, TX } from '../ledger';
+import { remember, remembered } from '../request_log';
 import { newId } from '../secrets';
 import { kinshasaText } from '../time_text';
 
@@ -107,24 +108,6 @@ function seller(db: Db, agentId: string, sessionId: string): { id: string } {
   if (!agent) throw new Refusal(401, 'Session invalide');
   if (!agent.active || !agent.can_sell) throw new Refusal(403, "Cet agent n'est pas autorisé à vendre.");
   return agent;
-}
-
-function remembered(db: Db, agentId: string, operation: string, requestId: string): unknown | null {
-  const row = db
-    .prepare('SELECT answer FROM request_log WHERE agent_id = ? AND operation = ? AND request_id = ?')
-    .get(agentId, operation, requestId) as { answer: string } | undefined;
-  return row ? JSON.parse(row.answer) : null;
-}
-
-function remember(db: Db, agentId: string, operation: string, requestId: string, answer: unknown, at: Date) {
-  db.prepare(
-    'INSERT INTO request_log (agent_id, operation, request_id, status, answer, created_at) VALUES (?, ?, ?, 200, ?, ?)',
-  ).run(agentId, operation, requestId, JSON.stringify(answer), at.toISOString());
-}
-
-function playerNumber(n: string): string {
-  if (!PLAYER_NUMBER.test(n)) throw badRequest('Numéro de joueur invalide.');
-  return n;
 }
 
 export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
