@@ -74,7 +74,8 @@ export function AuthentificationPage() {
 
   return (
     <main class="login-page">
-      <div class="login-content">
+      {/* A form lets password managers see the fields; the button alone signs in. */}
+      <form class="login-content" onSubmit={(e) => e.preventDefault()}>
         <img class="login-logo" src="/assets/LogoMavoLunda.svg" alt="Logo Mavolunda" />
         <div class="gap-large" />
         <AuthInputNumberField
@@ -98,7 +99,7 @@ export function AuthentificationPage() {
         </label>
         <div class="gap-large" />
         <CustomButton label="Se connecter" onPressed={() => void signIn()} />
-      </div>
+      </form>
       <BottomBar />
       {error !== null && (
         <ModalDialog title="Erreur" onDismiss={() => setError(null)}>
