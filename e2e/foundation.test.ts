@@ -98,9 +98,9 @@ describe('foundation flows on a phone', () => {
   it('"Souvenez-vous de moi" restores the login after a reload, and sign-out forgets it', async () => {
     const page = await open();
     await signIn(page, '811111111', '1234', true);
-    const saved = await page.evaluate(() => JSON.stringify(localStorage));
-    expect(saved).toContain('243811111111');
-    expect(saved).not.toContain('1234');
+    const saved = () => page.evaluate(() => JSON.stringify(localStorage));
+    await expect.poll(saved).toContain('243811111111');
+    expect(await saved()).not.toContain('1234');
     await page.reload();
     await page.getByText('Ma Vo Lunda').waitFor();
     await drawerEntries(page);
