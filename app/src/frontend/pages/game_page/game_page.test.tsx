@@ -5,6 +5,7 @@ import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost, resetPopups } from '../../components/popup_host';
+import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { formatReal, gridColumns } from './basket_rules';
 import { GamePage } from './game_page';
 import { printTicket } from './print_ticket';
@@ -339,6 +340,36 @@ describe('GamePage payment', () => {
     expect(globals.playerValidated).toBe(false);
     expect(hasBalls()).toBe(false);
     expect(screen.getByLabelText('Numéro du joueur')).toHaveValue('');
+  });
+});
+
+describe('GamePage back action', () => {
+  it('closes the success dialog first, then the screen', async () => {
+    resetScreenStack();
+    render(
+      <>
+        <ScreenStackHost />
+        <PopupHost />
+      </>,
+    );
+    act(() => pushScreen(() => <GamePage />));
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await waitFor(() => expect(hasBalls()).toBe(true));
+    addTicket(1, 2, 3, 4, 5, 6);
+    fireEvent.click(button('Payer'));
+    await answerPopup('Oui');
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    act(() => {
+      sim.back.pressBack();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screenCount()).toBe(1);
+    act(() => {
+      sim.back.pressBack();
+    });
+    expect(screenCount()).toBe(0);
+    expect(sim.back.exited).toBe(false);
   });
 });
 

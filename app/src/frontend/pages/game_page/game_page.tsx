@@ -23,7 +23,7 @@ import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
-import { popScreen, useScreenHandle } from '../../screen_stack';
+import { popScreen, useBackHandler, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import type { SnackBar, SnackBarContext } from '../../../printer/snack_bar';
 import {
@@ -272,6 +272,13 @@ export function GamePage() {
     _deleteAllTickets();
     _resetValidation();
   };
+
+  // Back closes the success dialog first (the sale is paid either way), then the screen.
+  useBackHandler(() => {
+    if (s.paidTicketId !== null) closeSuccess();
+    else popScreen();
+    return true;
+  });
 
   const validated = globals.playerValidated;
   return (
