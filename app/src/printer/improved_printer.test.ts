@@ -483,6 +483,14 @@ describe('printTicket', () => {
       "Impossible de se connecter à l'imprimante. Activez le Bluetooth dans les réglages du téléphone, puis réessayez.",
     ],
     [
+      'every attempt fails with advice for the agent',
+      () => {
+        const refused = new BluetoothError('gatt', 'GATT 133', 'Allumez l’imprimante.');
+        bt.peripheral.connectScript = [refused, refused, refused];
+      },
+      "Impossible de se connecter à l'imprimante. Allumez l’imprimante.",
+    ],
+    [
       'there is no sale to print',
       () => {
         globals.lastGameInfo = null;

@@ -46,7 +46,7 @@ interface WbDevice extends EventTarget {
   readonly name?: string | null;
   readonly gatt?: WbServer;
 }
-interface WebBluetooth {
+export interface WebBluetooth {
   requestDevice(options: { filters: { name: string }[]; optionalServices: string[] }): Promise<WbDevice>;
   getAvailability?(): Promise<boolean>;
   getDevices?(): Promise<WbDevice[]>;
