@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
+
+let sim: TestSim;
+let agent: { agentId: string; sessionId: string };
+let requestCounter = 1;
+
+beforeAll(async () => {
+  sim = await startTestSim();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await sim.call('POST', '/__test/reset');
+  agent = await sim.signIn();
+});
+
+const balanceOf = async (userName: string) =>
+  (await sim.call('GET', `/__test/agents/${userName}`)).json as {
+    balance: number;
+    transactions: Array<{ type: number; amount: number; delta: number; ref: string }>;
+  };
+
+function deposit(amount: unknown, extra: Record<string, unknown> = {}, player = '243899000001') {
+  const id = String(requestCounter++);
+  return sim.call('POST', `${BASE}/player/${player}/wallet/deposit`, {
+    AgentId: agent.agentId,
+    PlayerSessionId: id,
+    PlayerRequestId: id,
+    DepositRequest: amount,
+    GeoLatitude: null,
+    GeoLongitude: null,
+    GeoLocation: null,
+    ...extra,
+  });
+}
+
+const playerWallet = async (msisdn: string) =>
+  (
+    await sim.call('POST', `${BASE}/player`, {
+      Type: 'RETAIL',
+      MSISDN: msisdn,
+      SessionId: agent.sessionId,
+      RequestId: '1',
+    })
+  ).json.data.SoftWallet.BalanceTotal as number;
+
+describe('player deposit', () => {
+  it("moves the amount from the agent's balance to the player's wallet", async () => {
+    const r = await deposit(1500);
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ statusCode: 200, statusMessage: 'OK', data: { TotalDeposit: 1500 } });
+    expect(await playerWallet('243899000001')).toBe(6500);
+    const after = await balanceOf(DEMO.userName);
+    expect(after.balance).toBe(98_500);
+    expect(after.transactions.at(-1)).toMatchObject({ type: 100, amount: 1500, delta: -1500 });
+  });
+
+  it('adds the bonus of a known promotion code to the total', async () => {
+    const r = await deposit(2000, { CampaignCode: 'BIENVENUE' });
+    expect(r.json.data.TotalDeposit).toBe(2200);
+    expect(await playerWallet('243899000001')).toBe(7200);
+    expect((await balanceOf(DEMO.userName)).balance).toBe(98_000);
+  });
+
+  it('answers a repeated request id with the first answer and moves the money once', async () => {
+    const body = { PlayerSessionId: '555', PlayerRequestId: '555' };
+    const first = await deposit(1000, body);
+    const again = await deposit(1000, body);
+    expect(again.json).toEqual(first.json);
+    expect((await balanceOf(DEMO.userName)).balance).toBe(99_000);
+  });
+
+  it.each([
+    ['an amount below 1000', 999, {}, '243899000001', 400],
+    ['an amount above 200000', 200_001, {}, '243899000001', 400],
+    ['an amount with a fraction', 1500.5, {}, '243899000001', 400],
+    ['an unknown promotion code', 1000, { CampaignCode: ' ' }, '243899000001', 400],
+    ['an unknown agent', 1000, { AgentId: 'ffffffffffffffffffffffff' }, '243899000001', 404],
+    ['an unknown player', 1000, {}, '243899999999', 404],
+  ])('refuses %s and moves nothing', async (_case, amount, extra, player, status) => {
+    const r = await deposit(amount, extra, player);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ statusCode: status, statusMessage: expect.any(String) });
+    expect((await balanceOf(DEMO.userName)).balance).toBe(100_000);
+    expect(await playerWallet('243899000001')).toBe(5000);
+  });
+
+  it('refuses a deposit above the balance and moves nothing', async () => {
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 1000 });
+    const r = await deposit(1500);
+    expect(r.status).toBe(400);
+    expect(r.json.statusMessage).toBe('Solde insuffisant.');
+    expect((await balanceOf(DEMO.userName)).balance).toBe(1000);
+    expect(await playerWallet('243899000001')).toBe(5000);
+  });
+});
+
+describe('sub-agents', () => {
+  const list = (query: string, userName = SUPER.userName) =>
+    sim.call('GET', `${BASE}/agent/${userName}/myagents?${query}`);
+
+  it('pages the team with the members each record needs', async () => {
+    const r = await list('PAGENO=1&PAGESIZE=10');
+    expect(r.status).toBe(200);
+    expect(r.json.data.TotalAgents).toBeGreaterThanOrEqual(25);
+    expect(r.json.data.TotalPages).toBe(Math.ceil(r.json.data.TotalAgents / 10));
+    expect(r.json.data.SubAgents).toHaveLength(10);
+    expect(r.json.data.SubAgents[0]).toEqual({
+      AgentId: expect.stringMatching(/^[0-9a-f]{24}$/),
+      AgentName: expect.any(String),
+      AgentUserName: expect.any(String),
+      AgentType: 'AG',
+      AgentStatus: expect.any(Boolean),
+      CanDeposit: expect.any(Boolean),
+      CanWithdraw: expect.any(Boolean),
+      CanSell: expect.any(Boolean),
+      Summary: { Sales: expect.any(Number), Commission: expect.any(Number), Deposits: expect.any(Number) },
+      Wallet: {
+        BalanceTotal: expect.any(Number),
+        BalanceCommission: expect.any(Number),
+        BalanceAvailable: expect.any(Number),
+      },
+    });
+    const last = await list(`PAGENO=${r.json.data.TotalPages}&PAGESIZE=10`);
+    expect(last.json.data.SubAgents.length).toBe(r.json.data.TotalAgents - 10 * (r.json.data.TotalPages - 1));
+  });
+
+  it.each([
+    ['a name without its accents', 'AGENTNAME=zephirin', ['Zéphirin Mukuna']],
+    ['a first and last name', `AGENTNAME=${encodeURIComponent('Alain Kabasele')}`, ['Alain Kabasele']],
+    ['digits of the phone number', 'AGENTID=243833000002', ['Béatrice Mwamba']],
+    ['a name nobody has', 'AGENTNAME=personne', []],
+  ])('searches by %s', async (_case, query, names) => {
+    const r = await list(`PAGENO=1&PAGESIZE=20&${query}`);
+    expect(r.json.data.SubAgents.map((a: { AgentName: string }) => a.AgentName)).toEqual(names);
+  });
+
+  it('refuses a plain agent and an unknown one', async () => {
+    expect((await list('PAGENO=1&PAGESIZE=10', DEMO.userName)).status).toBe(403);
+    expect((await list('PAGENO=1&PAGESIZE=10', '243800009999')).status).toBe(404);
+  });
+
+  it("reads a sub-agent's latest transactions by its id", async () => {
+    const sub = (await list('PAGENO=1&PAGESIZE=1')).json.data.SubAgents[0];
+    const r = await sim.call('POST', `${BASE}/agent/${sub.AgentId}/transactions?PAGESIZE=3&PAGENUMBER=1`, {
+      Subs: [''],
+    });
+    expect(r.status).toBe(200);
+    expect(r.json.data.Transactions[0]).toMatchObject({ TransactionType: 320 });
+  });
+});
+
+describe('transfer to a sub-agent', () => {
+  const first = async () =>
+    (await sim.call('GET', `${BASE}/agent/${SUPER.userName}/myagents?PAGENO=1&PAGESIZE=1`)).json.data
+      .SubAgents[0] as {
+      AgentId: string;
+      AgentUserName: string;
+      Wallet: { BalanceTotal: number };
+    };
+  const topup = (subId: string, amount: unknown, userName = SUPER.userName) =>
+    sim.call('POST', `${BASE}/agent/${userName}/myagent/${subId}/wallet/topup`, {
+      Amount: amount,
+      GeoLatitude: null,
+      GeoLongitude: null,
+      GeoLocation: null,
+    });
+
+  it('moves the amount between both balances as two funding transactions', async () => {
+    const sub = await first();
+    const r = await topup(sub.AgentId, 5000);
+    expect(r.status).toBe(200);
+    expect(r.json.statusCode).toBe(200);
+    expect((await balanceOf(SUPER.userName)).balance).toBe(495_000);
+    const subAfter = await balanceOf(sub.AgentUserName);
+    expect(subAfter.balance).toBe(sub.Wallet.BalanceTotal + 5000);
+    expect(subAfter.transactions.at(-1)).toMatchObject({ type: 320, delta: 5000 });
+    expect((await first()).Wallet.BalanceTotal).toBe(sub.Wallet.BalanceTotal + 5000);
+  });
+
+  it.each([
+    ['more than the balance', 500_001, 400],
+    ['a zero amount', 0, 400],
+    ['an amount with a fraction', 10.5, 400],
+    ['an amount as text', '5000', 400],
+  ])('refuses %s and moves nothing', async (_case, amount, status) => {
+    const sub = await first();
+    expect((await topup(sub.AgentId, amount)).status).toBe(status);
+    expect((await balanceOf(SUPER.userName)).balance).toBe(500_000);
+  });
+
+  it("refuses an agent who is not the super-agent's", async () => {
+    const sub = await first();
+    expect((await topup(sub.AgentId, 1000, DEMO.userName)).status).toBe(403);
+    expect((await topup(agent.agentId, 1000)).status).toBe(404);
+    expect((await balanceOf(SUPER.userName)).balance).toBe(500_000);
+  });
+});
+
+describe('game configuration', () => {
+  it('lists the multi-bet options: three main bets, then the eight supplementary ones', async () => {
+    const r = await sim.call('GET', `${BASE}/games`);
+    expect(r.status).toBe(200);
+    const ruo = r.json.data.find((g: { Code: string }) => g.Code === 'RUO');
+    const options = ruo.Lotto.Config.BetOptions;
+    expect(options.slice(0, 3).map((o: { BetCode: string }) => o.BetCode)).toEqual([
+      'DirectFirst',
+      'Direct2',
+      'Direct6',
+    ]);
+    expect(options.slice(3).map((o: { BetDisplayName: string }) => o.BetDisplayName)).toEqual([
+      'F3L35',
+      'F3G120',
+      'F2O',
+      'F2E',
+      'L2O',
+      'L2E',
+      'AO',
+      'AE',
+    ]);
+    expect(options[0]).toMatchObject({
+      BetPerRowPrice: 500,
+      BetMaxMultiplier: 10,
+      BetDisplayNameLocale: '1 Tiré',
+    });
+  });
+});
