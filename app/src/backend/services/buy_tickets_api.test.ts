@@ -37,6 +37,8 @@ describe('payTickets', () => {
       'D-12',
     );
     expect(result).toEqual({ ticketId: 'TK-9', agentId: 'srv-agent' });
+    expect(sim.log.has('"Rows":[{"GameCode":"MVL"')).toBe(true);
+    expect(sim.log.has('123456789012')).toBe(false);
     const request = sim.http.last('/tickets');
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/channel/MAVOLUNDA/player/243899000001/tickets');

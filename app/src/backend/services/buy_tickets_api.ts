@@ -58,7 +58,8 @@ export class TicketService {
     try {
       const url = ticketResourceUrl(globals.playerNumber ?? '');
       log('Création du ticket : ', url);
-      _printLongString(JSON.stringify(body));
+      // The session id authenticates the sale: it stays out of the log.
+      _printLongString(JSON.stringify({ ...body, PlayerSessionId: '***' }));
       const response = await apiRequest('POST', url, body);
       log('Code de statut : ', response.status);
       _printLongString(response.text);

@@ -48,7 +48,7 @@ const DRAW_TIME_NAMES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const HOUR_MS = 3_600_000;
-const ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -59,11 +59,23 @@ function pad(n: number, width = 2): string {
  * written in UTC with "Z"; a time without one stays a local time without zone.
  */
 export function shiftDrawTime(text: string): string {
-  const hasZone = ZONE.test(text.trim());
-  const date = new Date(text.trim());
-  if (Number.isNaN(date.getTime())) throw new Error(`Date de tirage invalide : ${text}`);
-  const shifted = new Date(date.getTime() + HOUR_MS);
-  if (hasZone) return shifted.toISOString();
+  const trimmed = text.trim();
+  const local = LOCAL_TIME.exec(trimmed);
+  if (!local) {
+    const date = new Date(trimmed);
+    if (Number.isNaN(date.getTime())) throw new Error(`Date de tirage invalide : ${text}`);
+    return new Date(date.getTime() + HOUR_MS).toISOString();
+  }
+  const [y, mo, d, h, mi, se] = local.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((local[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const shifted = new Date(new Date(y, mo - 1, d, h, mi, se, ms).getTime() + HOUR_MS);
   return (
     `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
     `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +
