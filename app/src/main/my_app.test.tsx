@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobals } from '../backend/global/globals';
 import { SessionManager } from '../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
@@ -7,6 +7,11 @@ import { initializeCriticalServices } from './initialize_critical_services';
 import { MyApp } from './my_app';
 
 let sim: SimPlatform;
+// The shell's code is fetched on first use; fetch it once up front so a busy machine does not
+// make the first test wait on the module graph.
+beforeAll(async () => {
+  await import('../frontend/pages/manage_pages/manage_pages');
+});
 beforeEach(() => {
   sim = installSimPlatform();
   resetGlobals();

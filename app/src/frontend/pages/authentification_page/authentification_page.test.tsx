@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { SessionManager } from '../../../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
@@ -16,6 +16,11 @@ const accepted = {
 };
 
 let sim: SimPlatform;
+// The shell's code is fetched on first use; fetch it once up front so a busy machine does not
+// make the first test wait on the module graph.
+beforeAll(async () => {
+  await import('../manage_pages/manage_pages');
+});
 beforeEach(() => {
   sim = installSimPlatform();
   resetGlobals();

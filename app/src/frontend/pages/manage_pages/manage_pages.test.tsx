@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { currentNotice, NoticeHost, resetNotice } from '../../components/bottom_notice';
@@ -11,6 +11,10 @@ import { ManagePage } from './manage_pages';
 const SIGNOUT = '/agent/auth/signout';
 
 let sim: SimPlatform;
+// Pages are fetched on first use; fetch them once up front so a busy machine does not slow the first test.
+beforeAll(async () => {
+  await Promise.all([import('../help_page/help_page'), import('../home_page/home_page')]);
+});
 beforeEach(() => {
   sim = installSimPlatform();
   resetGlobals();
