@@ -1,18 +1,17 @@
+import type { HttpResponse } from '../../platform/http/types';
 import { log } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, asObject, parseJson } from './api_request';
 import {
   _generateGuid,
-  _handleErrorResponse,
   _printLongString,
   currentPlayerSessionId,
   errorText,
+  _handleErrorResponse as handleTicketError,
   putTicketValidation,
   SESSION_INVALID_MESSAGE,
   ticketResourceUrl,
 } from './ruo_cash/ruo_cash_payment';
-
-export { _handleErrorResponse };
 
 /** One basket ticket: six distinct numbers from 1 to 50. */
 export type Ticket = readonly number[];
@@ -35,6 +34,11 @@ export class TicketService {
   /** "KDK" for "Kadoko Duo", "MVL" for anything else. */
   _getGameCode(): string {
     return globals.selectedGameName === 'Kadoko Duo' ? 'KDK' : 'MVL';
+  }
+
+  /** Raises the error of a refused ticket call; the table is shared with the multi-bet validation. */
+  _handleErrorResponse(response: HttpResponse): never {
+    handleTicketError(response);
   }
 
   /** Creates one ticket holding every basket row for `drawCode`, charged to the agent. */
@@ -63,7 +67,7 @@ export class TicketService {
       const response = await apiRequest('POST', url, body);
       log('Code de statut : ', response.status);
       _printLongString(response.text);
-      if (response.status !== 200) _handleErrorResponse(response);
+      if (response.status !== 200) this._handleErrorResponse(response);
       const ticket = asObject(asObject(asObject(parseJson(response.text))?.data)?.Ticket);
       const id = ticket?._id;
       if (typeof id !== 'string') throw new Error('Identifiant du ticket absent de la réponse');
