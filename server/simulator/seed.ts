@@ -176,16 +176,8 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
       at,
     );
     fund(demo, 103_600, minutesBefore(now, 60));
-    paidTicket(
-      db,
-      demo,
-      '243899000001',
-      'MVL',
-      pastDraws.MVL!,
-      [[3, 7, 12, 25, 33, 49]],
-      minutesBefore(now, 50),
-    );
-    // Jean Mukendi matched four balls of the last Mavolunda draw.
+    // On the last Mavolunda draw Jean Mukendi holds one ticket matching four balls and one matching none,
+    // so what he won there is known whatever numbers were drawn.
     const drawn = JSON.parse(
       (
         db.prepare('SELECT winning_numbers FROM draws WHERE code = ?').get(pastDraws.MVL!) as {
@@ -195,6 +187,8 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
     ) as number[];
     const others = Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !drawn.includes(n));
     const winning = [...drawn.slice(0, 4), ...others.slice(0, 2)].sort((a, b) => a - b);
+    const losing = (k: number) => others.slice(2 + 6 * k, 8 + 6 * k);
+    paidTicket(db, demo, '243899000001', 'MVL', pastDraws.MVL!, [losing(0)], minutesBefore(now, 50));
     paidTicket(db, demo, '243899000001', 'MVL', pastDraws.MVL!, [winning], minutesBefore(now, 45));
     paidTicket(
       db,
@@ -246,14 +240,6 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
       [[5, 9, 14, 22, 31, 44]],
       minutesBefore(now, 100),
     );
-    paidTicket(
-      db,
-      ref,
-      '243899000001',
-      'MVL',
-      pastDraws.MVL!,
-      [[2, 8, 19, 27, 36, 48]],
-      minutesBefore(now, 90),
-    );
+    paidTicket(db, ref, '243899000001', 'MVL', pastDraws.MVL!, [losing(1)], minutesBefore(now, 90));
   }).immediate();
 }
