@@ -12,14 +12,14 @@ export interface PopupButton {
   action?: () => void;
 }
 
-export interface PopupSpec {
+export interface PopupContent {
   type: PopupType;
   title: string;
   message: string;
   buttons: PopupButton[];
 }
 
-interface OpenPopup extends PopupSpec {
+interface OpenPopup extends PopupContent {
   id: number;
 }
 
@@ -34,9 +34,9 @@ function changed(next: OpenPopup[]): void {
 }
 
 /** Opens a popup over the current screen and returns at once; throws when no host is mounted. */
-export function openPopup(spec: PopupSpec): void {
+export function openPopup(content: PopupContent): void {
   if (hosts === 0) throw new Error("aucun hôte d'affichage des popups");
-  changed([...open, { ...spec, id: nextId++ }]);
+  changed([...open, { ...content, id: nextId++ }]);
 }
 
 function closePopup(id: number): void {
@@ -158,7 +158,7 @@ export function PopupHost() {
 /** Shared steps of every popup: skip a closed screen, open, and log a failure to open. */
 export function showPopupFrom(
   screen: { readonly mounted: boolean },
-  spec: PopupSpec,
+  content: PopupContent,
   goneText: string,
   failurePrefix: string,
 ): void {
@@ -167,7 +167,7 @@ export function showPopupFrom(
     return;
   }
   try {
-    openPopup(spec);
+    openPopup(content);
   } catch (error) {
     platform().log.log(failurePrefix, error instanceof Error ? error.message : String(error));
   }
