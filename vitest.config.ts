@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test/setup.ts'],
+          // Screen tests load lazy chunks through the transformer, slow when every core is busy.
+          testTimeout: 20000,
         },
       },
       {

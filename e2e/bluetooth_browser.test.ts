@@ -33,6 +33,9 @@ document.getElementById('pair').addEventListener('click', () => {
     (e) => ({ error: e.kind + ' ' + e.message, hint: e.hint }),
   );
 });
+document.getElementById('print').addEventListener('click', () => {
+  state.printing = window.harness.printer.printTicket({ showSnackBar: (s) => state.snacks.push(s) });
+});
 `;
 
 interface Harness {
@@ -46,6 +49,8 @@ interface Harness {
   state: {
     pairing: Promise<{ device?: { id: string; name: string }; error?: string; hint?: string }> | null;
     dropped?: Promise<unknown>;
+    printing?: Promise<boolean>;
+    snacks: unknown[];
   };
 }
 declare const harness: Harness;
@@ -63,6 +68,7 @@ let cdp: CDPSession;
 let page: Page;
 let origin: string;
 let answerConnections = true;
+let cancelNextPrompt = false;
 const gattEvents: { type: string; address: string }[] = [];
 const characteristicEvents: CharacteristicEvent[] = [];
 const ids: Record<string, string> = {};
@@ -85,7 +91,7 @@ beforeAll(async () => {
     } else {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
-        '<!doctype html><meta charset="utf-8"><button id="pair">Imprimer</button><script src="/app.js"></script>',
+        '<!doctype html><meta charset="utf-8"><button id="pair">Appairer</button><button id="print">Imprimer</button><script src="/app.js"></script>',
       );
     }
   });
@@ -145,8 +151,13 @@ beforeAll(async () => {
       .catch(() => undefined); // writes without response expect no answer
   });
 
-  page = await browser.newPage();
-  const session = await page.context().newCDPSession(page);
+  page = await openPage();
+});
+
+/** A fresh page that grants nothing yet; the emulated printer is picked whenever the chooser opens. */
+async function openPage(): Promise<Page> {
+  const fresh = await (await browser.newContext()).newPage();
+  const session = await fresh.context().newCDPSession(fresh);
   await session.send('DeviceAccess.enable');
   const answered = new Set<string>();
   session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
@@ -154,10 +165,16 @@ beforeAll(async () => {
     const device = prompt.devices.find((d) => d.id === ADDRESS);
     if (!device || answered.has(prompt.id)) return;
     answered.add(prompt.id);
+    if (cancelNextPrompt) {
+      cancelNextPrompt = false;
+      void session.send('DeviceAccess.cancelPrompt', { id: prompt.id });
+      return;
+    }
     void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
   });
-  await page.goto(origin);
-});
+  await fresh.goto(origin);
+  return fresh;
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -173,13 +190,44 @@ function writesSince(from: number) {
 }
 
 describe('Web Bluetooth client', () => {
-  it('gets the printer granted through the chooser after a tap', async () => {
+  it('prints from the first tap: the chooser opens within the tap, then the ticket goes out', async () => {
     expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([]);
-    await page.click('#pair');
-    const pairing = await page.evaluate(() => harness.state.pairing);
-    expect(pairing).toEqual({ device: { id: expect.any(String), name: 'YMJ-PT220' } });
-    expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([pairing?.device]);
+    const from = characteristicEvents.length;
+    await page.evaluate(() =>
+      Object.assign(harness.globals, {
+        agentUserName: '243811111111',
+        playerNumber: '243899000002',
+        lastGameInfo: {
+          ticketId: 'TK-TAP',
+          gameName: 'Kadoko Duo',
+          soldAt: '2024-09-28 08:00:00',
+          tickets: [[5, 10, 15, 20, 25, 30]],
+          totalAmount: 1000,
+          drawCode: 'KDK-9',
+        },
+      }),
+    );
+    await page.click('#print');
+    expect(await page.evaluate(() => harness.state.printing)).toBe(true);
+    expect(await page.evaluate(() => harness.state.snacks)).toEqual([
+      { text: 'Impression réussie', isError: false, durationMs: 3000 },
+    ]);
+    const text = Buffer.from(writesSince(from).flatMap((w) => w.bytes)).toString('utf8');
+    expect(text).toContain('ID : TK-TAP\n');
+    expect(text).toContain('\x1b\x45\x01Jeu: Kadoko Duo (KDK-9)\x1b\x45\x00\n');
+    expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([
+      { id: expect.any(String), name: 'YMJ-PT220' },
+    ]);
     expect(await page.evaluate(() => harness.client.adapterState())).toBe('on');
+  });
+
+  it('tells the agent what to do when the chooser is closed without a choice', async () => {
+    cancelNextPrompt = true;
+    await page.click('#pair');
+    expect(await page.evaluate(() => harness.state.pairing)).toEqual({
+      error: expect.stringMatching(/^cancelled /),
+      hint: "Allumez l'imprimante YMJ-PT220, réessayez puis choisissez-la dans la liste.",
+    });
   });
 
   it('connects, discovers only the printer services it may open, and enables notifications', async () => {
@@ -305,6 +353,7 @@ describe('Web Bluetooth client', () => {
     expect(second).toBe(true);
   });
 
+  // Last: the emulated radio, once taken away, does not give the printer's services back.
   it('cannot switch the radio on: the agent is told to do it in the settings', async () => {
     // A radio switched off still reads as available to a page; only a missing one reads as off.
     await cdp.send('BluetoothEmulation.setSimulatedCentralState', { state: 'powered-off' });

@@ -42,7 +42,7 @@ async function signIn(page: Page, digits: string, pin: string, remember = false)
   await page.getByLabel('Mot de passe').fill(pin);
   if (remember) await page.getByLabel('Souvenez-vous de moi').check();
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await page.getByText('Ma Vo Lunda').waitFor();
+  await page.getByText('Ma Vo Lunda', { exact: true }).waitFor();
 }
 
 async function drawerEntries(page: Page): Promise<string[]> {
@@ -102,7 +102,7 @@ describe('foundation flows on a phone', () => {
     await expect.poll(saved).toContain('243811111111');
     expect(await saved()).not.toContain('1234');
     await page.reload();
-    await page.getByText('Ma Vo Lunda').waitFor();
+    await page.getByText('Ma Vo Lunda', { exact: true }).waitFor();
     await drawerEntries(page);
     await expect(page.getByTestId('drawer-header').innerText()).resolves.toContain('Agent Démo');
     await page.getByRole('button', { name: 'Déconnexion' }).click();

@@ -34,11 +34,6 @@ export function nextDrawAfter(game: string, now: Date): Date {
   return next ?? new Date(now.getTime() + DAY);
 }
 
-export function previousDrawBefore(game: string, now: Date): Date {
-  const past = candidates(game, now, 8).filter((d) => d.getTime() <= now.getTime());
-  return past[past.length - 1] ?? new Date(now.getTime() - DAY);
-}
-
 /** Draw code from the game and the Kinshasa date and time of the draw, e.g. MVL-202612261800. */
 export function drawCode(game: string, at: Date): string {
   const local = new Date(at.getTime() + HOUR).toISOString();
