@@ -435,7 +435,7 @@ describe('printTicket', () => {
     const first = await run(() => printer.printTicket(context));
     expect(first.result).toBe(true);
     expect(snacks).toEqual([{ text: 'Impression réussie', isError: false, durationMs: 3000 }]);
-    const paper = bt.printer.markedLines();
+    const paper = bt.virtualPrinter.markedLines();
     expect(paper[0]).toBe('        MA VO LUNDA 6/50        ');
     expect(paper.slice(2, 6)).toEqual([
       'ID : TK-7',

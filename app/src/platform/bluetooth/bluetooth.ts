@@ -1,10 +1,13 @@
 import type { PermissionService } from '../permissions/types';
 import type { BluetoothLeClient } from './types';
+import type { VirtualPrinter } from './virtual_printer';
 
 /** What the printers take from the platform: the Bluetooth LE client and the runtime permissions. */
 export interface BluetoothPorts {
   client: BluetoothLeClient;
   permissions: PermissionService;
+  /** The paper of the simulated printer, when tickets go there instead of a real one. */
+  virtualPrinter?: VirtualPrinter;
 }
 
 let current: BluetoothPorts | null = null;
@@ -14,6 +17,7 @@ export function installBluetooth(ports: BluetoothPorts): void {
   current = ports;
 }
 
+/** The installed ports; fails when none are. */
 export function bluetooth(): BluetoothPorts {
   if (!current) throw new Error('Bluetooth non initialisé');
   return current;

@@ -339,7 +339,7 @@ export interface SimBluetooth extends BluetoothPorts {
   client: SimBluetoothClient;
   permissions: SimPermissionService;
   /** The paper of the paired virtual printer. */
-  printer: VirtualPrinter;
+  virtualPrinter: VirtualPrinter;
   peripheral: SimPeripheral;
 }
 
@@ -350,5 +350,5 @@ export function createSimBluetooth(options: { connectDelayMs?: number } = {}): S
   const peripheral = virtualPrinterPeripheral(printer);
   peripheral.connectDelayMs = options.connectDelayMs ?? 0;
   client.bonded.push(peripheral);
-  return { client, permissions: new SimPermissionService(), printer, peripheral };
+  return { client, permissions: new SimPermissionService(), virtualPrinter: printer, peripheral };
 }
