@@ -72,7 +72,7 @@ describe('foundation flows on a phone', () => {
     expect(await header.getAttribute('class')).not.toContain('sag');
 
     await page.getByRole('button', { name: 'Aide et Support' }).click();
-    await page.getByText('Besoin d\'aide ?').waitFor();
+    await page.getByText("Besoin d'aide ?").waitFor();
     await page.getByText('Termes & Conditions').waitFor();
 
     await drawerEntries(page);

@@ -22,7 +22,8 @@ export interface Stack {
 /** Simulator (with test routes, fresh store) behind a gateway serving the built app. */
 export async function startStack(): Promise<Stack> {
   const staticDir = resolve('dist/app');
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error("L'application n'est pas construite : npx vite build");
+  if (!existsSync(join(staticDir, 'index.html')))
+    throw new Error("L'application n'est pas construite : npx vite build");
   const dataDir = mkdtempSync(join(tmpdir(), 'mvl-e2e-'));
   const lotteryAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
   const resultsAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };

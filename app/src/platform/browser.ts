@@ -1,3 +1,5 @@
+import { settings } from '../backend/global/settings';
+import { createBluetoothForSettings } from './bluetooth/select';
 import { BrowserClock, BrowserRandom } from './clock/browser';
 import { WebCryptoCredentialStore } from './credentials/browser';
 import { FetchHttpClient } from './http/browser';
@@ -26,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     log,
     system: new BrowserSystemUi(log),
     back: new BrowserBackNavigation(),
+    bluetooth: createBluetoothForSettings(settings),
   };
 }

@@ -1,3 +1,4 @@
+import { type BluetoothPorts, installBluetooth } from './bluetooth/bluetooth';
 import type { Clock, RandomSource } from './clock/types';
 import type { CredentialStore } from './credentials/types';
 import type { HttpClient } from './http/types';
@@ -22,6 +23,8 @@ export interface Platform {
   log: Log;
   system: SystemUi;
   back: BackNavigation;
+  /** Bluetooth LE client, its runtime permissions and, in the demo, the on-screen printer. */
+  bluetooth: BluetoothPorts;
 }
 
 let current: Platform | null = null;
@@ -29,6 +32,7 @@ let current: Platform | null = null;
 /** Installs the process-wide platform; the entry point does it once, tests before each case. */
 export function installPlatform(p: Platform): void {
   current = p;
+  installBluetooth(p.bluetooth);
 }
 
 export function platform(): Platform {

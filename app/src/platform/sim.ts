@@ -1,3 +1,4 @@
+import { createSimBluetooth } from './bluetooth/sim';
 import { SimClock, SimRandom } from './clock/sim';
 import { MemoryCredentialStore } from './credentials/sim';
 import { SimHttpClient } from './http/sim';
@@ -23,6 +24,7 @@ export function createSimPlatform() {
     log: new MemoryLog(),
     system: new SimSystemUi(),
     back: new SimBackNavigation(),
+    bluetooth: createSimBluetooth(),
   } satisfies Platform;
 }
 

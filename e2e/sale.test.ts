@@ -1,0 +1,152 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium, PHONE } from './chromium';
+import { type Stack, startStack } from './stack';
+
+let stack: Stack;
+let browser: Browser;
+const AGENT = '243811111111';
+
+interface AgentState {
+  balance: number;
+  transactions: Array<{ type: number; delta: number; ref: string }>;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  await stack.sim('/__test/reset', { method: 'POST' });
+});
+
+/** A phone whose browser has no Web Bluetooth: the app prints on its simulated printer. */
+async function openSignedIn(): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.getByLabel('Numéro de téléphone').fill('811111111');
+  await page.getByLabel('Mot de passe').fill('1234');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByTestId('home-page').waitFor();
+  return page;
+}
+
+async function fillBasket(page: Page, tickets: number[][]) {
+  await page
+    .getByTestId('home-page')
+    .getByRole('button', { name: /Mavolunda/ })
+    .click();
+  await page.getByLabel('Numéro du joueur').fill('899000001');
+  await page.getByRole('button', { name: 'Vérifier le numéro' }).click();
+  const balls = page.getByRole('group', { name: 'Boules' });
+  for (const ticket of tickets) {
+    for (const ball of ticket) await balls.getByRole('button', { name: String(ball), exact: true }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+  }
+  await page.getByText(`Tickets (${tickets.length}/10)`).waitFor();
+}
+
+async function pay(page: Page) {
+  await page.getByRole('button', { name: 'Payer' }).click();
+  await page.getByRole('button', { name: 'Oui' }).click();
+}
+
+const agent = () => stack.sim(`/__test/agents/${AGENT}`) as Promise<AgentState>;
+
+describe('selling 6/50 tickets on a phone', () => {
+  it('shows the game cards in their order', async () => {
+    const page = await openSignedIn();
+    const home = page.getByTestId('home-page');
+    await home.getByRole('button', { name: /Mavolunda/ }).waitFor();
+    const texts = await home.getByRole('button').allInnerTexts();
+    const order = ['Ruo Cash', 'Kadoko Duo', 'Mavolunda'].map((title) =>
+      texts.findIndex((t) => t.includes(title)),
+    );
+    expect(order.every((p) => p >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    await page.context().close();
+  });
+
+  it('pays a basket of three tickets once and prints it on the simulated printer', async () => {
+    const before = await agent();
+    const page = await openSignedIn();
+    await fillBasket(page, [
+      [1, 2, 3, 4, 5, 6],
+      [7, 14, 21, 28, 35, 42],
+      [10, 20, 30, 40, 45, 50],
+    ]);
+    await pay(page);
+    await page.getByText('Paiement réussi').waitFor();
+
+    const after = await agent();
+    const sales = after.transactions.slice(before.transactions.length).filter((t) => t.type === 202);
+    expect(sales).toHaveLength(1);
+    expect(sales[0]!.delta).toBe(-3000);
+    const commission = after.transactions
+      .slice(before.transactions.length)
+      .filter((t) => t.type === 330)
+      .reduce((sum, t) => sum + t.delta, 0);
+    expect(before.balance - after.balance).toBe(3000 - commission);
+
+    await page.getByRole('button', { name: 'Imprimer' }).click();
+    const paper = page.getByTestId('virtual-printer-paper');
+    await expect.poll(() => paper.innerText(), { timeout: 20000 }).toContain('='.repeat(32));
+    const printed = await paper.innerText();
+    expect(printed).toContain('Mavolunda');
+    expect(printed).toContain(AGENT);
+    for (const row of ['01 02 03 04 05 06', '07 14 21 28 35 42', '10 20 30 40 45 50']) {
+      expect(printed.replace(/[-,]/g, ' ').replace(/\s+/g, ' ')).toContain(row.replace(/\s+/g, ' '));
+    }
+    await page.context().close();
+  });
+
+  it('refuses to pay when the draw is closed', async () => {
+    const page = await openSignedIn();
+    await fillBasket(page, [[1, 2, 3, 4, 5, 6]]);
+    await stack.sim('/__test/games/MVL/close', { method: 'POST' });
+    const before = await agent();
+    await pay(page);
+    await page.getByText('Le jeu est fermé pour le moment.').waitFor();
+    expect((await agent()).balance).toBe(before.balance);
+    await page.context().close();
+  });
+
+  it('keeps the basket when the validation fails', async () => {
+    const page = await openSignedIn();
+    await fillBasket(page, [
+      [1, 2, 3, 4, 5, 6],
+      [11, 12, 13, 14, 15, 16],
+    ]);
+    await stack.sim('/__test/faults', {
+      method: 'POST',
+      body: {
+        method: 'PUT',
+        path: '/tickets',
+        status: 500,
+        body: { statusCode: 500, statusMessage: 'Panne' },
+        times: 1,
+      },
+    });
+    await pay(page);
+    await page
+      .getByText(
+        'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Tickets (2/10)').waitFor();
+    await page.context().close();
+  });
+});
