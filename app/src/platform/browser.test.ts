@@ -6,6 +6,7 @@ describe('createBrowserPlatform', () => {
     const p = createBrowserPlatform();
     expect(Object.keys(p).sort()).toEqual([
       'back',
+      'bluetooth',
       'clock',
       'credentials',
       'geocoder',
