@@ -1,15 +1,13 @@
 import { useEffect } from 'preact/hooks';
 import { NoticeHost } from '../frontend/components/bottom_notice';
 import { PopupHost } from '../frontend/components/popup_host';
-import { VirtualPrinterPanel } from '../frontend/components/virtual_printer_panel';
+import { SimulatedPrinterHost } from '../frontend/components/virtual_printer_panel';
 import { replaceScreens, ScreenStackHost, screenCount } from '../frontend/screen_stack';
-import { platform } from '../platform/platform';
 import { SplashScreen } from './splash_screen';
 import '../styles/base.css';
 
 /** The app frame: the screen stack, the shared popups and the bottom notice; starts on the start-up screen. */
 export function MyApp() {
-  const paper = platform().bluetooth.virtualPrinter;
   useEffect(() => {
     if (screenCount() === 0) replaceScreens(() => <SplashScreen />);
   }, []);
@@ -18,7 +16,7 @@ export function MyApp() {
       <ScreenStackHost />
       <PopupHost />
       <NoticeHost />
-      {paper && <VirtualPrinterPanel printer={paper} />}
+      <SimulatedPrinterHost />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { settings } from '../backend/global/settings';
-import { createBluetoothForSettings } from './bluetooth/select';
+import { deferredBluetooth } from './bluetooth/deferred';
 import { BrowserClock, BrowserRandom } from './clock/browser';
 import { WebCryptoCredentialStore } from './credentials/browser';
 import { FetchHttpClient } from './http/browser';
@@ -28,6 +28,9 @@ export function createBrowserPlatform(): Platform {
     log,
     system: new BrowserSystemUi(log),
     back: new BrowserBackNavigation(),
-    bluetooth: createBluetoothForSettings(settings),
+    // The printer's code is fetched while the first screens show.
+    bluetooth: deferredBluetooth(
+      import('./bluetooth/select').then((m) => m.createBluetoothForSettings(settings)),
+    ),
   };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
+import { platform } from '../../platform/platform';
 import { VirtualPrinterView } from './virtual_printer_view';
 
 /**
@@ -21,4 +22,24 @@ export function VirtualPrinterPanel({ printer }: { printer: VirtualPrinter }) {
       </button>
     </div>
   );
+}
+
+/** Shows the panel once the printer ports are there, when they print on the simulated printer. */
+export function SimulatedPrinterHost() {
+  const [paper, setPaper] = useState(() => platform().bluetooth.virtualPrinter);
+  useEffect(() => {
+    if (paper) return;
+    let live = true;
+    // Any call waits for the ports' code; afterwards the paper (if any) is known.
+    platform()
+      .bluetooth.client.isSupported()
+      .then(
+        () => live && setPaper(platform().bluetooth.virtualPrinter),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [paper]);
+  return paper ? <VirtualPrinterPanel printer={paper} /> : null;
 }

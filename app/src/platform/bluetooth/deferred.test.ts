@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { deferredBluetooth } from './deferred';
+import { createSimBluetooth } from './sim';
+
+describe('Bluetooth ports loaded after start-up', () => {
+  it('holds calls until the ports arrive, then forwards to them', async () => {
+    const sim = createSimBluetooth();
+    let arrive: (value: typeof sim) => void = () => {};
+    const ports = deferredBluetooth(new Promise((resolve) => (arrive = resolve)));
+    expect(ports.virtualPrinter).toBeUndefined();
+    const early = ports.client.bondedDevices();
+    arrive(sim);
+    expect((await early).map((d) => d.name)).toEqual(['YMJ-PT220']);
+    expect(await ports.permissions.status('bluetoothConnect')).toBe('granted');
+    expect(ports.virtualPrinter).toBe(sim.virtualPrinter);
+    expect(ports.client.pairingByChooser).toBe(sim.client.pairingByChooser);
+  });
+});
