@@ -21,16 +21,20 @@ function files(dir: string): string[] {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const all = files(dist);
-  const total = all.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
-  console.log(`Application entière (brotli) : ${kib(total)} en ${all.length} fichiers`);
+  const allFiles = files(dist);
+  const total = allFiles.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
+  console.log(`Application entière (brotli) : ${kib(total)} en ${allFiles.length} fichiers`);
 
   const stack = await startStack();
   const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
     const page = await context.newPage();
     const loaded = new Map<string, number>();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     page.on('response', async (response) => {
       const url = new URL(response.url());
       if (url.origin !== new URL(stack.url).origin || url.pathname.startsWith('/channel/')) return;
@@ -53,10 +57,23 @@ async function main() {
     await page.goto(stack.url);
     await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 60000 });
     const ready = Date.now() - start;
+    const atReady = new Set(requested);
     await page.waitForLoadState('networkidle');
-    const loginBytes = [...loaded.values()].reduce((a, b) => a + b, 0);
-    console.log(`Écran de connexion (brotli) : ${kib(loginBytes)} en ${loaded.size} fichiers`);
-    for (const [path, size] of loaded) console.log(`  ${relative('/', path) || 'index.html'} ${kib(size)}`);
+    const report = (title: string, entries: Array<[string, number]>) => {
+      const sum = entries.reduce((a, [, b]) => a + b, 0);
+      console.log(`${title} (brotli) : ${kib(sum)} en ${entries.length} fichiers`);
+      for (const [path, size] of entries)
+        console.log(`  ${relative('/', path) || 'index.html'} ${kib(size)}`);
+    };
+    const all = [...loaded.entries()];
+    report(
+      'Écran de connexion',
+      all.filter(([path]) => atReady.has(path)),
+    );
+    report(
+      'Chargé ensuite en arrière-plan',
+      all.filter(([path]) => !atReady.has(path)),
+    );
     console.log(`Écran de connexion prêt en ${ready} ms (CPU /4, 400 ms, 400 kbit/s)`);
   } finally {
     await browser.close();
