@@ -69,6 +69,7 @@ describe('selling 6/50 tickets on a phone', () => {
   it('shows the game cards in their order', async () => {
     const page = await openSignedIn();
     const home = page.getByTestId('home-page');
+    await home.getByText('100000 FC').waitFor();
     await home.getByRole('button', { name: /Mavolunda/ }).waitFor();
     const texts = await home.getByRole('button').allInnerTexts();
     const order = ['Ruo Cash', 'Kadoko Duo', 'Mavolunda'].map((title) =>

@@ -58,7 +58,10 @@ export function HomePage() {
   };
 
   useEffect(() => {
-    void fetchAndUpdateBalance();
+    // On opening too, the card shows the month's figures as soon as they arrive.
+    void fetchAndUpdateBalance().then(() => {
+      if (screen.mounted) setCardGeneration((n) => n + 1);
+    });
     loadCards();
   }, []);
 
