@@ -95,11 +95,7 @@ describe('selling 6/50 tickets on a phone', () => {
     const sales = after.transactions.slice(before.transactions.length).filter((t) => t.type === 202);
     expect(sales).toHaveLength(1);
     expect(sales[0]!.delta).toBe(-3000);
-    const commission = after.transactions
-      .slice(before.transactions.length)
-      .filter((t) => t.type === 330)
-      .reduce((sum, t) => sum + t.delta, 0);
-    expect(before.balance - after.balance).toBe(3000 - commission);
+    expect(before.balance - after.balance).toBe(3 * 1000);
 
     await page.getByRole('button', { name: 'Imprimer' }).click();
     const paper = page.getByTestId('virtual-printer-paper');

@@ -19,13 +19,15 @@ export interface Movement {
 /**
  * Moves money on one agent's balance and records it. Must run inside the caller's IMMEDIATE
  * transaction, so that the balance read, the check and the write cannot interleave with another sale.
+ * Commission is earned into the agent's commission account (the wallet's BalanceCommission), which the
+ * operator pays out on its own: it is recorded here but leaves the selling balance as it is.
  */
 export function postMovement(db: Db, m: Movement): number {
   const row = db.prepare('SELECT balance FROM agents WHERE id = ?').get(m.agentId) as
     | { balance: number }
     | undefined;
   if (!row) throw new Refusal(404, 'Agent introuvable.');
-  const after = row.balance + m.delta;
+  const after = m.type === TX.commission ? row.balance : row.balance + m.delta;
   if (after < 0) throw new Refusal(400, 'Solde insuffisant.');
   db.prepare('UPDATE agents SET balance = ? WHERE id = ?').run(after, m.agentId);
   db.prepare(

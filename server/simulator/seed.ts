@@ -175,7 +175,7 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
       { userName: '243811111111', fullName: 'Agent Démo', type: 'AG', pin: '1234' },
       at,
     );
-    fund(demo, 103_600, minutesBefore(now, 60));
+    fund(demo, 104_000, minutesBefore(now, 60));
     // On the last Mavolunda draw Jean Mukendi holds one ticket matching four balls and one matching none,
     // so what he won there is known whatever numbers were drawn.
     const drawn = JSON.parse(

@@ -267,7 +267,8 @@ describe('ticket validation', () => {
     expect(after.transactions.filter((t) => t.type === 330 && t.ref === ticketId)).toEqual([
       expect.objectContaining({ amount: 200 }),
     ]);
-    expect(after.balance).toBe(100_000 - 2000 + 200);
+    // Commission goes to the commission account: the selling balance only lost the sale.
+    expect(after.balance).toBe(100_000 - 2000);
   });
 
   it.each([
@@ -305,7 +306,7 @@ describe('money summary', () => {
     expect(r.json.data.Summary).toMatchObject({
       SaleAmount: before.SaleAmount + 1000,
       CommissionAmount: before.CommissionAmount + 100,
-      TotalBalanceAmount: 99_100,
+      TotalBalanceAmount: 99_000,
     });
     expect(r.json.data.Transactions[0]).toMatchObject({
       TransactionType: 330,
