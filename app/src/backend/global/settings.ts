@@ -30,6 +30,8 @@ export const settings = {
   referenceAgentId: setting('APP_REFERENCE_AGENT_ID', DEFAULT_REFERENCE_AGENT_ID),
   /** "sim" prints to the on-screen virtual printer; "auto" uses it only where Web Bluetooth is missing. */
   printer: setting('APP_PRINTER', 'auto'),
+  /** Bluetooth services a YMJ-PT220 may expose, comma-separated UUIDs; empty = the usual thermal-printer ones. */
+  printerServices: setting('APP_PRINTER_SERVICES', ''),
 };
 
 /** Support number in international form without spaces: "+243" and the nine digits. */
