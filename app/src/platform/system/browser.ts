@@ -37,6 +37,13 @@ export class BrowserSystemUi implements SystemUi {
   /** Intl carries the locale data in every current browser: nothing to load. */
   async loadDateLocales(): Promise<void> {}
 
+  /** Service workers exist only on secure origins; elsewhere the app simply needs the network to start. */
+  async registerOfflineWorker(scriptUrl: string): Promise<void> {
+    const workers = this.win.navigator.serviceWorker;
+    if (!workers) return;
+    await workers.register(scriptUrl);
+  }
+
   private async tryLock(): Promise<boolean> {
     const orientation = this.win.screen?.orientation as LockableOrientation | undefined;
     if (!orientation?.lock) return this.refused('lock', "Verrouillage de l'orientation non pris en charge");

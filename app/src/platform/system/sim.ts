@@ -11,4 +11,7 @@ export class SimSystemUi implements SystemUi {
   async loadDateLocales() {
     this.calls.push('loadDateLocales');
   }
+  async registerOfflineWorker(scriptUrl: string) {
+    this.calls.push(`registerOfflineWorker ${scriptUrl}`);
+  }
 }

@@ -5,4 +5,6 @@ export interface SystemUi {
   hideSystemBars(): Promise<void>;
   /** Loads date formatting data for every locale. */
   loadDateLocales(): Promise<void>;
+  /** Installs the offline worker that lets the app start without network; rejects when refused. */
+  registerOfflineWorker(scriptUrl: string): Promise<void>;
 }
