@@ -1,12 +1,17 @@
 import type { JSX } from 'preact';
 
 /** Line icons of the app, drawn on a 24-unit grid in the current colour. */
-interface IconProps {
+export interface IconProps {
   size?: number;
   class?: string;
 }
 
-function Icon({ size = 24, class: cls, children }: IconProps & { children: JSX.Element | JSX.Element[] }) {
+/** The frame every line icon is drawn in; the sale icons use it too. */
+export function Icon({
+  size = 24,
+  class: cls,
+  children,
+}: IconProps & { children: JSX.Element | JSX.Element[] }) {
   return (
     <svg
       class={cls ? `icon ${cls}` : 'icon'}

@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
+import { installSimPlatform } from '../../platform/sim';
+import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../screen_stack';
 import { InputNumberField } from './input_number_field';
 
 function Harness({
@@ -61,5 +63,22 @@ describe('InputNumberField', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onVerify).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('back closes the change dialog like "Non" and leaves the screen open', async () => {
+    const sim = installSimPlatform();
+    resetScreenStack();
+    const onChange = vi.fn();
+    render(<ScreenStackHost />);
+    act(() => pushScreen(() => <Harness validated onChange={onChange} />));
+    act(() => pushScreen(() => <Harness validated onChange={onChange} />));
+    fireEvent.click(screen.getByRole('button', { name: 'Changer de numéro' }));
+    await act(async () => {});
+    act(() => {
+      sim.back.pressBack();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screenCount()).toBe(2);
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

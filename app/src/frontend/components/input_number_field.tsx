@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ShieldIcon } from '../../assets/sale_icons';
 import { settings } from '../../backend/global/settings';
 import '../../styles/sale.css';
+import { ModalDialog } from './modal_dialog';
 
 /** Keeps digits only, at most nine: the subscriber part of a player number. */
 export function subscriberDigits(text: string): string {
@@ -33,39 +34,42 @@ export function InputNumberField({
     if (isValidated) setAskChange(true);
   };
   return (
-    <div class="number-field" onClick={openChange}>
-      <span class="number-prefix">243</span>
-      <span class="number-divider" />
-      <input
-        class="number-input"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        aria-label="Numéro du joueur"
-        placeholder={settings.hintNumber}
-        value={value}
-        readOnly={isValidated}
-        onInput={(e) => {
-          const input = e.currentTarget;
-          const digits = subscriberDigits(input.value);
-          // Put the filtered text back at once: the state may not change when a letter was typed.
-          input.value = digits;
-          onValueChange(digits);
-          onChanged(digits);
-        }}
-      />
-      <button
-        type="button"
-        class="number-verify"
-        aria-label={isValidated ? 'Changer de numéro' : 'Vérifier le numéro'}
-        onClick={(e) => {
-          e.stopPropagation();
-          if (isValidated) setAskChange(true);
-          else onVerify();
-        }}
-      >
-        <ShieldIcon checked={isValidated || value !== ''} />
-      </button>
+    <>
+      <div class="number-field" onClick={openChange}>
+        <span class="number-prefix">243</span>
+        <span class="number-divider" />
+        <input
+          class="number-input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label="Numéro du joueur"
+          placeholder={settings.hintNumber}
+          value={value}
+          readOnly={isValidated}
+          onInput={(e) => {
+            const input = e.currentTarget;
+            const digits = subscriberDigits(input.value);
+            // Put the filtered text back at once: the state may not change when a letter was typed.
+            input.value = digits;
+            onValueChange(digits);
+            onChanged(digits);
+          }}
+        />
+        <button
+          type="button"
+          class="number-verify"
+          aria-label={isValidated ? 'Changer de numéro' : 'Vérifier le numéro'}
+          onClick={(e) => {
+            e.stopPropagation();
+            if (isValidated) setAskChange(true);
+            else onVerify();
+          }}
+        >
+          <ShieldIcon checked={isValidated || value !== ''} />
+        </button>
+      </div>
+      {/* Outside the bar, whose taps would open the dialog again. */}
       {askChange && (
         <ChangeNumberDialog
           onNo={() => setAskChange(false)}
@@ -75,31 +79,14 @@ export function InputNumberField({
           }}
         />
       )}
-    </div>
+    </>
   );
 }
 
-/** "Changer de numéro ?": "Oui" unlocks the field through the caller, "Non" only closes. */
+/** "Changer de numéro ?": "Oui" unlocks the field through the caller; "Non", Escape and back only close. */
 function ChangeNumberDialog({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
   return (
-    <dialog
-      ref={ref}
-      class="sale-dialog"
-      aria-labelledby="change-number-title"
-      onClick={(e) => e.stopPropagation()}
-      onCancel={(e) => {
-        e.preventDefault();
-        onNo();
-      }}
-    >
-      <h2 id="change-number-title">Changer de numéro ?</h2>
+    <ModalDialog title="Changer de numéro ?" class="sale-dialog" onDismiss={onNo}>
       <p>Voulez-vous vraiment changer de numéro ?</p>
       <div class="sale-dialog-buttons">
         <button type="button" class="sale-dialog-button grey" onClick={onNo}>
@@ -109,6 +96,6 @@ function ChangeNumberDialog({ onYes, onNo }: { onYes: () => void; onNo: () => vo
           Oui
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -23,6 +23,7 @@ import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
+import { ModalDialog } from '../../components/modal_dialog';
 import { popScreen, useBackHandler, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import type { SnackBar, SnackBarContext } from '../../../printer/snack_bar';
@@ -260,6 +261,14 @@ export function GamePage() {
       s.paidTicketId = null;
     });
 
+  // Back closes the success dialog first (the sale is paid either way), then the screen; this also
+  // holds in the moment before the dialog's own back handler is in place.
+  useBackHandler(() => {
+    if (s.paidTicketId !== null) closeSuccess();
+    else popScreen();
+    return true;
+  });
+
   const onPrint = async () => {
     closeSuccess();
     try {
@@ -272,13 +281,6 @@ export function GamePage() {
     _deleteAllTickets();
     _resetValidation();
   };
-
-  // Back closes the success dialog first (the sale is paid either way), then the screen.
-  useBackHandler(() => {
-    if (s.paidTicketId !== null) closeSuccess();
-    else popScreen();
-    return true;
-  });
 
   const validated = globals.playerValidated;
   return (
@@ -402,7 +404,12 @@ export function GamePage() {
         )}
       </div>
       {s.paidTicketId !== null && (
-        <PaymentSuccessDialog ticketId={s.paidTicketId} onClose={onClose} onPrint={() => void onPrint()} />
+        <PaymentSuccessDialog
+          ticketId={s.paidTicketId}
+          onClose={onClose}
+          onPrint={() => void onPrint()}
+          onDismiss={closeSuccess}
+        />
       )}
       {snack && (
         <div class={snack.isError ? 'sale-snack error' : 'sale-snack'} role="status">
@@ -450,31 +457,20 @@ function BallGrid({
   );
 }
 
-/** Modal shown after a paid basket; only its two buttons close it. */
+/** Modal shown after a paid basket; a tap outside does not close it, back and Escape do. */
 function PaymentSuccessDialog({
   ticketId,
   onClose,
   onPrint,
+  onDismiss,
 }: {
   ticketId: string;
   onClose: () => void;
   onPrint: () => void;
+  onDismiss: () => void;
 }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
   return (
-    <dialog
-      ref={ref}
-      class="sale-dialog"
-      aria-labelledby="payment-success-title"
-      onCancel={(e) => e.preventDefault()}
-    >
-      <h2 id="payment-success-title">Paiement réussi</h2>
+    <ModalDialog title="Paiement réussi" class="sale-dialog" onDismiss={onDismiss}>
       <p>Votre paiement a été effectué avec succès.</p>
       <p>
         <strong>ID du ticket: {ticketId}</strong>
@@ -488,6 +484,6 @@ function PaymentSuccessDialog({
           Imprimer
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
