@@ -37,7 +37,11 @@ self.addEventListener('fetch', (event) => {
       .then((response) => {
         if (response.ok && response.type === 'basic') {
           const copy = response.clone();
-          caches.open(CACHE).then((cache) => cache.put(request, copy));
+          // A full disk only costs the offline copy; the page still gets its answer.
+          caches
+            .open(CACHE)
+            .then((cache) => cache.put(request, copy))
+            .catch(() => {});
         }
         return response;
       })

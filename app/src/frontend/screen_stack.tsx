@@ -1,5 +1,5 @@
 import { createContext, type JSX } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/platform';
 
 /**
@@ -93,6 +93,16 @@ export function useScreenHandle(): ScreenHandle {
     }),
     [],
   );
+}
+
+/**
+ * A function that tells whether the calling screen is the top screen right now: a screen whose
+ * answer arrives after another screen was opened over it must not open a second one (true outside
+ * a stack).
+ */
+export function useIsTopScreen(): () => boolean {
+  const key = useContext(ScreenKey);
+  return useCallback(() => key === 0 || entries[entries.length - 1]?.key === key, [key]);
 }
 
 function handleBack(): boolean {

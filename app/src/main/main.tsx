@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { createBrowserPlatform } from '../platform/browser';
-import { installPlatform, log } from '../platform/platform';
+import { installPlatform, log, platform } from '../platform/platform';
 import { initializeCriticalServices } from './initialize_critical_services';
 import { MyApp } from './my_app';
 
@@ -12,9 +12,11 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('élément #app introuvable');
   render(<MyApp />, root);
   // Offline start on the sales floor; development builds stay uncached.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
-      log("Erreur lors de l'enregistrement du service worker: ", String(error));
-    });
+  if (import.meta.env.PROD) {
+    platform()
+      .system.registerOfflineWorker('/sw.js')
+      .catch((error: unknown) => {
+        log("Erreur lors de l'enregistrement du service worker: ", String(error));
+      });
   }
 }

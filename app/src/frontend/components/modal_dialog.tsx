@@ -1,6 +1,19 @@
-import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ComponentChildren, RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../screen_stack';
+
+let nextTitleId = 1;
+
+/** Shows a native <dialog> as a modal once it is in the page. */
+export function useShowModal(ref: RefObject<HTMLDialogElement | null>): void {
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || dialog.open) return;
+    // jsdom has no showModal; the open attribute shows the same content.
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }, []);
+}
 
 /**
  * A screen's own modal dialog (native <dialog>): shown while mounted; Escape and the back action
@@ -18,17 +31,13 @@ export function ModalDialog({
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
+  useShowModal(ref);
   useBackHandler(() => {
     onDismiss();
     return true;
   });
-  const titleId = `dialog-${title.replace(/\W+/g, '-')}`;
+  // Two dialogs with the same title may be open at once: each gets its own id.
+  const [titleId] = useState(() => `dialog-title-${nextTitleId++}`);
   return (
     <dialog
       ref={ref}

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/platform';
+import { useShowModal } from './modal_dialog';
 
 /** Kind of popup; decides the animated icon and the colour of the buttons. */
 export type PopupType = 'error' | 'info' | 'success' | 'confirmation';
@@ -77,23 +78,19 @@ function PopupIcon({ type }: { type: PopupType }) {
 
 function PopupDialog({ popup }: { popup: OpenPopup }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    // jsdom has no showModal; the open attribute shows the same content.
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  }, []);
+  useShowModal(ref);
   const press = (button: PopupButton) => {
     closePopup(popup.id);
     button.action?.();
   };
   const titleId = `popup-title-${popup.id}`;
+  const messageId = `popup-message-${popup.id}`;
   return (
     <dialog
       ref={ref}
       class={`popup popup-${popup.type}`}
       aria-labelledby={titleId}
+      aria-describedby={messageId}
       onCancel={(e) => {
         e.preventDefault();
         closePopup(popup.id);
@@ -103,7 +100,9 @@ function PopupDialog({ popup }: { popup: OpenPopup }) {
       <h2 id={titleId} class="popup-title">
         {popup.title}
       </h2>
-      <p class="popup-message">{popup.message}</p>
+      <p id={messageId} class="popup-message">
+        {popup.message}
+      </p>
       <div class="popup-buttons">
         {popup.buttons.map((button) => (
           <button

@@ -47,6 +47,7 @@ describe.each(alerts)('$title alert', (a) => {
     act(() => a.show(shown, 'Le message'));
     const dialog = screen.getByRole('dialog', { name: a.title });
     expect(dialog).toHaveTextContent('Le message');
+    expect(dialog).toHaveAccessibleDescription('Le message');
     const ok = screen.getByRole('button', { name: 'OK' });
     expect(ok).toHaveClass(`popup-button-${a.tone}`);
     act(() => {

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { SessionManager } from '../../../backend/services/session_manager';
+import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost } from '../../components/popup_host';
-import { replaceScreens, ScreenStackHost } from '../../screen_stack';
+import { replaceScreens, ScreenStackHost, screenCount } from '../../screen_stack';
 import { AuthentificationPage } from './authentification_page';
 
 const SIGNIN = '/agent/auth/signin';
@@ -161,5 +162,43 @@ describe('AuthentificationPage', () => {
     );
     expect(sim.launcher.opened).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('two sign-ins in flight', () => {
+    const refused = { status: 400, body: {} };
+    const statusLines = () => sim.log.lines.filter((l) => l.startsWith('Code de statut de la connexion'));
+
+    it.each<[string, boolean, SimAnswer[], number[]]>([
+      ['two taps of the button, both accepted', false, [accepted, accepted], [0, 1]],
+      ['the automatic login, then the button, both accepted', true, [accepted, accepted], [0, 1]],
+      ['the button answered before the automatic login', true, [accepted, accepted], [1, 0]],
+      ['the automatic login accepted, the button refused after it', true, [accepted, refused], [0, 1]],
+    ])('%s: one shell above the login screen, no dialog', async (_, saved, answers, order) => {
+      if (saved) {
+        sim.prefs.values.set('username', '243811111111');
+        sim.credentials.values.set('password', '1234');
+      }
+      // Every sign-in waits until the test answers it.
+      const waiting: Array<() => void> = [];
+      sim.http.on('POST', SIGNIN, () => {
+        const answer = answers[waiting.length]!;
+        return new Promise<SimAnswer>((resolve) => waiting.push(() => resolve(answer)));
+      });
+      open();
+      if (saved) await waitFor(() => expect(waiting).toHaveLength(1));
+      type(phone(), '811111111');
+      type(pin(), '1234');
+      press();
+      if (!saved) press();
+      await waitFor(() => expect(waiting).toHaveLength(2));
+      for (const i of order) {
+        await act(async () => waiting[i]?.());
+        await waitFor(() => expect(statusLines()).toHaveLength(order.indexOf(i) + 1));
+      }
+      expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+      expect(screenCount()).toBe(2);
+      // Not even on the hidden login screen, where a modal would block the shell.
+      expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
+    });
   });
 });

@@ -8,7 +8,7 @@ import { CustomButton } from '../../components/custom_button';
 import { InputFields } from '../../components/input_field';
 import { lazyPage } from '../../components/lazy_page';
 import { ModalDialog } from '../../components/modal_dialog';
-import { pushScreen, useScreenHandle } from '../../screen_stack';
+import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/login.css';
 
 /** The shell comes in its own download, fetched once the agent is signed in. */
@@ -27,6 +27,10 @@ function nationalPart(userName: string): string {
 /** Login screen: phone number and PIN, remembered on request, retried from the saved login on opening. */
 export function AuthentificationPage() {
   const screen = useScreenHandle();
+  // The automatic login and the button (or two taps of it) may both succeed: only the first answer
+  // opens the shell, and an answer arriving under the shell shows no dialog there.
+  const onTop = useIsTopScreen();
+  const shown = () => screen.mounted && onTop();
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
@@ -42,7 +46,7 @@ export function AuthentificationPage() {
       setPin(saved.pin);
       const result = await AuthService.authenticateAgent(saved.userName, saved.pin);
       if (result.success) {
-        if (screen.mounted) openShell();
+        if (shown()) openShell();
       } else {
         log('Échec de la connexion automatique : ', result.message);
       }
@@ -58,7 +62,7 @@ export function AuthentificationPage() {
     const userName = validatedNumber.current;
     const result = await AuthService.authenticateAgent(userName, pin);
     if (!result.success) {
-      if (screen.mounted) setError(result.message);
+      if (shown()) setError(result.message);
       return;
     }
     if (rememberMe) {
@@ -69,7 +73,7 @@ export function AuthentificationPage() {
         log("Erreur lors de l'enregistrement de la connexion: ", e instanceof Error ? e.message : String(e));
       }
     }
-    if (screen.mounted) openShell();
+    if (shown()) openShell();
   };
 
   return (

@@ -113,7 +113,9 @@ describe('ManagePage drawer', () => {
     expect(screen.getByText("Cette page n'est pas encore disponible.")).toBeVisible();
     const nav = openDrawer();
     expect(within(nav).getByRole('button', { name: 'Résultats' })).toHaveClass('drawer-entry-selected');
+    expect(within(nav).getByRole('button', { name: 'Résultats' })).toHaveAttribute('aria-current', 'page');
     expect(within(nav).getByRole('button', { name: 'Accueil' })).not.toHaveClass('drawer-entry-selected');
+    expect(within(nav).getByRole('button', { name: 'Accueil' })).not.toHaveAttribute('aria-current');
     fireEvent.click(within(nav).getByRole('button', { name: 'Aide et Support' }));
     expect(await screen.findByText("Besoin d'aide ?")).toBeVisible();
   });

@@ -124,6 +124,7 @@ export function ManagePage() {
           type="button"
           class="app-bar-menu"
           aria-label="Ouvrir le menu"
+          aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
         >
           <MenuIcon />
@@ -141,12 +142,17 @@ export function ManagePage() {
             <ul class="drawer-entries">
               {visibleEntries(globals.agentType).map((entry) => {
                 const classes = ['drawer-entry'];
-                if (entry.index !== null && entry.index === selectedIndex)
-                  classes.push('drawer-entry-selected');
+                const selected = entry.index !== null && entry.index === selectedIndex;
+                if (selected) classes.push('drawer-entry-selected');
                 if (entry.danger) classes.push('drawer-entry-danger');
                 return (
                   <li key={entry.text}>
-                    <button type="button" class={classes.join(' ')} onClick={() => choose(entry)}>
+                    <button
+                      type="button"
+                      class={classes.join(' ')}
+                      aria-current={selected ? 'page' : undefined}
+                      onClick={() => choose(entry)}
+                    >
                       <entry.Icon class="drawer-entry-icon" />
                       <span>{entry.text}</span>
                     </button>
