@@ -327,6 +327,45 @@ describe('GamePage payment', () => {
     expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
   });
 
+  it.each(['Fermer', 'Imprimer'])(
+    'a second confirmation answered after "%s" of the paid basket pays nothing',
+    async (choice) => {
+      await openValidated();
+      addTicket(1, 2, 3, 4, 5, 6);
+      fireEvent.click(button('Payer'));
+      fireEvent.click(button('Payer'));
+      const [first, second] = screen.getAllByRole('dialog');
+      fireEvent.click(within(first!).getByRole('button', { name: 'Oui' }));
+      const success = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+      fireEvent.click(within(success).getByRole('button', { name: choice }));
+      await act(async () => {});
+      fireEvent.click(within(second!).getByRole('button', { name: 'Oui' }));
+      await act(async () => {});
+      expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
+    },
+  );
+
+  it('a payment overtaken by a reset does not unblock the payment started after it', async () => {
+    const releases: Array<(answer: SimAnswer) => void> = [];
+    sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => releases.push(resolve)));
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    fireEvent.click(button('Payer'));
+    await answerPopup('Oui');
+    fireEvent.click(button('Réinitialiser'));
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await waitFor(() => expect(hasBalls()).toBe(true));
+    addTicket(7, 8, 9, 10, 11, 12);
+    fireEvent.click(button('Payer'));
+    await answerPopup('Oui');
+    await act(async () => releases[0]?.(openDraws(['MVL-101'])));
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(button('Chargement...')).toBeDisabled();
+    await act(async () => releases[1]?.(openDraws(['MVL-101'])));
+    await waitFor(() => expect(button('Payer')).toBeEnabled());
+  });
+
   it('"Imprimer" prints, then asks to delete the tickets and asks for the next player, even when printing fails', async () => {
     await openValidated();
     addTicket(1, 2, 3, 4, 5, 6);

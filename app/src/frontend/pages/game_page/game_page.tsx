@@ -64,6 +64,8 @@ interface SaleState {
   selectedBalls: number[];
   basket: number[][];
   isProcessing: boolean;
+  /** Payments started on this screen; only the latest one ends the processing state. */
+  paymentRun: number;
   /** Ticket id of the paid basket while the success dialog is open. */
   paidTicketId: string | null;
 }
@@ -75,7 +77,14 @@ export function GamePage() {
   // Opening the screen forgets the last player, before the first draw, so every visit starts with a check.
   const [s] = useState<SaleState>(() => {
     globals.playerValidated = false;
-    return { number: '', selectedBalls: [], basket: [], isProcessing: false, paidTicketId: null };
+    return {
+      number: '',
+      selectedBalls: [],
+      basket: [],
+      isProcessing: false,
+      paymentRun: 0,
+      paidTicketId: null,
+    };
   });
   const update = (action: () => void) => {
     action();
@@ -196,8 +205,15 @@ export function GamePage() {
   };
 
   const _executePayment = async () => {
-    // A second confirmation answered while a payment runs must not pay the basket twice.
-    if (s.isProcessing) return;
+    // A confirmation answered late pays only what the pay button could pay now: not a basket being
+    // paid, already emptied, or left by a player who is no longer validated.
+    if (s.isProcessing || s.basket.length === 0 || !globals.playerValidated) return;
+    const run = ++s.paymentRun;
+    const endProcessing = () =>
+      update(() => {
+        // After a reset a newer payment may be running: its flag is not this one's to clear.
+        if (run === s.paymentRun) s.isProcessing = false;
+      });
     update(() => {
       s.isProcessing = true;
     });
@@ -216,9 +232,7 @@ export function GamePage() {
         drawCode,
       };
       log('Paiement réussi, ticket : ', ticketId);
-      update(() => {
-        s.isProcessing = false;
-      });
+      endProcessing();
       _showPaymentSuccessDialog(ticketId);
     } catch (error) {
       if (error instanceof OpenDrawsNotFoundException) {
@@ -227,9 +241,7 @@ export function GamePage() {
         log('Erreur lors du paiement : ', error instanceof Error ? error.message : error);
         showErrorAlert(screen, SALE_MESSAGES.paymentFailed);
       }
-      update(() => {
-        s.isProcessing = false;
-      });
+      endProcessing();
     }
   };
 
