@@ -15,4 +15,20 @@ describe('Bluetooth ports loaded after start-up', () => {
     expect(ports.virtualPrinter).toBe(sim.virtualPrinter);
     expect(ports.client.pairingByChooser).toBe(sim.client.pairingByChooser);
   });
+
+  it('hands a failed download to the calls, and leaves no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const ports = deferredBluetooth(
+        Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      );
+      await expect(ports.client.isSupported()).rejects.toThrow('Failed to fetch');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });

@@ -9,9 +9,13 @@ import type { BluetoothLeClient } from './types';
  */
 export function deferredBluetooth(ready: Promise<BluetoothPorts>): BluetoothPorts {
   let real: BluetoothPorts | null = null;
-  void ready.then((ports) => {
-    real = ports;
-  });
+  ready.then(
+    (ports) => {
+      real = ports;
+    },
+    // A code download that failed is reported to each call, which handles it; not here a second time.
+    () => {},
+  );
   const forward = <T extends object>(pick: (ports: BluetoothPorts) => T): T =>
     new Proxy({} as T, {
       get(_target, prop) {
