@@ -120,6 +120,15 @@ describe('ManagePage drawer', () => {
     expect(await screen.findByText("Besoin d'aide ?")).toBeVisible();
   });
 
+  it('takes the focus to the current entry; Escape closes it and returns the focus to the menu button', () => {
+    openShell();
+    const nav = openDrawer();
+    expect(within(nav).getByRole('button', { name: 'Accueil' })).toHaveFocus();
+    fireEvent.keyDown(nav, { key: 'Escape' });
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ouvrir le menu' })).toHaveFocus();
+  });
+
   it('invites an agent: the registration page, the share text, and "Fermer"', async () => {
     openShell();
     openDrawer();

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { globals } from '../../../backend/global/globals';
 import { DeconnexionService } from '../../../backend/services/deconnexion_service';
 import { eraseSavedLogin } from '../../../backend/services/saved_login';
@@ -89,10 +89,26 @@ export function ManagePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [inviting, setInviting] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const drawer = useRef<HTMLElement>(null);
+
+  // Keyboard and screen-reader users land in the drawer on its current entry, and back on the
+  // menu button when it closes without a choice.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const nav = drawer.current;
+    (
+      nav?.querySelector<HTMLElement>('[aria-current="page"]') ?? nav?.querySelector<HTMLElement>('button')
+    )?.focus();
+  }, [drawerOpen]);
+  const closeDrawer = () => {
+    setDrawerOpen(false);
+    menuButton.current?.focus();
+  };
 
   useBackHandler(() => {
     if (drawerOpen) {
-      setDrawerOpen(false);
+      closeDrawer();
       return true;
     }
     // Only the help page lets the agent leave the shell; elsewhere back is ignored.
@@ -121,6 +137,7 @@ export function ManagePage() {
     <div class="shell">
       <header class="app-bar">
         <button
+          ref={menuButton}
           type="button"
           class="app-bar-menu"
           aria-label="Ouvrir le menu"
@@ -136,8 +153,15 @@ export function ManagePage() {
       </div>
       {drawerOpen && (
         <>
-          <div class="drawer-scrim" onClick={() => setDrawerOpen(false)} />
-          <nav class="drawer" aria-label="Menu principal">
+          <div class="drawer-scrim" onClick={closeDrawer} />
+          <nav
+            ref={drawer}
+            class="drawer"
+            aria-label="Menu principal"
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') closeDrawer();
+            }}
+          >
             <DrawerHeader />
             <ul class="drawer-entries">
               {visibleEntries(globals.agentType).map((entry) => {
