@@ -2,23 +2,32 @@ import type { JSX } from 'preact';
 
 /** Game logos, drawn for this app; keyed by the asset path the game cards name. */
 
+/** White bold lettering centred on `x`. */
+function LogoText({ x, y, size, children }: { x: number; y: number; size: number; children: string }) {
+  return (
+    <text
+      x={x}
+      y={y}
+      text-anchor="middle"
+      font-size={size}
+      font-weight="700"
+      fill="#fff"
+      font-family="sans-serif"
+    >
+      {children}
+    </text>
+  );
+}
+
 function LogoMvl() {
   return (
     <svg viewBox="0 0 64 64" aria-hidden="true">
       <circle cx="32" cy="32" r="30" fill="#fff" />
       <circle cx="32" cy="32" r="25" fill="#F9A825" />
       <path d="M32 11l4.2 8.6 9.4 1.4-6.8 6.6 1.6 9.4-8.4-4.4-8.4 4.4 1.6-9.4-6.8-6.6 9.4-1.4z" fill="#fff" />
-      <text
-        x="32"
-        y="52"
-        text-anchor="middle"
-        font-size="11"
-        font-weight="700"
-        fill="#fff"
-        font-family="sans-serif"
-      >
+      <LogoText x={32} y={52} size={11}>
         6/50
-      </text>
+      </LogoText>
     </svg>
   );
 }
@@ -29,28 +38,12 @@ function LogoKdk() {
       <circle cx="32" cy="32" r="30" fill="#fff" />
       <circle cx="24" cy="30" r="14" fill="#C62828" />
       <circle cx="40" cy="30" r="14" fill="#7B1F1F" opacity="0.9" />
-      <text
-        x="24"
-        y="35"
-        text-anchor="middle"
-        font-size="13"
-        font-weight="700"
-        fill="#fff"
-        font-family="sans-serif"
-      >
+      <LogoText x={24} y={35} size={13}>
         K
-      </text>
-      <text
-        x="40"
-        y="35"
-        text-anchor="middle"
-        font-size="13"
-        font-weight="700"
-        fill="#fff"
-        font-family="sans-serif"
-      >
+      </LogoText>
+      <LogoText x={40} y={35} size={13}>
         D
-      </text>
+      </LogoText>
       <path d="M14 52h36" stroke="#9F3636" stroke-width="3" stroke-linecap="round" />
     </svg>
   );
