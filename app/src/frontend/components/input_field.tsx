@@ -43,7 +43,7 @@ export function InputFields({
           <button
             type="button"
             class="eye-button"
-            aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            aria-label={hidden ? 'Afficher' : 'Masquer'}
             onClick={() => setHidden(!hidden)}
           >
             {hidden ? <EyeIcon /> : <EyeOffIcon />}

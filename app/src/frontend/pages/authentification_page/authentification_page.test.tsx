@@ -145,9 +145,9 @@ describe('AuthentificationPage', () => {
 
   it('the eye button shows and hides the PIN', () => {
     open();
-    fireEvent.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher' }));
     expect(pin().type).toBe('text');
-    fireEvent.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer' }));
     expect(pin().type).toBe('password');
   });
 
