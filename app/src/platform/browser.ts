@@ -29,7 +29,7 @@ export function createBrowserPlatform(): Platform {
     system: new BrowserSystemUi(log),
     back: new BrowserBackNavigation(),
     // The printer's code is fetched while the first screens show.
-    bluetooth: deferredBluetooth(
+    bluetooth: deferredBluetooth(() =>
       import('./bluetooth/select').then((m) => m.createBluetoothForSettings(settings)),
     ),
   };

@@ -4,18 +4,28 @@ import type { BluetoothLeClient } from './types';
 
 /**
  * Bluetooth ports whose code arrives later: the printer is needed long after the login screen, so its code
- * is left out of the first download. Calls made before it has arrived wait for it; once it has, every
- * member is the real one.
+ * is left out of the first download. The download starts at once; calls made before it has arrived wait
+ * for it; once it has, every member is the real one. A failed download (network lost on the sales floor)
+ * fails the calls that waited for it, and the next call tries again.
  */
-export function deferredBluetooth(ready: Promise<BluetoothPorts>): BluetoothPorts {
+export function deferredBluetooth(load: () => Promise<BluetoothPorts>): BluetoothPorts {
   let real: BluetoothPorts | null = null;
-  ready.then(
-    (ports) => {
-      real = ports;
-    },
-    // A code download that failed is reported to each call, which handles it; not here a second time.
-    () => {},
-  );
+  let pending: Promise<BluetoothPorts> | null = null;
+  const ready = (): Promise<BluetoothPorts> => {
+    pending ??= load().then(
+      (ports) => {
+        real = ports;
+        return ports;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  // The failure of this early start reaches the calls, which report it; not here a second time.
+  ready().catch(() => {});
   const forward = <T extends object>(pick: (ports: BluetoothPorts) => T): T =>
     new Proxy({} as T, {
       get(_target, prop) {
@@ -27,7 +37,7 @@ export function deferredBluetooth(ready: Promise<BluetoothPorts>): BluetoothPort
         // Only the chooser flag is read without a call; a browser build always pairs by chooser.
         if (prop === 'pairingByChooser') return true;
         return (...args: unknown[]) =>
-          ready.then((ports) => {
+          ready().then((ports) => {
             const target = pick(ports);
             return (Reflect.get(target, prop) as (...a: unknown[]) => unknown).apply(target, args);
           });
