@@ -214,6 +214,49 @@ describe('ManagePage sign-out', () => {
   });
 });
 
+describe('ManagePage sign-out answered after the agent left the shell', () => {
+  it('leaves the shell of a later sign-in in place', async () => {
+    let answer = () => {};
+    sim.http.on(
+      'POST',
+      SIGNOUT,
+      () =>
+        new Promise((resolve) => (answer = () => resolve({ status: 200, body: { statusMessage: 'OK' } }))),
+    );
+    sim.http.on('POST', '/agent/auth/signin', {
+      status: 200,
+      body: {
+        data: { AgentFullName: 'Agent Démo', AgentUserName: '243811111111', Token: 't', AgentType: 'AG' },
+      },
+    });
+    signedIn('AG');
+    openShell({ overLogin: true });
+    openDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Aide et Support' }));
+    await screen.findByText("Besoin d'aide ?");
+    openDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(sim.http.last(SIGNOUT)).toBeDefined());
+    act(() => {
+      sim.back.pressBack(); // closes the drawer
+    });
+    act(() => {
+      sim.back.pressBack(); // leaves the shell from the help page
+    });
+    fireEvent.input(screen.getByLabelText('Numéro de téléphone'), { target: { value: '811111111' } });
+    fireEvent.input(screen.getByLabelText('Mot de passe'), { target: { value: '1234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+    await act(async () => answer());
+    await waitFor(() => expect(sim.log.lines).toContain('Logout successful'));
+    // Let the erasing of the saved login settle (a zero wait runs the pending promise callbacks).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
+    expect(currentNotice()).toBeNull();
+  });
+});
+
 describe('ManagePage back action', () => {
   const back = () =>
     act(() => {

@@ -8,7 +8,14 @@ import { showNotice } from '../../components/bottom_notice';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
 import { MenuIcon, StarIcon } from '../../components/icons';
 import { lazyPage } from '../../components/lazy_page';
-import { popScreen, replaceScreens, screenCount, useBackHandler, useScreenHandle } from '../../screen_stack';
+import {
+  popScreen,
+  replaceScreens,
+  type ScreenHandle,
+  screenCount,
+  useBackHandler,
+  useScreenHandle,
+} from '../../screen_stack';
 import { AuthentificationPage } from '../authentification_page/authentification_page';
 import { PlaceholderPage } from '../placeholder_page/placeholder_page';
 import { APP_VERSION, type DrawerEntry, visibleEntries } from './drawer_entries';
@@ -48,19 +55,27 @@ async function forgetLogin(): Promise<void> {
   }
 }
 
-async function signOut(): Promise<void> {
+/**
+ * The notice and a new login screen, unless the agent already left this shell while the answer was
+ * on its way: a later sign-in may own the screen by now.
+ */
+function leaveShell(shell: ScreenHandle, notice: string): void {
+  if (!shell.mounted) return;
+  showNotice(notice, 2000);
+  toLogin();
+}
+
+async function signOut(shell: ScreenHandle): Promise<void> {
   const result = await DeconnexionService.logoutAgent();
   if (result.statusCode === 200) {
     log('Logout successful');
     await forgetLogin();
-    showNotice('Déconnexion effectuée avec succès.', 2000);
-    toLogin();
+    leaveShell(shell, 'Déconnexion effectuée avec succès.');
   } else if (result.statusCode === 400 || result.statusCode === 401) {
     log('Session expirée. Veuillez vous reconnecter.');
     await forgetLogin();
-    showNotice('Votre session a expiré. Veuillez vous reconnecter.', 2000);
-    toLogin();
-  } else {
+    leaveShell(shell, 'Votre session a expiré. Veuillez vous reconnecter.');
+  } else if (shell.mounted) {
     showNotice(result.message, 2000);
   }
 }
@@ -127,7 +142,7 @@ export function ManagePage() {
       setInviting(true);
     } else if (entry.action === 'signOut') {
       ConfirmationDialog.show(screen, 'Confirmation', 'Voulez-vous vraiment vous déconnecter ?', () => {
-        void signOut();
+        void signOut(screen);
       });
     }
   };
