@@ -18,6 +18,8 @@ if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
   console.log('Installation des dépendances…');
   run(npm, ['ci', '--no-audit', '--no-fund']);
 }
+// A demo on the simulated servers prints on the simulated printer too, unless told otherwise.
+if (!process.env.LOTTERY_UPSTREAM && !process.env.APP_PRINTER) process.env.APP_PRINTER = 'sim';
 console.log("Construction de l'application…");
 run(npm, ['run', 'build', '--silent']);
 
