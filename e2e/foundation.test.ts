@@ -1,47 +1,31 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, PHONE } from './chromium';
-import { type Stack, startStack } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPhone, submitLogin, useStackAndBrowser } from './phone';
 
-let stack: Stack;
-let browser: Browser;
+const { stack, browser } = useStackAndBrowser();
 const consoleLines: string[] = [];
 const tokens: string[] = [];
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function open(context?: BrowserContext): Promise<Page> {
-  const ctx = context ?? (await browser.newContext(PHONE));
-  await ctx.grantPermissions(['geolocation']);
-  await ctx.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
-  const page = await ctx.newPage();
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/agent/auth/signin')) return;
-    try {
-      const token = (await response.json())?.data?.Token;
-      if (typeof token === 'string') tokens.push(token);
-    } catch {
-      // not JSON: nothing to remember
-    }
+/** A phone on the login screen whose console lines and sign-in tokens are kept for the last check. */
+function open(): Promise<Page> {
+  return openPhone(browser(), stack().url, {
+    onPage(page) {
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('response', async (response) => {
+        if (!response.url().endsWith('/agent/auth/signin')) return;
+        try {
+          const token = (await response.json())?.data?.Token;
+          if (typeof token === 'string') tokens.push(token);
+        } catch {
+          // not JSON: nothing to remember
+        }
+      });
+    },
   });
-  await page.goto(stack.url);
-  return page;
 }
 
 async function signIn(page: Page, digits: string, pin: string, remember = false) {
-  await page.getByLabel('Numéro de téléphone').fill(digits);
-  await page.getByLabel('Mot de passe').fill(pin);
-  if (remember) await page.getByLabel('Souvenez-vous de moi').check();
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await submitLogin(page, digits, pin, remember);
   await page.getByText('Ma Vo Lunda', { exact: true }).waitFor();
 }
 
@@ -117,9 +101,7 @@ describe('foundation flows on a phone', () => {
 
   it('a wrong PIN shows the sign-in error dialog', async () => {
     const page = await open();
-    await page.getByLabel('Numéro de téléphone').fill('811111111');
-    await page.getByLabel('Mot de passe').fill('0000');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await submitLogin(page, '811111111', '0000');
     await page.getByText("Nom d'utilisateur ou mot de passe incorrect.").waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.context().close();
@@ -127,9 +109,9 @@ describe('foundation flows on a phone', () => {
 
   it('no PIN, token or client credential was logged or stored in the clear', () => {
     expect(tokens.length).toBeGreaterThan(0);
-    const everything = [...consoleLines, ...stack.serverLogs].join('\n');
-    for (const secret of [...tokens, ...stack.secrets]) expect(everything).not.toContain(secret);
-    for (const line of [...consoleLines, ...stack.serverLogs]) {
+    const everything = [...consoleLines, ...stack().serverLogs].join('\n');
+    for (const secret of [...tokens, ...stack().secrets]) expect(everything).not.toContain(secret);
+    for (const line of [...consoleLines, ...stack().serverLogs]) {
       expect(line).not.toMatch(/\b(1234|5678|0000)\b/);
     }
   });

@@ -1,10 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium, PHONE } from './chromium';
-import { type Stack, startStack } from './stack';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPhone, submitLogin, useStackAndBrowser } from './phone';
 
-let stack: Stack;
-let browser: Browser;
+const { stack, browser } = useStackAndBrowser();
 const AGENT = '243811111111';
 
 interface AgentState {
@@ -12,33 +10,14 @@ interface AgentState {
   transactions: Array<{ type: number; delta: number; ref: string }>;
 }
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
 beforeEach(async () => {
-  await stack.sim('/__test/reset', { method: 'POST' });
+  await stack().sim('/__test/reset', { method: 'POST' });
 });
 
-/** A phone whose browser has no Web Bluetooth: the app prints on its simulated printer. */
+/** The demo agent signed in on a phone whose browser has no Web Bluetooth. */
 async function openSignedIn(): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
-  await context.addInitScript(() => {
-    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
-  });
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByLabel('Numéro de téléphone').fill('811111111');
-  await page.getByLabel('Mot de passe').fill('1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+  const page = await openPhone(browser(), stack().url, { withoutBluetooth: true });
+  await submitLogin(page, '811111111', '1234');
   await page.getByTestId('home-page').waitFor();
   return page;
 }
@@ -63,7 +42,7 @@ async function pay(page: Page) {
   await page.getByRole('button', { name: 'Oui' }).click();
 }
 
-const agent = () => stack.sim(`/__test/agents/${AGENT}`) as Promise<AgentState>;
+const agent = () => stack().sim(`/__test/agents/${AGENT}`) as Promise<AgentState>;
 
 describe('selling 6/50 tickets on a phone', () => {
   it('shows the game cards in their order', async () => {
@@ -112,7 +91,7 @@ describe('selling 6/50 tickets on a phone', () => {
   it('refuses to pay when the draw is closed', async () => {
     const page = await openSignedIn();
     await fillBasket(page, [[1, 2, 3, 4, 5, 6]]);
-    await stack.sim('/__test/games/MVL/close', { method: 'POST' });
+    await stack().sim('/__test/games/MVL/close', { method: 'POST' });
     const before = await agent();
     await pay(page);
     await page.getByText('Le jeu est fermé pour le moment.').waitFor();
@@ -126,7 +105,7 @@ describe('selling 6/50 tickets on a phone', () => {
       [1, 2, 3, 4, 5, 6],
       [11, 12, 13, 14, 15, 16],
     ]);
-    await stack.sim('/__test/faults', {
+    await stack().sim('/__test/faults', {
       method: 'POST',
       body: {
         method: 'PUT',
