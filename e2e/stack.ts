@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startGateway } from '../server/gateway/index';
+import { generateClientCredentials } from '../server/process_tools';
 import { startSimulator } from '../server/simulator/index';
 
 export interface Stack {
@@ -25,8 +25,8 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error("L'application n'est pas construite : npx vite build");
   const dataDir = mkdtempSync(join(tmpdir(), 'mvl-e2e-'));
-  const lotteryAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
-  const resultsAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
+  const lotteryAuth = generateClientCredentials();
+  const resultsAuth = generateClientCredentials();
   const serverLogs: string[] = [];
   const simulator = await startSimulator({
     host: '127.0.0.1',

@@ -1,18 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { gatewayOptionsFromEnv, startGateway } from './gateway/index';
-import { DEMO_LOGINS, startSimulator } from './simulator/index';
+import { generateClientCredentials, printDemoLogins, runServer } from './process_tools';
+import { startSimulator } from './simulator/index';
 
 /**
  * Starts the gateway, and the simulated operator servers in front of it when no real upstream is
  * configured. The simulator's client credentials are generated per run: only the gateway knows them.
  */
-async function main() {
+runServer(async () => {
   const env = { ...process.env };
   let simulator: { url: string; close(): Promise<void> } | null = null;
   if (!env.LOTTERY_UPSTREAM) {
-    const lotteryAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
-    const resultsAuth = { id: randomBytes(12).toString('hex'), key: randomBytes(64).toString('base64') };
+    const lotteryAuth = generateClientCredentials();
+    const resultsAuth = generateClientCredentials();
     simulator = await startSimulator({
       host: '127.0.0.1',
       port: 0,
@@ -33,22 +33,10 @@ async function main() {
   const gateway = await startGateway({ staticDir: resolve('dist/app'), ...gatewayOptionsFromEnv(env) });
   console.log('');
   console.log(`Application : ${gateway.url}`);
-  if (simulator) {
-    console.log('Comptes de démonstration :');
-    for (const login of DEMO_LOGINS) console.log(`  ${login.label} : ${login.userName} / PIN ${login.pin}`);
-  } else {
-    console.log(`Relais vers ${env.LOTTERY_UPSTREAM}`);
-  }
-  const stop = async () => {
+  if (simulator) printDemoLogins();
+  else console.log(`Relais vers ${env.LOTTERY_UPSTREAM}`);
+  return async () => {
     await gateway.close();
     await simulator?.close();
-    process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((error) => {
-  console.error(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
 });

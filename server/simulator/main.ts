@@ -1,18 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { DEMO_LOGINS, startSimulator } from './index';
+import { generateClientCredentials, printDemoLogins, runServer } from '../process_tools';
+import { startSimulator } from './index';
 
 /** Standalone simulator: `tsx server/simulator/main.ts`, configured from the environment. */
-async function main() {
+runServer(async () => {
   const env = process.env;
   const pair = (prefix: string) => {
     const id = env[`${prefix}_AUTH_ID`];
     const key = env[`${prefix}_AUTH_KEY`];
     if (id && key) return { pair: { id, key }, generated: false };
-    return {
-      pair: { id: randomBytes(12).toString('hex'), key: randomBytes(48).toString('base64') },
-      generated: true,
-    };
+    return { pair: generateClientCredentials(), generated: true };
   };
   const lottery = pair('LOTTERY');
   const results = pair('RESULTS');
@@ -31,17 +28,6 @@ async function main() {
     // The generated pairs are not printed: set LOTTERY_AUTH_ID/KEY and RESULTS_AUTH_ID/KEY to call it.
     console.log('Identifiants client générés (non affichés) : définissez LOTTERY_AUTH_* et RESULTS_AUTH_*.');
   }
-  console.log('Comptes de démonstration :');
-  for (const login of DEMO_LOGINS) console.log(`  ${login.label} : ${login.userName} / PIN ${login.pin}`);
-  const stop = async () => {
-    await sim.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((error) => {
-  console.error(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  printDemoLogins();
+  return () => sim.close();
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { type AgentRecord, agentNamed } from '../agents';
 import {
   badRequest,
   bodyObject,
@@ -18,23 +19,8 @@ import { monthRange } from '../time_text';
 
 export const TOPUP_MAX = 10_000_000;
 
-interface AgentRecord {
-  id: string;
-  user_name: string;
-  full_name: string;
-  type: string;
-  balance: number;
-  active: number;
-  can_deposit: number;
-  can_withdraw: number;
-  can_sell: number;
-}
-
 function superAgent(db: Db, userName: string): AgentRecord {
-  const agent = db.prepare('SELECT * FROM agents WHERE user_name = ?').get(userName) as
-    | AgentRecord
-    | undefined;
-  if (!agent) throw new Refusal(404, 'Agent introuvable.');
+  const agent = agentNamed(db, userName);
   if (agent.type !== 'SAG') throw new Refusal(403, 'Accès réservé aux super-agents.');
   return agent;
 }

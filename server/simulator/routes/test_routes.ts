@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { agentNamed } from '../agents';
 import { bodyObject, integer, Refusal } from '../answers';
 import type { Context } from '../context';
 import { clearDatabase } from '../db';
@@ -28,13 +29,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList
     return { ok: true };
   });
 
-  const agentId = (userName: string): string => {
-    const row = db.prepare('SELECT id FROM agents WHERE user_name = ?').get(userName) as
-      | { id: string }
-      | undefined;
-    if (!row) throw new Refusal(404, 'Agent introuvable.');
-    return row.id;
-  };
+  const agentId = (userName: string): string => agentNamed(db, userName).id;
 
   app.get<{ Params: { userName: string } }>('/__test/agents/:userName', async (request) => {
     const id = agentId(request.params.userName);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { agentNamed } from '../agents';
 import {
   badRequest,
   bodyObject,
@@ -260,10 +261,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
     const statusText = optionalText(body, 'TicketStatus');
     const status = statusText === null ? null : STATUS_OF_TEXT[statusText];
     if (status === undefined) throw badRequest('Statut de ticket inconnu.');
-    const agent = db
-      .prepare('SELECT id FROM agents WHERE id = ? OR user_name = ?')
-      .get(request.params.agentId, request.params.agentId) as { id: string } | undefined;
-    if (!agent) throw new Refusal(404, 'Agent introuvable.');
+    const agent = agentNamed(db, request.params.agentId);
     const where = ['agent_id = ?'];
     const args: unknown[] = [agent.id];
     if (status) {

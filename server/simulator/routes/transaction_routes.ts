@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, bodyObject, ok, pageParam, queryText, Refusal, textList } from '../answers';
+import { agentNamed } from '../agents';
+import { badRequest, bodyObject, ok, pageParam, queryText, textList } from '../answers';
 import { type Context, channelBase } from '../context';
 import { TX } from '../ledger';
 import { dayAfterStart, dayStart, kinshasaText } from '../time_text';
@@ -31,10 +32,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     if ((from !== null && fromIso === null) || (to !== null && toIso === null)) {
       throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
     }
-    const agent = db
-      .prepare('SELECT id, balance FROM agents WHERE user_name = ? OR id = ?')
-      .get(request.params.agent, request.params.agent) as { id: string; balance: number } | undefined;
-    if (!agent) throw new Refusal(404, 'Agent introuvable.');
+    const agent = agentNamed(db, request.params.agent);
 
     const where = ['agent_id = ?'];
     const args: unknown[] = [agent.id];
