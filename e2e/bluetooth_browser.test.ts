@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTicketText, ticketValuesFromGlobals } from '../app/src/printer/mvl_kdk_printer';
+import { buildTicketText, ticketValuesFor } from '../app/src/printer/mvl_kdk_printer';
 import { launchChromium } from './chromium';
 
 // The real Web Bluetooth client in headless Chromium, against the browser's own Bluetooth emulation: an
@@ -195,8 +195,6 @@ describe('Web Bluetooth client', () => {
     const from = characteristicEvents.length;
     await page.evaluate(() =>
       Object.assign(harness.globals, {
-        agentUserName: '243811111111',
-        playerNumber: '243899000002',
         lastGameInfo: {
           ticketId: 'TK-TAP',
           gameName: 'Kadoko Duo',
@@ -204,6 +202,8 @@ describe('Web Bluetooth client', () => {
           tickets: [[5, 10, 15, 20, 25, 30]],
           totalAmount: 1000,
           drawCode: 'KDK-9',
+          agentUserName: '243811111111',
+          playerNumber: '243899000002',
         },
       }),
     );
@@ -264,9 +264,12 @@ describe('Web Bluetooth client', () => {
       const write = service.characteristics[1];
       // Started together: the client must still run them one after the other.
       await Promise.all([
-        harness.client.write(write, Uint8Array.of(0x1b, 0x45, 0x01, 0xc3, 0xa9), { withoutResponse: true }),
-        harness.client.write(write, Uint8Array.of(0x0a), { withoutResponse: false }),
-        harness.client.write(write, Uint8Array.of(0x3d, 0x3d), { withoutResponse: true }),
+        harness.client.write(write, Uint8Array.of(0x1b, 0x45, 0x01, 0xc3, 0xa9), {
+          withoutResponse: true,
+          timeoutMs: 5000,
+        }),
+        harness.client.write(write, Uint8Array.of(0x0a), { withoutResponse: false, timeoutMs: 5000 }),
+        harness.client.write(write, Uint8Array.of(0x3d, 0x3d), { withoutResponse: true, timeoutMs: 5000 }),
       ]);
     });
     expect(writesSince(from)).toEqual([
@@ -287,14 +290,12 @@ describe('Web Bluetooth client', () => {
       ],
       totalAmount: 2000,
       drawCode: 'MVL-1',
+      agentUserName: 'Agénor',
+      playerNumber: '243899000001',
     };
     const from = characteristicEvents.length;
     const result = await page.evaluate(async (info) => {
-      Object.assign(harness.globals, {
-        agentUserName: 'Agénor',
-        playerNumber: '243899000001',
-        lastGameInfo: info,
-      });
+      Object.assign(harness.globals, { lastGameInfo: info });
       const snacks: unknown[] = [];
       const ok = await harness.printer.printTicket({ showSnackBar: (s: unknown) => snacks.push(s) });
       return { ok, snacks };
@@ -304,8 +305,8 @@ describe('Web Bluetooth client', () => {
       snacks: [{ text: 'Impression réussie', isError: false, durationMs: 3000 }],
     });
 
-    const values = { ...ticketValuesFromGlobals(), agentUserName: 'Agénor', playerNumber: '243899000001' };
-    const expected = [...new TextEncoder().encode(buildTicketText(sale, { ...values, gameDrawTimes: [] }))];
+    const values = { ...ticketValuesFor(sale), gameDrawTimes: [] };
+    const expected = [...new TextEncoder().encode(buildTicketText(sale, values))];
     const writes = writesSince(from);
     expect(writes.flatMap((w) => w.bytes)).toEqual(expected);
     expect(writes.map((w) => w.bytes.length)).toEqual([

@@ -76,7 +76,7 @@ describe('selling 6/50 tickets on a phone', () => {
     expect(sales[0]!.delta).toBe(-3000);
     expect(before.balance - after.balance).toBe(3 * 1000);
 
-    await page.getByRole('button', { name: 'Imprimer' }).click();
+    await page.getByRole('button', { name: 'Imprimer', exact: true }).click();
     const paper = page.getByTestId('virtual-printer-paper');
     await expect.poll(() => paper.innerText(), { timeout: 20000 }).toContain('='.repeat(32));
     const printed = await paper.innerText();
@@ -99,7 +99,7 @@ describe('selling 6/50 tickets on a phone', () => {
     await page.context().close();
   });
 
-  it('keeps the basket when the validation fails', async () => {
+  it('keeps the basket and says the ticket waits for its confirmation when the validation fails', async () => {
     const page = await openSignedIn();
     await fillBasket(page, [
       [1, 2, 3, 4, 5, 6],
@@ -117,9 +117,8 @@ describe('selling 6/50 tickets on a phone', () => {
     });
     await pay(page);
     await page
-      .getByText(
-        'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
-      )
+      .getByRole('dialog')
+      .getByText('Ticket créé, confirmation en attente.', { exact: false })
       .waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Tickets (2/10)').waitFor();

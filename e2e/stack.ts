@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startGateway } from '../server/gateway/index';
+import { SessionStore } from '../server/gateway/sessions';
 import { generateClientCredentials } from '../server/process_tools';
 import { startSimulator } from '../server/simulator/index';
 
@@ -16,6 +17,8 @@ export interface Stack {
   secrets: string[];
   /** Calls a test route of the simulator. */
   sim(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
+  /** Ends every gateway session, as an idle expiry or a restart of the gateway would. */
+  endSessions(): void;
   close(): Promise<void>;
 }
 
@@ -38,7 +41,9 @@ export async function startStack(): Promise<Stack> {
     testRoutes: true,
     log: (line) => serverLogs.push(line),
   });
+  const sessions = new SessionStore(12 * 60 * 60 * 1000);
   const gateway = await startGateway({
+    sessionStore: sessions,
     host: '127.0.0.1',
     port: 0,
     staticDir,
@@ -55,6 +60,7 @@ export async function startStack(): Promise<Stack> {
     simUrl: simulator.url,
     serverLogs,
     secrets: [lotteryAuth.id, lotteryAuth.key, resultsAuth.id, resultsAuth.key],
+    endSessions: () => sessions.clear(),
     async sim(path, init = {}) {
       const response = await fetch(`${simulator.url}${path}`, {
         method: init.method ?? 'GET',

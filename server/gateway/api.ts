@@ -1,17 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { forwardableHeaders, sendUpstream, type UpstreamAgents, UpstreamFailure } from './relay';
-import { type ApiRoute, matchApi } from './routes';
+import { checkBindings, checkBodyShape, checkPath, checkQuery, isJsonContentType } from './checks';
+import { isJsonObject, type JsonObject, parseJsonBytes } from './json';
 import {
-  agentFromSignIn,
-  mayActFor,
-  membersNameOwnAgent,
-  type SessionAgent,
-  type SessionStore,
-  topLevelMembers,
-} from './sessions';
+  forwardableHeaders,
+  sendUpstream,
+  type UpstreamAgents,
+  type UpstreamAnswer,
+  UpstreamFailure,
+} from './relay';
+import { type ApiRoute, matchApi, takesBody } from './routes';
+import { agentFromSignIn, type Session, type SessionStore } from './sessions';
+import { addressKey, type SignInGuard, type SignInOutcome } from './signin_limit';
 
 export const SESSION_COOKIE = 'gw_session';
+/** Set on every relayed answer: the status the operator gave. */
+export const OPERATOR_STATUS_HEADER = 'x-operator-status';
+/** Set on every answer of the gateway's own: why it answered instead of the operator. */
+export const REFUSAL_HEADER = 'x-gateway-refusal';
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export interface ApiSettings {
@@ -24,24 +30,34 @@ export interface ApiSettings {
   bodyLimit: number;
   upstreamTimeoutMs: number;
   trustProxy: boolean;
+  /** Told to the agent refused for too many failed sign-ins. */
+  signInWindowMinutes: number;
 }
 
 export interface ApiContext {
   settings: ApiSettings;
   sessions: SessionStore;
+  signIns: SignInGuard;
   agents: UpstreamAgents;
   log: (line: string) => void;
 }
 
-const MESSAGES = {
-  400: 'Requête invalide.',
-  401: 'Session expirée. Veuillez vous reconnecter.',
-  403: 'Accès refusé pour cet agent.',
-  404: 'Service introuvable.',
-  405: 'Méthode non autorisée.',
-  413: 'Requête trop volumineuse.',
-  500: 'Erreur interne de la passerelle.',
+/** The gateway's own answers: the reason sent in X-Gateway-Refusal and the message in the body. */
+export const REFUSALS = {
+  400: { reason: 'bad-request', message: 'Requête invalide.' },
+  // Only ever for a missing or expired gateway session, so that the app can tell it from the operator's 401.
+  401: { reason: 'session', message: 'Session expirée. Veuillez vous reconnecter.' },
+  403: { reason: 'forbidden', message: 'Accès refusé pour cet agent.' },
+  404: { reason: 'not-found', message: 'Service introuvable.' },
+  405: { reason: 'method', message: 'Méthode non autorisée.' },
+  413: { reason: 'too-large', message: 'Requête trop volumineuse.' },
+  415: { reason: 'content-type', message: 'Type de contenu refusé : application/json en UTF-8 attendu.' },
+  429: { reason: 'rate-limited', message: 'Trop de tentatives de connexion.' },
+  500: { reason: 'internal', message: 'Erreur interne de la passerelle.' },
+  502: { reason: 'unreachable', message: 'Serveur injoignable' },
+  504: { reason: 'timeout', message: 'Le serveur ne répond pas' },
 } as const;
+export type RefusalStatus = keyof typeof REFUSALS;
 
 const UNREACHABLE = {
   lottery: 'Serveur de loterie injoignable',
@@ -52,11 +68,33 @@ const TIMED_OUT = {
   results: 'Le serveur des résultats ne répond pas',
 };
 
+// Statuses a browser acts on by itself: it follows redirects, asks for a password on a challenge, and
+// Chromium silently sends the request again after a 408 (one tap on "Payer" reached the operator 4 times).
+const SELF_HANDLED = new Set([401, 407, 408, 421, 425]);
+const actedOnByBrowser = (status: number) => (status >= 300 && status <= 399) || SELF_HANDLED.has(status);
+
+// The operator ended the agent's session, or tells there was none to end: the gateway's ends too. Any other
+// answer (refused, failed, unreachable) leaves the agent signed in.
+const SIGNOUT_ENDS_ON = new Set([200, 400, 401]);
+
+const signInOutcome = (status: number): SignInOutcome =>
+  status >= 400 && status <= 499 ? 'failed' : 'other';
+
 class Refusal {
   constructor(
-    readonly status: keyof typeof MESSAGES,
+    readonly status: RefusalStatus,
     readonly headers: Record<string, string> = {},
+    readonly message: string = REFUSALS[status].message,
   ) {}
+}
+
+function refuseIf(status: RefusalStatus | null): void {
+  if (status !== null) throw new Refusal(status);
+}
+
+/** The reason header of one of the gateway's own answers; undefined for a status it does not answer. */
+export function refusalReason(status: number): string | undefined {
+  return Object.hasOwn(REFUSALS, status) ? REFUSALS[status as RefusalStatus].reason : undefined;
 }
 
 /** Relays one API request; logs method, path, status and duration only. */
@@ -66,9 +104,9 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     await relay(ctx, req, res);
   } catch (err) {
     if (err instanceof Refusal) {
-      sendError(res, err.status, MESSAGES[err.status], err.headers);
+      sendError(res, err.status, err.message, err.headers);
     } else if (!res.headersSent) {
-      sendError(res, 500, MESSAGES[500]);
+      sendError(res, 500, REFUSALS[500].message);
     } else {
       res.destroy();
     }
@@ -77,6 +115,15 @@ export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: Serv
     const ms = Math.round(performance.now() - started);
     ctx.log(`${req.method} ${path} ${res.statusCode} ${ms} ms`);
   }
+}
+
+interface Call {
+  route: ApiRoute;
+  method: string;
+  target: string;
+  body: Buffer;
+  /** The parsed body; null for a call without one. */
+  json: JsonObject | null;
 }
 
 async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -91,60 +138,116 @@ async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
 
   const secure = isSecure(req, settings.trustProxy);
   const sessionId = sessionCookie(req);
-  const agent = ctx.sessions.touch(sessionId);
-  if (route.role !== 'signin') {
-    if (!agent) {
-      if (sessionId !== undefined) res.setHeader('set-cookie', clearCookie(secure));
-      throw new Refusal(401);
-    }
-    checkNamedAgents(agent, route, match.params, match.query, settings.referenceAgentId);
+  const readCall = async (): Promise<Call> => {
+    const { body, json } = await readCallBody(req, route, settings.bodyLimit);
+    return { route, method, target: match.target, body, json };
+  };
+  if (route.role === 'signin') {
+    refuseIf(checkQuery(route, match.query, match.rawQuery));
+    return signIn(ctx, req, res, await readCall(), sessionId, secure);
   }
 
-  const body = await readBody(req, settings.bodyLimit);
-  if (body === null) {
-    req.resume();
-    throw new Refusal(413, { connection: 'close' });
+  const session = ctx.sessions.touch(sessionId);
+  if (!session) {
+    if (sessionId !== undefined) res.setHeader('set-cookie', clearCookie(secure));
+    throw new Refusal(401);
   }
-  if (route.role !== 'signin' && agent) checkBody(agent, req, body);
+  refuseIf(checkQuery(route, match.query, match.rawQuery));
+  refuseIf(checkPath(match.params, session, settings.referenceAgentId));
+  const call = await readCall();
+  refuseIf(checkBindings(route, call.json, session));
 
-  const upstream = route.upstream ?? 'lottery';
-  const auth = upstream === 'results' ? settings.resultsAuth : settings.lotteryAuth;
-  let answer: Awaited<ReturnType<typeof sendUpstream>>;
+  const answer = await forward(ctx, req, call);
+  if (route.role === 'signout' && SIGNOUT_ENDS_ON.has(answer.status)) {
+    ctx.sessions.end(sessionId);
+    res.setHeader('set-cookie', clearCookie(secure));
+  }
+  sendAnswer(res, answer);
+}
+
+/** Counted against the failure limits; a success opens the session bound to the agent and its SessionId. */
+async function signIn(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  call: Call,
+  previousSessionId: string | undefined,
+  secure: boolean,
+): Promise<void> {
+  const requested = call.json?.AgentUserName;
+  const userName =
+    typeof requested === 'string' ? requested : typeof requested === 'number' ? String(requested) : null;
+  const start = ctx.signIns.start(userName, clientAddress(req, ctx.settings.trustProxy));
+  if (!start.ok) {
+    throw new Refusal(429, { 'retry-after': String(start.retryAfterSeconds) }, tooManyMessage(ctx.settings));
+  }
+  let outcome: SignInOutcome = 'other';
   try {
-    answer = await sendUpstream(
+    const answer = await forward(ctx, req, call);
+    outcome = signInOutcome(answer.status);
+    if (answer.status === 200) {
+      const agent = agentFromSignIn(parseAnswer(answer.body, answer.contentType), requested);
+      if (agent) {
+        const playerSessionId = call.json?.SessionId;
+        const session: Session = {
+          agent,
+          playerSessionId: typeof playerSessionId === 'string' ? playerSessionId : null,
+        };
+        ctx.sessions.end(previousSessionId);
+        res.setHeader('set-cookie', sessionCookieHeader(ctx.sessions.open(session), secure));
+        outcome = 'succeeded';
+      }
+    }
+    sendAnswer(res, answer);
+  } finally {
+    ctx.signIns.finish(start.attempt, outcome);
+  }
+}
+
+function tooManyMessage(settings: ApiSettings): string {
+  const minutes = settings.signInWindowMinutes;
+  return `${REFUSALS[429].message} Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`;
+}
+
+/** One exchange with the operator, with the gateway's credentials; its failures become the gateway's answer. */
+async function forward(ctx: ApiContext, req: IncomingMessage, call: Call): Promise<UpstreamAnswer> {
+  const { settings } = ctx;
+  const upstream = call.route.upstream ?? 'lottery';
+  const auth = upstream === 'results' ? settings.resultsAuth : settings.lotteryAuth;
+  const headers = forwardableHeaders(req.headers);
+  // Calls without a body may carry a content type (the app sends one on every call), but only ours.
+  if (!isJsonContentType(headers['content-type'])) delete headers['content-type'];
+  try {
+    return await sendUpstream(
       {
         base: upstream === 'results' ? settings.resultsUpstream : settings.lotteryUpstream,
-        target: match.target,
-        method,
-        headers: { ...forwardableHeaders(req.headers), 'v-auth-id': auth.id, 'v-auth-key': auth.key },
-        body,
+        target: call.target,
+        method: call.method,
+        headers: { ...headers, 'v-auth-id': auth.id, 'v-auth-key': auth.key },
+        body: call.body,
         timeoutMs: settings.upstreamTimeoutMs,
         maxAnswerBytes: MAX_ANSWER_BYTES,
       },
       ctx.agents,
     );
   } catch (err) {
-    if (route.role === 'signout') endSession(ctx, res, sessionId, secure);
     if (!(err instanceof UpstreamFailure)) throw err;
-    if (err.kind === 'timeout') sendError(res, 504, TIMED_OUT[upstream]);
-    else sendError(res, 502, UNREACHABLE[upstream]);
-    return;
+    if (err.kind === 'timeout') throw new Refusal(504, {}, TIMED_OUT[upstream]);
+    throw new Refusal(502, {}, UNREACHABLE[upstream]);
   }
+}
 
-  if (route.role === 'signout' || answer.status === 401) {
-    endSession(ctx, res, sessionId, secure);
-  } else if (route.role === 'signin' && answer.status === 200) {
-    const signedIn = agentFromSignIn(parseAnswer(answer.body, answer.contentType));
-    if (signedIn) {
-      ctx.sessions.end(sessionId);
-      res.setHeader('set-cookie', sessionCookieHeader(ctx.sessions.open(signedIn), secure));
-    }
-  }
-
-  res.statusCode = answer.status;
+/**
+ * The operator's answer, its bytes and content type unchanged, its status in X-Operator-Status. A status the
+ * browser would act on by itself reaches it as 502; none of the operator's other headers pass.
+ */
+function sendAnswer(res: ServerResponse, answer: UpstreamAnswer): void {
+  res.statusCode = actedOnByBrowser(answer.status) ? 502 : answer.status;
+  res.setHeader(OPERATOR_STATUS_HEADER, String(answer.status));
   if (answer.contentType !== undefined) res.setHeader('content-type', answer.contentType);
   if (answer.contentEncoding !== undefined) res.setHeader('content-encoding', answer.contentEncoding);
-  res.setHeader('content-length', answer.body.length);
+  // A 204 carries no body, and no length either.
+  if (res.statusCode !== 204) res.setHeader('content-length', answer.body.length);
   res.setHeader('cache-control', 'no-store');
   res.end(answer.body);
 }
@@ -157,58 +260,87 @@ function effectiveMethod(req: IncomingMessage): string {
   return 'GET';
 }
 
-function checkNamedAgents(
-  agent: SessionAgent,
-  route: ApiRoute,
-  params: Record<string, string>,
-  query: [string, string][],
-  referenceAgentId: string,
-): void {
-  const named = params.agent;
-  if (named !== undefined && !mayActFor({ agent, route, referenceAgentId }, named)) throw new Refusal(403);
-  const filters = route.queryFilters ?? [];
-  const members = query.filter(([name]) => !filters.includes(name.toLowerCase()));
-  if (!membersNameOwnAgent(agent, members)) throw new Refusal(403);
-}
-
 /**
- * A JSON body may name an agent only as the session's own. A body that does not parse is passed on as it
- * is, unless it claims to be JSON (or claims nothing): the operator's reader might accept what ours refuses.
+ * The call's body: one JSON object in UTF-8 with the route's members, for a route that takes one; nothing
+ * for any other route.
  */
-function checkBody(agent: SessionAgent, req: IncomingMessage, body: Buffer): void {
-  if (body.length === 0) return;
-  const members = jsonMembers(body);
-  if (members === null) {
-    const type = req.headers['content-type'];
-    if (type === undefined || /json/i.test(type)) throw new Refusal(400);
-    return;
+async function readCallBody(
+  req: IncomingMessage,
+  route: ApiRoute,
+  limit: number,
+): Promise<{ body: Buffer; json: JsonObject | null }> {
+  const carries = takesBody(route);
+  if (carries && (!isJsonContentType(req.headers['content-type']) || headerCount(req, 'content-type') > 1)) {
+    throw new Refusal(415);
   }
-  if (!membersNameOwnAgent(agent, members)) throw new Refusal(403);
+  const body = await readBody(req, limit);
+  if (body === null) {
+    req.resume();
+    throw new Refusal(413, { connection: 'close' });
+  }
+  if (!carries) {
+    if (body.length > 0) throw new Refusal(400);
+    return { body, json: null };
+  }
+  const parsed = parseJsonBytes(body);
+  if (!parsed.ok || !isJsonObject(parsed.value)) throw new Refusal(400);
+  refuseIf(checkBodyShape(route, parsed.value));
+  return { body, json: parsed.value };
 }
 
-function jsonMembers(body: Buffer): [string, unknown][] | null {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(body);
-  } catch {
-    return null;
+function headerCount(req: IncomingMessage, name: string): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]?.toLowerCase() === name) count++;
   }
-  return topLevelMembers(text);
+  return count;
 }
 
+// Labels of ISO-8859-1, which TextDecoder reads as windows-1252 (0x80-0x9F as "€", "‰"...).
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso88591',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+/** An answer the gateway reads itself: decoded by its charset, true ISO-8859-1 when it names none. */
 function parseAnswer(body: Buffer, contentType: string | undefined): unknown {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'iso-8859-1';
+  const charset =
+    /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase() ?? 'iso-8859-1';
   let text: string;
-  try {
-    text = new TextDecoder(charset).decode(body);
-  } catch {
-    text = new TextDecoder('iso-8859-1').decode(body);
+  if (LATIN1_LABELS.has(charset)) {
+    text = body.toString('latin1');
+  } else {
+    try {
+      text = new TextDecoder(charset).decode(body);
+    } catch {
+      text = body.toString('latin1');
+    }
   }
   try {
     return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+/** The client's address: the socket's, or behind our own proxy the last X-Forwarded-For entry it appended. */
+function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const last = String(req.headers['x-forwarded-for'] ?? '')
+      .split(',')
+      .pop()
+      ?.trim();
+    if (last) return addressKey(last);
+  }
+  return addressKey(req.socket.remoteAddress ?? 'inconnue');
 }
 
 /** The whole request body, or null once it passes the limit. */
@@ -267,25 +399,16 @@ function clearCookie(secure: boolean): string {
   return `${SESSION_COOKIE}=; ${cookieAttributes(secure)}; Max-Age=0`;
 }
 
-function endSession(
-  ctx: ApiContext,
-  res: ServerResponse,
-  sessionId: string | undefined,
-  secure: boolean,
-): void {
-  ctx.sessions.end(sessionId);
-  res.setHeader('set-cookie', clearCookie(secure));
-}
-
 function sendError(
   res: ServerResponse,
-  status: number,
+  status: RefusalStatus,
   message: string,
   headers: Record<string, string> = {},
 ) {
   const body = Buffer.from(JSON.stringify({ statusCode: status, statusMessage: message }), 'utf8');
   res.statusCode = status;
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.setHeader(REFUSAL_HEADER, REFUSALS[status].reason);
   res.setHeader('content-type', 'application/json; charset=utf-8');
   res.setHeader('content-length', body.length);
   res.setHeader('cache-control', 'no-store');

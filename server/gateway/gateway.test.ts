@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type GatewayOptions, gatewayOptionsFromEnv, startGateway } from './index';
+import { SessionStore } from './sessions';
 
 interface Seen {
   method: string;
@@ -16,13 +17,19 @@ interface Answer {
   status: number;
   body: Buffer | string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
-type Responder = (seen: Seen) => Answer | 'hang';
+/** An answer, or no answer at all: kept waiting, or the connection cut. */
+type Responder = (seen: Seen) => Answer | 'hang' | 'drop';
 
 const AGENT = { AgentUserName: '243811111111', AgentId: 'a1b2c3', AgentType: 'AG' };
 const OTHER = { AgentUserName: '243822222222', AgentId: 'ffee00' };
+/** An agent the operator's sign-in answer gives no AgentId. */
+const NO_ID = { AgentUserName: '243833333333', AgentType: 'AG' };
 const REF = '64b7f0c2a1d3e4f5a6b7c8d9';
 const PIN = '1234';
+/** The SessionId the app sends at sign-in, which its player calls carry back. */
+const PS = '012345678901';
 const SECRETS = {
   lotteryId: 'lot-id-xyz',
   lotteryKey: 'lot-key-SECRET',
@@ -40,7 +47,12 @@ function defaultAnswer(seen: Seen): Answer {
   if (seen.url.endsWith('/agent/auth/signin')) {
     const sent = JSON.parse(seen.body.toString('utf8')) as { AgentUserName: string; LoginPin: string };
     if (sent.LoginPin !== PIN) return json(400, { statusCode: 400, statusMessage: 'Bad credentials' });
-    const who = sent.AgentUserName === OTHER.AgentUserName ? { ...OTHER, AgentType: 'SAG' } : AGENT;
+    const who =
+      sent.AgentUserName === OTHER.AgentUserName
+        ? { ...OTHER, AgentType: 'SAG' }
+        : sent.AgentUserName === NO_ID.AgentUserName
+          ? NO_ID
+          : AGENT;
     return json(200, { statusCode: 200, statusMessage: 'OK', data: { ...who, Token: 'tok-SECRET' } });
   }
   return json(200, { statusCode: 200, statusMessage: 'OK', data: [] });
@@ -63,7 +75,14 @@ async function fakeUpstream() {
       seen.push(s);
       const answer = responder(s);
       if (answer === 'hang') return;
-      res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, {
+        ...answer.headers,
+        ...(answer.contentType ? { 'content-type': answer.contentType } : {}),
+      });
       res.end(answer.body);
     });
   });
@@ -98,11 +117,11 @@ function call(
   base: string,
   method: string,
   target: string,
-  options: { headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean } = {},
+  options: { headers?: Record<string, string | string[]>; body?: string | Buffer; chunked?: boolean } = {},
 ): Promise<Reply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { ...options.headers };
+    const headers: Record<string, string | string[]> = { ...options.headers };
     if (options.body !== undefined && !options.chunked) {
       headers['content-length'] = String(Buffer.byteLength(options.body));
     }
@@ -130,6 +149,44 @@ function call(
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 const C = '/channel/MAVOLUNDA';
+const REASONS: Record<number, string> = {
+  400: 'bad-request',
+  401: 'session',
+  403: 'forbidden',
+  404: 'not-found',
+  405: 'method',
+  413: 'too-large',
+  415: 'content-type',
+  429: 'rate-limited',
+  500: 'internal',
+  502: 'unreachable',
+  504: 'timeout',
+};
+
+const TRANSACTIONS = `${C}/agent/${AGENT.AgentUserName}/transactions`;
+const TICKETS = `${C}/player/243899000001/tickets`;
+const DEPOSIT = `${C}/player/243899000001/wallet/deposit`;
+const REFERENCE_READ = `${C}/agent/${REF}/tickets?pagesize=10&pageno=1`;
+const REFERENCE_BODY = { TicketIds: null, TicketStatus: 'PAY-IN-PAID' };
+/** A ticket creation as the app sends it. */
+const TICKET = {
+  AgentId: AGENT.AgentId,
+  PlayerSessionId: PS,
+  PlayerRequestId: 'req-1',
+  Rows: [{ GameCode: 'MVL', DrawCode: 'D-1', LottoBalls: ['01', '02', '03', '04', '05', '06'] }],
+  GeoLatitude: -4.3,
+  GeoLongitude: 15.3,
+  GeoLocation: 'Kinshasa',
+};
+const VALIDATION = { AgentId: AGENT.AgentId, TicketId: 't-1', PlayerSessionId: PS, PlayerRequestId: 'req-2' };
+const DEPOSIT_BODY = {
+  AgentId: AGENT.AgentId,
+  PlayerSessionId: PS,
+  PlayerRequestId: 'req-3',
+  DepositRequest: 5000,
+};
+/** The JSON text of `TICKET` with one member's text replaced, to spell keys JSON.stringify cannot. */
+const ticketText = (from: string, to: string) => JSON.stringify(TICKET).replace(from, to);
 
 function cookieOf(reply: Reply): string {
   const set = reply.headers['set-cookie']?.[0] ?? '';
@@ -165,10 +222,47 @@ describe('gateway', () => {
   ) {
     const reply = await call(base, 'POST', `${C}/agent/auth/signin`, {
       headers: { ...JSON_HEADERS, ...extraHeaders },
-      body: JSON.stringify({ AgentUserName: user, LoginPin: PIN, SessionId: '012345678901' }),
+      body: JSON.stringify({ AgentUserName: user, LoginPin: PIN, SessionId: PS }),
     });
     expect(reply.status).toBe(200);
     return { reply, cookie: cookieOf(reply) };
+  }
+
+  /** Signs in as `user`, forgets what the sign-in sent upstream, then makes one JSON call with the session. */
+  async function asAgent(
+    method: string,
+    target: string,
+    body?: unknown,
+    extra: {
+      headers?: Record<string, string>;
+      user?: string;
+      contentType?: string | string[] | null;
+      /** How the lottery server answers the call. */
+      answer?: Responder;
+    } = {},
+  ) {
+    const { cookie } = await signIn(gateway.url, extra.user);
+    lottery.reset();
+    results.reset();
+    if (extra.answer) lottery.answer(extra.answer);
+    const text =
+      body === undefined || typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+    const headers: Record<string, string | string[]> = { cookie, ...extra.headers };
+    const contentType = extra.contentType === undefined ? JSON_HEADERS['content-type'] : extra.contentType;
+    if (contentType !== null && (text !== undefined || extra.contentType !== undefined)) {
+      headers['content-type'] = contentType;
+    }
+    return call(gateway.url, method, target, { headers, body: text as string | Buffer | undefined });
+  }
+
+  /** A refusal of the gateway's own, and nothing reached either operator server. */
+  function expectRefused(reply: Reply, status: number) {
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['x-gateway-refusal']).toBe(REASONS[status]);
+    expect(reply.headers['x-operator-status']).toBeUndefined();
+    expect(JSON.parse(reply.text)).toMatchObject({ statusCode: status });
+    expect(lottery.seen.length + results.seen.length).toBe(0);
   }
 
   beforeAll(async () => {
@@ -187,7 +281,7 @@ describe('gateway', () => {
   });
 
   describe('relaying', () => {
-    it('adds the credentials, drops client credentials and hop-by-hop headers, keeps the path prefix', async () => {
+    it('adds the credentials, passes only content-type and accept of the client, keeps the path prefix', async () => {
       const { cookie } = await signIn();
       lottery.reset();
       const body = JSON.stringify({ Subs: [''] });
@@ -207,7 +301,8 @@ describe('gateway', () => {
             'proxy-authorization': 'Basic Zm9vOmJhcg==',
             te: 'trailers',
             trailer: 'x-foo',
-            'x-kept': 'yes',
+            'x-other': 'yes',
+            accept: 'application/json',
           },
           body,
           chunked: true,
@@ -220,8 +315,20 @@ describe('gateway', () => {
       );
       expect(seen.headers['v-auth-id']).toBe(SECRETS.lotteryId);
       expect(seen.headers['v-auth-key']).toBe(SECRETS.lotteryKey);
-      expect(seen.headers['x-kept']).toBe('yes');
       expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(seen.headers.accept).toBe('application/json');
+      // Connection is the relay's own keep-alive; identity keeps the answers readable by the gateway.
+      expect(Object.keys(seen.headers).sort()).toEqual([
+        'accept',
+        'accept-encoding',
+        'connection',
+        'content-length',
+        'content-type',
+        'host',
+        'v-auth-id',
+        'v-auth-key',
+      ]);
+      expect(seen.headers['accept-encoding']).toBe('identity');
       for (const name of [
         'x-drop-me',
         'keep-alive',
@@ -246,6 +353,8 @@ describe('gateway', () => {
       }));
       const reply = await call(gateway.url, 'GET', `${C}/games/openDraws`, { headers: { cookie } });
       expect(reply.status).toBe(404);
+      expect(reply.headers['x-operator-status']).toBe('404');
+      expect(reply.headers['x-gateway-refusal']).toBeUndefined();
       expect(reply.headers['content-type']).toBe('application/json; charset=iso-8859-1');
       expect(reply.body.equals(bytes)).toBe(true);
     });
@@ -286,8 +395,7 @@ describe('gateway', () => {
         headers: { ...JSON_HEADERS, cookie, 'x-http-method-override': override },
         body: '{}',
       });
-      expect(reply.status).toBe(400);
-      expect(lottery.seen.length + results.seen.length).toBe(0);
+      expectRefused(reply, 400);
     });
   });
 
@@ -316,10 +424,7 @@ describe('gateway', () => {
       const { cookie } = await signIn();
       lottery.reset();
       const reply = await call(gateway.url, method, target, { headers: { cookie } });
-      expect(reply.status).toBe(status);
-      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(reply.text)).toMatchObject({ statusCode: status });
-      expect(lottery.seen.length + results.seen.length).toBe(0);
+      expectRefused(reply, status);
     });
 
     it('refuses a body over the limit with 413', async () => {
@@ -332,7 +437,7 @@ describe('gateway', () => {
           body: big,
           chunked,
         });
-        expect(reply.status).toBe(413);
+        expectRefused(reply, 413);
       }
       expect(lottery.seen).toHaveLength(0);
     });
@@ -347,6 +452,7 @@ describe('gateway', () => {
           body: JSON.stringify({ AgentUserName: AGENT.AgentUserName, LoginPin: PIN, SessionId: '1' }),
         });
         expect(signInDown.status).toBe(502);
+        expect(signInDown.headers['x-gateway-refusal']).toBe('unreachable');
         expect(JSON.parse(signInDown.text)).toEqual({
           statusCode: 502,
           statusMessage: 'Serveur de loterie injoignable',
@@ -361,6 +467,7 @@ describe('gateway', () => {
         lottery.answer(() => 'hang');
         const reply = await call(slow.url, 'GET', `${C}/games`, { headers: { cookie } });
         expect(reply.status).toBe(504);
+        expect(reply.headers['x-gateway-refusal']).toBe('timeout');
         expect(JSON.parse(reply.text)).toMatchObject({ statusCode: 504 });
       } finally {
         await slow.close();
@@ -407,12 +514,12 @@ describe('gateway', () => {
       const reply = await call(gateway.url, 'GET', `${C}/games/openDraws`, {
         headers: cookie ? { cookie } : {},
       });
-      expect(reply.status).toBe(401);
+      expectRefused(reply, 401);
+      expect(reply.headers['www-authenticate']).toBeUndefined();
       expect(JSON.parse(reply.text)).toEqual({
         statusCode: 401,
         statusMessage: 'Session expirée. Veuillez vous reconnecter.',
       });
-      expect(lottery.seen).toHaveLength(0);
     });
 
     const own = AGENT.AgentUserName;
@@ -425,13 +532,7 @@ describe('gateway', () => {
         `/agent/${AGENT.AgentId}/myagents?PAGENO=1&PAGESIZE=10&AGENTID=zz`,
         undefined,
       ],
-      [
-        'own AgentId in the body',
-        200,
-        'POST',
-        '/player/243899000001/tickets',
-        { AgentId: AGENT.AgentId, Rows: [] },
-      ],
+      ['own AgentId in the body', 200, 'POST', '/player/243899000001/tickets', TICKET],
       [
         'own AgentUserName at sign-out',
         200,
@@ -439,15 +540,13 @@ describe('gateway', () => {
         '/agent/auth/signout',
         { AgentUserName: own, Token: 't' },
       ],
-      ['a null AgentId', 200, 'POST', '/player/243899000001/wallet/deposit', { AgentId: null }],
-      ['AgentId only nested deeper', 200, 'POST', '/player', { Type: 'x', Extra: { AgentId: 'ffee00' } }],
-      ['a non-JSON body of another type', 200, 'POST', '/player', 'AgentId=ffee00'],
+      ['a null AgentUserName at sign-out', 200, 'POST', '/agent/auth/signout', { AgentUserName: null }],
       [
         'the reference agent for the ticket price',
         200,
         'POST',
-        `/agent/${REF}/tickets?pagesize=10&pageno=1`,
-        {},
+        REFERENCE_READ.slice(C.length),
+        REFERENCE_BODY,
       ],
       [
         'another agent in the path',
@@ -459,37 +558,47 @@ describe('gateway', () => {
       ['another agent id in the path', 403, 'GET', `/agent/${OTHER.AgentId}/myagents?PAGENO=1`, undefined],
       ['another encoded agent in the path', 403, 'POST', '/agent/%32%34%33822222222/transactions', {}],
       ['the reference agent anywhere else', 403, 'POST', `/agent/${REF}/transactions`, { Subs: [''] }],
+      [
+        'its own tickets by the reference read',
+        403,
+        'POST',
+        `/agent/${own}/tickets?pagesize=10&pageno=1`,
+        REFERENCE_BODY,
+      ],
       ['another AgentUserName', 403, 'POST', '/agent/auth/signout', { AgentUserName: OTHER.AgentUserName }],
-      ['another AgentId', 403, 'POST', '/player/243899000001/tickets', { AgentId: OTHER.AgentId }],
+      ['an empty AgentUserName', 403, 'POST', '/agent/auth/signout', { AgentUserName: '' }],
+      ['another AgentId', 403, 'POST', '/player/243899000001/tickets', { ...TICKET, AgentId: OTHER.AgentId }],
+      [
+        'an agent id that is not a text',
+        403,
+        'POST',
+        '/player/243899000001/tickets',
+        { ...TICKET, AgentId: 7 },
+      ],
       [
         'another agent in a lower-case key',
-        403,
+        400,
         'PUT',
         '/player/243899000001/tickets',
         { agentid: OTHER.AgentId },
       ],
-      ['an agent id that is not a text', 403, 'POST', '/player/243899000001/tickets', { AgentId: 7 }],
-      ['another AgentId in the query', 403, 'GET', '/games?AgentId=ffee00', undefined],
+      ['another AgentId in the query', 400, 'GET', '/games?AgentId=ffee00', undefined],
       [
         'a duplicate AgentId key',
-        403,
+        400,
         'POST',
         '/player/1/tickets',
         `{"AgentId":"${OTHER.AgentId}","AgentId":"a1b2c3"}`,
       ],
       ['a JSON body that does not parse', 400, 'POST', '/player', '{"AgentId":"ffee00",}'],
     ])('%s gives %i', async (_name, status, method, target, body) => {
-      const { cookie } = await signIn();
-      lottery.reset();
-      const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-      const type =
-        typeof body === 'string' && !body.startsWith('{') ? 'text/plain' : JSON_HEADERS['content-type'];
-      const reply = await call(gateway.url, method, `${C}${target}`, {
-        headers: text === undefined ? { cookie } : { cookie, 'content-type': type },
-        body: text,
-      });
-      expect(reply.status).toBe(status);
-      expect(lottery.seen).toHaveLength(status === 200 ? 1 : 0);
+      const reply = await asAgent(method, `${C}${target}`, body);
+      if (status === 200) {
+        expect(reply.status).toBe(200);
+        expect(lottery.seen).toHaveLength(1);
+        return;
+      }
+      expectRefused(reply, status);
       if (status === 403) {
         expect(JSON.parse(reply.text)).toEqual({
           statusCode: 403,
@@ -498,7 +607,7 @@ describe('gateway', () => {
       }
     });
 
-    it('ends the session at sign-out whatever the answer, and on any 401 answer', async () => {
+    describe('lifetime', () => {
       const probe = (cookie: string) => call(gateway.url, 'GET', `${C}/games`, { headers: { cookie } });
       const signOut = (cookie: string) =>
         call(gateway.url, 'POST', `${C}/agent/auth/signout`, {
@@ -506,21 +615,132 @@ describe('gateway', () => {
           body: JSON.stringify({ AgentUserName: AGENT.AgentUserName, Token: 'tok-SECRET' }),
         });
 
-      const first = await signIn();
-      lottery.answer(() => json(500, { statusCode: 500, statusMessage: 'Erreur' }));
-      const out = await signOut(first.cookie);
-      expect(out.status).toBe(500);
-      expect(out.headers['set-cookie']?.[0]).toMatch(/^gw_session=; .*Max-Age=0/);
-      lottery.reset();
-      expect((await probe(first.cookie)).status).toBe(401);
+      it.each<[string, Responder, number, boolean]>([
+        ['200', () => json(200, { statusCode: 200, statusMessage: 'OK' }), 200, true],
+        ['400', () => json(400, { statusCode: 400, statusMessage: 'Token invalide' }), 400, true],
+        ['401', () => json(401, { statusCode: 401, statusMessage: 'Unauthorized' }), 502, true],
+        ['403', () => json(403, { statusCode: 403, statusMessage: 'Forbidden' }), 403, false],
+        ['500', () => json(500, { statusCode: 500, statusMessage: 'Erreur' }), 500, false],
+        ['502', () => json(502, { statusCode: 502, statusMessage: 'Bad gateway' }), 502, false],
+        ['no answer (connection cut)', () => 'drop', 502, false],
+      ])('a sign-out answered %s ends the session: %s', async (_name, responder, status, ends) => {
+        const { cookie } = await signIn();
+        lottery.answer(responder);
+        const out = await signOut(cookie);
+        expect(out.status).toBe(status);
+        if (ends) expect(out.headers['set-cookie']?.[0]).toMatch(/^gw_session=; .*Max-Age=0/);
+        else expect(out.headers['set-cookie']).toBeUndefined();
+        lottery.reset();
+        expect((await probe(cookie)).status).toBe(ends ? 401 : 200);
+      });
 
-      const second = await signIn();
-      lottery.answer(() => json(401, { statusCode: 401, statusMessage: 'Unauthorized' }));
-      const rejected = await probe(second.cookie);
-      expect(rejected.status).toBe(401);
-      expect(rejected.headers['set-cookie']?.[0]).toMatch(/Max-Age=0/);
-      lottery.reset();
-      expect((await probe(second.cookie)).status).toBe(401);
+      it('keeps the session when the gateway gives up waiting for the sign-out', async () => {
+        const slow = await startGateway(options({ upstreamTimeoutMs: 200 }));
+        try {
+          const { cookie } = await signIn(slow.url);
+          lottery.answer(() => 'hang');
+          const out = await call(slow.url, 'POST', `${C}/agent/auth/signout`, {
+            headers: { ...JSON_HEADERS, cookie },
+            body: JSON.stringify({ AgentUserName: AGENT.AgentUserName }),
+          });
+          expect(out.status).toBe(504);
+          lottery.reset();
+          expect((await call(slow.url, 'GET', `${C}/games`, { headers: { cookie } })).status).toBe(200);
+        } finally {
+          await slow.close();
+        }
+      });
+
+      it('keeps the session when the operator answers 401 to another call', async () => {
+        const { cookie } = await signIn();
+        lottery.answer(() => json(401, { statusCode: 401, statusMessage: 'Unauthorized' }));
+        const rejected = await probe(cookie);
+        expect(rejected.status).toBe(502);
+        expect(rejected.headers['x-operator-status']).toBe('401');
+        expect(rejected.headers['set-cookie']).toBeUndefined();
+        lottery.reset();
+        expect((await probe(cookie)).status).toBe(200);
+      });
+
+      it('ends on idle expiry and when the injected store is cleared, with a 401 of reason "session"', async () => {
+        const store = new SessionStore(60_000);
+        const gw = await startGateway(options({ sessionStore: store }));
+        const idle = await startGateway(options({ sessionIdleMs: 40 }));
+        try {
+          const { cookie } = await signIn(gw.url);
+          expect((await call(gw.url, 'GET', `${C}/games`, { headers: { cookie } })).status).toBe(200);
+          store.clear();
+          const gone = await call(gw.url, 'GET', `${C}/games`, { headers: { cookie } });
+          expect(gone.status).toBe(401);
+          expect(gone.headers['x-gateway-refusal']).toBe('session');
+          expect(gone.headers['set-cookie']?.[0]).toMatch(/^gw_session=; .*Max-Age=0/);
+
+          const early = await signIn(idle.url);
+          await new Promise((resolve) => setTimeout(resolve, 80));
+          const expired = await call(idle.url, 'GET', `${C}/games`, { headers: { cookie: early.cookie } });
+          expect(expired.headers['x-gateway-refusal']).toBe('session');
+        } finally {
+          await gw.close();
+          await idle.close();
+        }
+      });
+    });
+
+    describe('sign-in answers', () => {
+      it('binds a session to the requested user name when the answer names none', async () => {
+        lottery.answer((seen) =>
+          seen.url.endsWith('/signin')
+            ? json(200, { statusCode: 200, data: { AgentId: 'id-9', Token: 't' } })
+            : json(200, { statusCode: 200, data: [] }),
+        );
+        const { cookie } = await signIn(gateway.url, '243844444444');
+        const as = (agent: string) =>
+          call(gateway.url, 'POST', `${C}/agent/${agent}/transactions`, {
+            headers: { ...JSON_HEADERS, cookie },
+            body: '{"Subs":[]}',
+          });
+        expect((await as('243844444444')).status).toBe(200);
+        expect((await as('id-9')).status).toBe(200);
+        expect((await as(AGENT.AgentUserName)).status).toBe(403);
+      });
+
+      it.each([
+        ['an empty user name', ''],
+        ['a user name that is no text', 243844444444],
+      ])('opens no session for an answer without a user name and a request with %s', async (_name, user) => {
+        lottery.answer(() => json(200, { statusCode: 200, data: { AgentId: 'id-9' } }));
+        const reply = await call(gateway.url, 'POST', `${C}/agent/auth/signin`, {
+          headers: JSON_HEADERS,
+          body: JSON.stringify({ AgentUserName: user, LoginPin: PIN, SessionId: PS }),
+        });
+        expect(reply.status).toBe(200);
+        expect(reply.headers['set-cookie']).toBeUndefined();
+      });
+
+      it.each([
+        // Without a charset the answer is ISO-8859-1: byte 0x80 is U+0080, not "€" as windows-1252 has it.
+        ['no charset', 'application/json', '\x80', '%C2%80', '%E2%82%AC'],
+        ['charset=iso-8859-1', 'application/json; charset=ISO-8859-1', '\x80', '%C2%80', '%E2%82%AC'],
+        ['charset=utf-8', 'application/json; charset=utf-8', '\xc2\x80', '%C2%80', '%C3%82%C2%80'],
+      ])('reads the agent from an answer with %s', async (_name, contentType, bytes, own, other) => {
+        lottery.answer((seen) =>
+          seen.url.endsWith('/signin')
+            ? {
+                status: 200,
+                contentType,
+                body: Buffer.from(`{"statusCode":200,"data":{"AgentUserName":"ag${bytes}nt"}}`, 'latin1'),
+              }
+            : json(200, { statusCode: 200, data: [] }),
+        );
+        const { cookie } = await signIn();
+        const as = (agent: string) =>
+          call(gateway.url, 'POST', `${C}/agent/ag${agent}nt/transactions`, {
+            headers: { ...JSON_HEADERS, cookie },
+            body: '{"Subs":[]}',
+          });
+        expect((await as(own)).status).toBe(200);
+        expect((await as(other)).status).toBe(403);
+      });
     });
 
     it('replaces the previous session on a new sign-in, bound to the new agent', async () => {
@@ -539,6 +759,478 @@ describe('gateway', () => {
       expect((await call(gateway.url, 'POST', target(AGENT.AgentUserName), options)).status).toBe(403);
     });
   });
+  describe('request bodies', () => {
+    const body = JSON.stringify({ Subs: [] });
+
+    it.each([
+      ['text/plain'],
+      ['application/x-www-form-urlencoded'],
+      ['application/octet-stream'],
+      ['multipart/form-data; boundary=x'],
+      [null],
+      ['application/json; charset=iso-8859-1'],
+      ['application/json; charset=utf-16'],
+      ['application/json; charset=utf8'],
+      ['application/jsonx'],
+      ['application/json+x'],
+      ['text/json'],
+      ['application/json; charset=utf-8; boundary=x'],
+      ['application/json; foo=bar'],
+      ['application/json;'],
+      [['application/json', 'text/plain']],
+    ])('refuses content type %j with 415', async (contentType) => {
+      expectRefused(await asAgent('POST', TRANSACTIONS, body, { contentType }), 415);
+    });
+
+    it.each([
+      ['application/json'],
+      ['Application/JSON; Charset=UTF-8'],
+      ['application/json;charset="utf-8"'],
+      ['application/json ; charset=utf-8'],
+    ])('accepts content type %s', async (contentType) => {
+      const reply = await asAgent('POST', TRANSACTIONS, body, { contentType });
+      expect(reply.status).toBe(200);
+      expect(lottery.seen[0]?.headers['content-type']).toBe(contentType);
+    });
+
+    it.each([
+      ['an empty body', ''],
+      ['a list', '[{"Subs":[]}]'],
+      ['a text', '"Subs"'],
+      ['a number', '1'],
+      ['null', 'null'],
+      ['trailing garbage', '{"Subs":[]} x'],
+      ['two objects', '{"Subs":[]}{"Subs":[]}'],
+      ['a byte order mark', Buffer.from('\ufeff{"Subs":[]}', 'utf8')],
+      ['bytes that are not UTF-8', Buffer.from('{"Subs":["\xe9"]}', 'latin1')],
+      ['a duplicate key', '{"Subs":[],"Subs":["x"]}'],
+    ])('refuses %s with 400', async (_name, text) => {
+      expectRefused(await asAgent('POST', TRANSACTIONS, text), 400);
+    });
+
+    it.each([
+      ['GET', `${C}/games`, '{}'],
+      ['GET', `${C}/games/openDraws`, ' '],
+      ['GET', `${C}/player/243899000001/game_code/MVL/draw_date/2024-05-01/winningResults`, '{"a":1}'],
+    ])('refuses any body on %s %s', async (method, target, text) => {
+      expectRefused(await asAgent(method, target, text), 400);
+    });
+
+    it('sends no foreign content type on a call without a body', async () => {
+      const reply = await asAgent('GET', `${C}/games`, undefined, { contentType: 'text/plain' });
+      expect(reply.status).toBe(200);
+      expect(lottery.seen[0]?.headers['content-type']).toBeUndefined();
+    });
+
+    it('refuses a results call that is not JSON', async () => {
+      const reply = await asAgent('POST', '/channel/VIDADAZIVU/results', 'GameCode=MVL', {
+        contentType: 'application/x-www-form-urlencoded',
+        headers: { 'x-http-method-override': 'GET' },
+      });
+      expectRefused(reply, 415);
+    });
+  });
+
+  describe('members', () => {
+    it.each([
+      ['the ticket as the app sends it', TICKET, 200],
+      [
+        'a ticket with multi-bet rows',
+        { ...TICKET, Rows: [{ GameCode: 'RUO', BetCode: 'B', BetPick: [1], BetMultiplier: 2 }] },
+        200,
+      ],
+      ['a dotless i (Agentıd)', ticketText('"AgentId"', '"Agent\u0131d"'), 400],
+      ['AgentId[]', ticketText('"AgentId"', '"AgentId[]"'), 400],
+      ['agentid', ticketText('"AgentId"', '"agentid"'), 400],
+      ['AGENTID', ticketText('"AgentId"', '"AGENTID"'), 400],
+      ['a zero-width space', ticketText('"AgentId"', '"Agent\u200bId"'), 400],
+      ['a trailing space', ticketText('"AgentId"', '"AgentId "'), 400],
+      ['a look-alike escaped', ticketText('"AgentId"', '"Agent\\u0131d"'), 400],
+      ['an extra member', { ...TICKET, Price: 1 }, 400],
+      ['a __proto__ member', ticketText('"GeoLocation"', '"__proto__":{},"GeoLocation"'), 400],
+      ['a duplicate key', ticketText('"AgentId"', `"AgentId":"${OTHER.AgentId}","AgentId"`), 400],
+      [
+        'a duplicate escaped key',
+        ticketText('"AgentId"', `"AgentId":"${OTHER.AgentId}","Agent\\u0049d"`),
+        400,
+      ],
+      ['a duplicate key inside Rows', ticketText('"GameCode"', '"GameCode":"KDK","GameCode"'), 400],
+      [
+        'an extra member inside Rows',
+        { ...TICKET, Rows: [{ ...TICKET.Rows[0], AgentId: OTHER.AgentId }] },
+        400,
+      ],
+      ['a look-alike inside Rows', ticketText('"GameCode"', '"gamecode"'), 400],
+      ['a row that is not an object', { ...TICKET, Rows: ['MVL'] }, 400],
+      ['Rows that are not a list', { ...TICKET, Rows: TICKET.Rows[0] }, 400],
+      ['an object where a text belongs', { ...TICKET, GeoLocation: { City: 'Kinshasa' } }, 400],
+      ['an object in a list', { ...TICKET, Rows: [{ ...TICKET.Rows[0], LottoBalls: [{ n: 1 }] }] }, 400],
+      ['a list of lists', { ...TICKET, PlayerRequestId: [['x']] }, 400],
+    ])('a ticket creation with %s gives %i', async (_name, body, status) => {
+      const reply = await asAgent('POST', TICKETS, body);
+      if (status === 200) expect(reply.status).toBe(200);
+      else expectRefused(reply, status);
+    });
+
+    it.each([
+      [
+        'player check',
+        'POST',
+        `${C}/player`,
+        { Type: 'RETAIL', SessionId: PS, Extra: { AgentId: 'ffee00' } },
+      ],
+      ['balance', 'POST', TRANSACTIONS, { Subs: [], AgentId: AGENT.AgentId }],
+      ['sign-out', 'POST', `${C}/agent/auth/signout`, { AgentUserName: AGENT.AgentUserName, Pin: '1' }],
+      ['top-up', 'POST', `${C}/agent/${AGENT.AgentUserName}/myagent/sub-1/wallet/topup`, { Amount: 1, X: 1 }],
+      ['ticket validation', 'PUT', TICKETS, { ...VALIDATION, Rows: [] }],
+      ['deposit', 'POST', DEPOSIT, { ...DEPOSIT_BODY, TicketId: 't' }],
+    ])('refuses an extra member on the %s', async (_name, method, target, body) => {
+      expectRefused(await asAgent(method, target, body), 400);
+    });
+
+    it('refuses an extra member on the results call', async () => {
+      const reply = await asAgent(
+        'POST',
+        '/channel/VIDADAZIVU/results',
+        { GameCode: 'MVL', AgentId: 'x' },
+        {
+          headers: { 'x-http-method-override': 'GET' },
+        },
+      );
+      expectRefused(reply, 400);
+    });
+  });
+
+  describe('queries', () => {
+    const myAgents = `${C}/agent/${AGENT.AgentUserName}/myagents`;
+    it.each([
+      [
+        'the balance query of the app',
+        200,
+        'POST',
+        `${TRANSACTIONS}?PAGESIZE=10&PAGENUMBER=1&FROMDATE=2024-05-01&TODATE=2024-05-31&SHOWSUMMARY=True`,
+      ],
+      ['a search by name', 200, 'GET', `${myAgents}?PAGENO=1&PAGESIZE=10&AGENTNAME=Jean%20K`],
+      ['a name of another call', 400, 'POST', `${TRANSACTIONS}?PAGESIZE=10&AGENTID=ffee00`],
+      ['a name in another case', 400, 'POST', `${TRANSACTIONS}?pagesize=10`],
+      ['a duplicate name', 400, 'POST', `${TRANSACTIONS}?PAGESIZE=10&PAGESIZE=1000`],
+      ['a name spelt with an escape', 400, 'POST', `${TRANSACTIONS}?PAGE%53IZE=10`],
+      ['a name with brackets', 400, 'POST', `${TRANSACTIONS}?PAGESIZE[]=10`],
+      ['a semicolon separator', 400, 'POST', `${TRANSACTIONS}?PAGESIZE=10;AGENTID=ffee00`],
+      ['an empty member', 400, 'POST', `${TRANSACTIONS}?PAGESIZE=10&&`],
+      ['a control character in a value', 400, 'POST', `${TRANSACTIONS}?FROMDATE=2024%0A`],
+      ['both search filters', 400, 'GET', `${myAgents}?AGENTID=a&AGENTNAME=b`],
+      ['a search filter twice', 400, 'GET', `${myAgents}?AGENTID=a&AGENTID=b`],
+      ['a look-alike filter', 400, 'GET', `${myAgents}?AgentId=a`],
+      ['a query on a call without one', 400, 'GET', `${C}/games?channel=x`],
+      ['a query on the sign-out', 400, 'POST', `${C}/agent/auth/signout?AgentUserName=x`],
+    ])('%s gives %i', async (_name, status, method, target) => {
+      const body = method === 'POST' ? (target.includes('signout') ? {} : { Subs: [] }) : undefined;
+      const reply = await asAgent(method, target, body);
+      if (status === 200) expect(reply.status).toBe(200);
+      else expectRefused(reply, status);
+    });
+
+    it('refuses a query on the sign-in before it reaches the operator', async () => {
+      const reply = await call(
+        gateway.url,
+        'POST',
+        `${C}/agent/auth/signin?AgentUserName=${OTHER.AgentUserName}`,
+        {
+          headers: JSON_HEADERS,
+          body: JSON.stringify({ AgentUserName: AGENT.AgentUserName, LoginPin: PIN, SessionId: PS }),
+        },
+      );
+      expectRefused(reply, 400);
+    });
+  });
+
+  describe('reference-agent read', () => {
+    const path = `${C}/agent/${REF}/tickets`;
+    it.each([
+      ['no query', path, REFERENCE_BODY],
+      ['another page size', `${path}?pagesize=100&pageno=1`, REFERENCE_BODY],
+      ['another page', `${path}?pagesize=10&pageno=2`, REFERENCE_BODY],
+      ['the members reordered', `${path}?pageno=1&pagesize=10`, REFERENCE_BODY],
+      ['another case', `${path}?PAGESIZE=10&PAGENO=1`, REFERENCE_BODY],
+      ['an extra query member', `${REFERENCE_READ}&status=ALL`, REFERENCE_BODY],
+      ['an empty body object', REFERENCE_READ, {}],
+      ['some ticket ids', REFERENCE_READ, { ...REFERENCE_BODY, TicketIds: ['t-1'] }],
+      ['another status', REFERENCE_READ, { ...REFERENCE_BODY, TicketStatus: 'PAY-IN' }],
+      ['a missing member', REFERENCE_READ, { TicketStatus: 'PAY-IN-PAID' }],
+      ['an extra member', REFERENCE_READ, { ...REFERENCE_BODY, AgentId: AGENT.AgentId }],
+      [
+        'a duplicate member',
+        REFERENCE_READ,
+        '{"TicketIds":null,"TicketStatus":"PAY-IN-PAID","TicketStatus":"ALL"}',
+      ],
+    ])('refuses %s', async (_name, target, body) => {
+      expectRefused(await asAgent('POST', target, body), 400);
+    });
+
+    it('lets the exact read through, in any JSON spacing', async () => {
+      const reply = await asAgent(
+        'POST',
+        REFERENCE_READ,
+        '{ "TicketStatus" : "PAY-IN-PAID", "TicketIds" : null }',
+      );
+      expect(reply.status).toBe(200);
+      expect(lottery.seen[0]?.url).toBe(`/api/v1${REFERENCE_READ}`);
+    });
+  });
+
+  describe('forwarded headers', () => {
+    it.each([
+      ['x-forwarded-for', '203.0.113.1'],
+      ['x-forwarded-host', 'evil.example'],
+      ['x-forwarded-proto', 'https'],
+      ['x-forwarded-port', '443'],
+      ['x-forwarded-prefix', '/admin'],
+      ['x-forwarded-server', 'evil'],
+      ['x-forwarded-ssl', 'on-ssl'],
+      ['x-forwarded-scheme', 'https'],
+      ['x-forwarded-uri', '/admin'],
+      ['forwarded', 'for=203.0.113.1'],
+      ['x-original-url', '/admin'],
+      ['x-rewrite-url', '/admin'],
+      ['x-real-ip', '203.0.113.1'],
+      ['x-client-ip', '203.0.113.1'],
+      ['X_Forwarded_For', '203.0.113.1'],
+      ['X_Original_URL', '/admin'],
+      ['origin', 'https://evil.example'],
+      ['referer', 'https://evil.example/'],
+      ['user-agent', 'curl/8'],
+      ['sec-fetch-site', 'cross-site'],
+      ['sec-fetch-mode', 'cors'],
+      ['sec-fetch-dest', 'empty'],
+      ['authorization', 'Bearer x'],
+      ['x-http-method', 'DELETE'],
+      ['x-custom', 'yes'],
+    ])('%s does not reach the operator, and the call goes through', async (name, value) => {
+      const reply = await asAgent('POST', TRANSACTIONS, { Subs: [] }, { headers: { [name]: value } });
+      expect(reply.status).toBe(200);
+      expect(lottery.seen).toHaveLength(1);
+      const seen = lottery.seen[0]!;
+      expect(seen.headers[name.toLowerCase()]).toBeUndefined();
+      expect(Object.values(seen.headers)).not.toContain(value);
+    });
+  });
+
+  describe('session bindings', () => {
+    it.each([
+      [
+        'player check',
+        'POST',
+        `${C}/player`,
+        { Type: 'RETAIL', MSISDN: '243899000001', SessionId: PS },
+        'SessionId',
+      ],
+      ['ticket creation', 'POST', TICKETS, TICKET, 'PlayerSessionId'],
+      ['ticket validation', 'PUT', TICKETS, VALIDATION, 'PlayerSessionId'],
+      ['deposit', 'POST', DEPOSIT, DEPOSIT_BODY, 'PlayerSessionId'],
+    ])('the %s carries the sign-in SessionId', async (_name, method, target, body, member) => {
+      expect((await asAgent(method, target, body)).status).toBe(200);
+      for (const value of ['987654321098', `${PS} `, Number(PS), null, [PS]]) {
+        expectRefused(await asAgent(method, target, { ...body, [member]: value }), 403);
+      }
+      const { [member]: _left, ...without } = body as Record<string, unknown>;
+      expectRefused(await asAgent(method, target, without), 403);
+    });
+
+    it('leaves the results call its own PlayerSessionId', async () => {
+      const reply = await asAgent(
+        'POST',
+        '/channel/VIDADAZIVU/results',
+        { PlayerAlias: '', PlayerSessionId: 'mobile-001', PlayerRequestId: 'x', GameCode: 'MVL' },
+        { headers: { 'x-http-method-override': 'GET' } },
+      );
+      expect(reply.status).toBe(200);
+      expect(results.seen).toHaveLength(1);
+    });
+
+    const money = [
+      ['ticket creation', 'POST', TICKETS, TICKET],
+      ['ticket validation', 'PUT', TICKETS, VALIDATION],
+      ['deposit', 'POST', DEPOSIT, DEPOSIT_BODY],
+    ] as const;
+    const missing = Symbol('missing');
+    it.each(
+      money.flatMap(([name, method, target, body]) =>
+        (
+          [
+            [AGENT.AgentUserName, AGENT.AgentId, 200],
+            [AGENT.AgentUserName, OTHER.AgentId, 403],
+            [AGENT.AgentUserName, null, 403],
+            [AGENT.AgentUserName, missing, 403],
+            [AGENT.AgentUserName, AGENT.AgentUserName, 403],
+            [AGENT.AgentUserName, 0, 403],
+            [NO_ID.AgentUserName, null, 200],
+            [NO_ID.AgentUserName, AGENT.AgentId, 403],
+            [NO_ID.AgentUserName, '', 403],
+            [NO_ID.AgentUserName, missing, 403],
+          ] as const
+        ).map(([user, agentId, status]) => [name, user, agentId, status, method, target, body] as const),
+      ),
+    )('the %s by %s with AgentId %o gives %i', async (_name, user, agentId, status, method, target, body) => {
+      const { AgentId: _own, ...rest } = body;
+      const sent = agentId === missing ? rest : { ...rest, AgentId: agentId };
+      const reply = await asAgent(method, target, sent, { user });
+      if (status === 200) expect(reply.status).toBe(200);
+      else expectRefused(reply, status);
+    });
+  });
+
+  describe('operator statuses', () => {
+    it.each([
+      [408, {}],
+      [302, { location: 'https://evil.example/' }],
+      [301, { location: '/elsewhere' }],
+      [307, { location: '/elsewhere' }],
+      [401, { 'www-authenticate': 'Basic realm="operator"' }],
+      [407, { 'proxy-authenticate': 'Basic realm="proxy"' }],
+      [421, {}],
+      [425, { 'retry-after': '1' }],
+    ])(
+      'a ticket creation answered %i reaches the app as 502, once, body unchanged',
+      async (status, headers) => {
+        const bytes = Buffer.from(`{"statusCode":${status},"statusMessage":"D\xe9lai"}`, 'latin1');
+        const reply = await asAgent('POST', TICKETS, TICKET, {
+          answer: () => ({
+            status,
+            headers,
+            body: bytes,
+            contentType: 'application/json; charset=iso-8859-1',
+          }),
+        });
+        expect(reply.status).toBe(502);
+        expect(reply.headers['x-operator-status']).toBe(String(status));
+        expect(reply.headers['x-gateway-refusal']).toBeUndefined();
+        expect(reply.headers['content-type']).toBe('application/json; charset=iso-8859-1');
+        expect(reply.body.equals(bytes)).toBe(true);
+        for (const name of ['location', 'www-authenticate', 'proxy-authenticate', 'retry-after']) {
+          expect(reply.headers[name], name).toBeUndefined();
+        }
+        expect(lottery.seen).toHaveLength(1);
+      },
+    );
+
+    it.each([200, 201, 400, 403, 404, 409, 429, 500, 503])(
+      'a status %i is relayed as it is',
+      async (status) => {
+        const reply = await asAgent('POST', TICKETS, TICKET, {
+          answer: () => json(status, { statusCode: status }),
+        });
+        expect(reply.status).toBe(status);
+        expect(reply.headers['x-operator-status']).toBe(String(status));
+        expect(reply.headers['x-gateway-refusal']).toBeUndefined();
+        expect(reply.headers['cache-control']).toBe('no-store');
+      },
+    );
+  });
+
+  describe('sign-in limit', () => {
+    const attempt = (base: string, user: string, pin: string, headers: Record<string, string> = {}) =>
+      call(base, 'POST', `${C}/agent/auth/signin`, {
+        headers: { ...JSON_HEADERS, ...headers },
+        body: JSON.stringify({ AgentUserName: user, LoginPin: pin, SessionId: PS }),
+      });
+
+    async function withGateway(extra: Partial<GatewayOptions>, run: (base: string) => Promise<void>) {
+      const gw = await startGateway(options(extra));
+      try {
+        await run(gw.url);
+      } finally {
+        await gw.close();
+      }
+    }
+
+    it('answers 429 itself from the 6th failure of one user name, even with the right PIN', async () => {
+      await withGateway({}, async (base) => {
+        for (let i = 0; i < 5; i++)
+          expect((await attempt(base, AGENT.AgentUserName, '0000')).status).toBe(400);
+        expect(lottery.seen).toHaveLength(5);
+        lottery.reset();
+        const refused = await attempt(base, AGENT.AgentUserName, PIN);
+        expectRefused(refused, 429);
+        expect(JSON.parse(refused.text)).toEqual({
+          statusCode: 429,
+          statusMessage: 'Trop de tentatives de connexion. Veuillez réessayer dans 15 minutes.',
+        });
+        const retryAfter = Number(refused.headers['retry-after']);
+        expect(retryAfter).toBeGreaterThan(890);
+        expect(retryAfter).toBeLessThanOrEqual(900);
+        expect(refused.headers['set-cookie']).toBeUndefined();
+        // Another user name from the same address is still let through.
+        expect((await attempt(base, OTHER.AgentUserName, PIN)).status).toBe(200);
+      });
+    });
+
+    it('forgets the failures of a user name on a successful sign-in', async () => {
+      await withGateway({}, async (base) => {
+        for (let i = 0; i < 4; i++) await attempt(base, AGENT.AgentUserName, '0000');
+        expect((await attempt(base, AGENT.AgentUserName, PIN)).status).toBe(200);
+        for (let i = 0; i < 5; i++)
+          expect((await attempt(base, AGENT.AgentUserName, '0000')).status).toBe(400);
+        expect(lottery.seen).toHaveLength(10);
+        expect((await attempt(base, AGENT.AgentUserName, PIN)).status).toBe(429);
+        expect(lottery.seen).toHaveLength(10);
+      });
+    });
+
+    it('counts failures of sign-ins sent at once', async () => {
+      await withGateway({}, async (base) => {
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, () => attempt(base, AGENT.AgentUserName, '0000')),
+        );
+        expect(replies.filter((r) => r.status === 400)).toHaveLength(5);
+        expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
+        expect(lottery.seen).toHaveLength(5);
+      });
+    });
+
+    it('limits an address across user names: behind a trusted proxy, the last X-Forwarded-For entry', async () => {
+      const settings = { signInMaxFailuresPerAddress: 3, signInWindowMinutes: 1, trustProxy: true };
+      await withGateway(settings, async (base) => {
+        // The first entries are the client's to write; only the last is our proxy's.
+        const from = (client: string) => ({ 'x-forwarded-for': `${client}, 203.0.113.9` });
+        for (const user of ['243800000001', '243800000002', '243800000003']) {
+          expect((await attempt(base, user, '0000', from(user))).status).toBe(400);
+        }
+        lottery.reset();
+        const refused = await attempt(base, '243800000004', PIN, from('198.51.100.1'));
+        expectRefused(refused, 429);
+        expect(JSON.parse(refused.text).statusMessage).toBe(
+          'Trop de tentatives de connexion. Veuillez réessayer dans 1 minute.',
+        );
+        expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+        const elsewhere = { 'x-forwarded-for': '203.0.113.9, 198.51.100.1' };
+        expect((await attempt(base, '243800000004', PIN, elsewhere)).status).toBe(200);
+      });
+    });
+
+    it('ignores X-Forwarded-For without a trusted proxy', async () => {
+      await withGateway({ signInMaxFailuresPerAddress: 2 }, async (base) => {
+        await attempt(base, 'a', '0000', { 'x-forwarded-for': '203.0.113.1' });
+        await attempt(base, 'b', '0000', { 'x-forwarded-for': '203.0.113.2' });
+        lottery.reset();
+        expectRefused(await attempt(base, 'c', PIN, { 'x-forwarded-for': '203.0.113.3' }), 429);
+      });
+    });
+
+    it.each([
+      ['a 500', () => json(500, { statusCode: 500 })],
+      ['a cut connection', () => 'drop' as const],
+    ])('does not count %s as a failed sign-in', async (_name, responder) => {
+      await withGateway({ signInMaxFailures: 1 }, async (base) => {
+        lottery.answer(responder);
+        await attempt(base, AGENT.AgentUserName, PIN);
+        await attempt(base, AGENT.AgentUserName, PIN);
+        lottery.reset();
+        expect((await attempt(base, AGENT.AgentUserName, PIN)).status).toBe(200);
+      });
+    });
+  });
+
   // Runs last: by now every kind of call above has been logged.
   it('logs method, path, status and duration only: no credential, PIN, token, body or session id', () => {
     const all = logLines.join('\n');
@@ -589,6 +1281,7 @@ describe('static app', () => {
         const reply = await call(gw.url, method, target);
         expect(reply.status, `${method} ${target}`).toBe(status);
         expect(reply.text).toMatch(content);
+        expect(reply.headers['x-gateway-refusal']).toBe(status === 404 ? 'not-found' : undefined);
       }
     } finally {
       await gw.close();
@@ -619,6 +1312,10 @@ describe('gatewayOptionsFromEnv', () => {
       bodyLimit: 65536,
       upstreamTimeoutMs: 310000,
       trustProxy: false,
+      sessionIdleMs: 12 * 60 * 60 * 1000,
+      signInMaxFailures: 5,
+      signInMaxFailuresPerAddress: 30,
+      signInWindowMinutes: 15,
     });
   });
 
@@ -634,6 +1331,10 @@ describe('gatewayOptionsFromEnv', () => {
       BODY_LIMIT: '1000',
       UPSTREAM_TIMEOUT_MS: '5000',
       TRUST_PROXY: 'true',
+      SESSION_IDLE_MINUTES: '30',
+      SIGNIN_MAX_FAILURES: '3',
+      SIGNIN_MAX_FAILURES_PER_ADDRESS: '100',
+      SIGNIN_WINDOW_MINUTES: '60',
     };
     expect(gatewayOptionsFromEnv(env)).toMatchObject({
       resultsUpstream: 'http://results.example',
@@ -645,6 +1346,10 @@ describe('gatewayOptionsFromEnv', () => {
       bodyLimit: 1000,
       upstreamTimeoutMs: 5000,
       trustProxy: true,
+      sessionIdleMs: 30 * 60 * 1000,
+      signInMaxFailures: 3,
+      signInMaxFailuresPerAddress: 100,
+      signInWindowMinutes: 60,
     });
   });
 
@@ -655,6 +1360,9 @@ describe('gatewayOptionsFromEnv', () => {
     ],
     [{ ...required, PORT: 'eighty' }, /PORT/],
     [{ ...required, BODY_LIMIT: '-1' }, /BODY_LIMIT/],
+    [{ ...required, SIGNIN_MAX_FAILURES: '0' }, /SIGNIN_MAX_FAILURES/],
+    [{ ...required, SIGNIN_WINDOW_MINUTES: '1.5' }, /SIGNIN_WINDOW_MINUTES/],
+    [{ ...required, SESSION_IDLE_MINUTES: 'never' }, /SESSION_IDLE_MINUTES/],
   ])('throws a clear error on %o', (env, message) => {
     expect(() => gatewayOptionsFromEnv(env)).toThrow(message);
   });

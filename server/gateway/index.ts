@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { handleApi } from './api';
+import { handleApi, REFUSAL_HEADER, refusalReason } from './api';
 import { createAgents } from './relay';
 import { isApiTarget } from './routes';
 import { SessionStore } from './sessions';
+import { MemorySignInGuard } from './signin_limit';
 
 export interface GatewayOptions {
   host?: string;
@@ -22,8 +23,17 @@ export interface GatewayOptions {
   referenceAgentId: string;
   bodyLimit?: number;
   upstreamTimeoutMs?: number;
-  /** Believe X-Forwarded-Proto (only behind a proxy of our own). */
+  /** Believe X-Forwarded-Proto and the last X-Forwarded-For entry (only behind a proxy of our own). */
   trustProxy?: boolean;
+  /** Idle time after which a session ends. */
+  sessionIdleMs?: number;
+  /** Sessions to use instead of new ones (tests end them at will). */
+  sessionStore?: SessionStore;
+  /** Failed sign-ins of one user name within the window before the gateway refuses more. */
+  signInMaxFailures?: number;
+  /** The same per client address. */
+  signInMaxFailuresPerAddress?: number;
+  signInWindowMinutes?: number;
   log?: (line: string) => void;
 }
 
@@ -36,7 +46,11 @@ const DEFAULTS = {
   bodyLimit: 64 * 1024,
   // Above the longest time limit of the app (300 s for a multi-bet ticket), so the app's own limit decides.
   upstreamTimeoutMs: 310_000,
-  sessionIdleMs: 12 * 60 * 60 * 1000,
+  sessionIdleMinutes: 12 * 60,
+  signInMaxFailures: 5,
+  // Mobile carriers put many phones behind one address.
+  signInMaxFailuresPerAddress: 30,
+  signInWindowMinutes: 15,
 } as const;
 
 function positiveInt(name: string, text: string | undefined, fallback: number, allowZero = false): number {
@@ -88,6 +102,23 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv): GatewayOptions {
       DEFAULTS.upstreamTimeoutMs,
     ),
     trustProxy: flag(env.TRUST_PROXY),
+    sessionIdleMs:
+      positiveInt('SESSION_IDLE_MINUTES', env.SESSION_IDLE_MINUTES, DEFAULTS.sessionIdleMinutes) * 60_000,
+    signInMaxFailures: positiveInt(
+      'SIGNIN_MAX_FAILURES',
+      env.SIGNIN_MAX_FAILURES,
+      DEFAULTS.signInMaxFailures,
+    ),
+    signInMaxFailuresPerAddress: positiveInt(
+      'SIGNIN_MAX_FAILURES_PER_ADDRESS',
+      env.SIGNIN_MAX_FAILURES_PER_ADDRESS,
+      DEFAULTS.signInMaxFailuresPerAddress,
+    ),
+    signInWindowMinutes: positiveInt(
+      'SIGNIN_WINDOW_MINUTES',
+      env.SIGNIN_WINDOW_MINUTES,
+      DEFAULTS.signInWindowMinutes,
+    ),
   };
 }
 
@@ -113,6 +144,7 @@ function upstreamBase(name: string, text: string): URL {
  */
 export async function startGateway(opts: GatewayOptions): Promise<{ url: string; close(): Promise<void> }> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const signInWindowMinutes = opts.signInWindowMinutes ?? DEFAULTS.signInWindowMinutes;
   const ctx = {
     settings: {
       lotteryUpstream: upstreamBase('lotteryUpstream', opts.lotteryUpstream),
@@ -124,8 +156,15 @@ export async function startGateway(opts: GatewayOptions): Promise<{ url: string;
       bodyLimit: opts.bodyLimit ?? DEFAULTS.bodyLimit,
       upstreamTimeoutMs: opts.upstreamTimeoutMs ?? DEFAULTS.upstreamTimeoutMs,
       trustProxy: opts.trustProxy ?? false,
+      signInWindowMinutes,
     },
-    sessions: new SessionStore(DEFAULTS.sessionIdleMs),
+    sessions:
+      opts.sessionStore ?? new SessionStore(opts.sessionIdleMs ?? DEFAULTS.sessionIdleMinutes * 60_000),
+    signIns: new MemorySignInGuard({
+      maxFailures: opts.signInMaxFailures ?? DEFAULTS.signInMaxFailures,
+      maxFailuresPerAddress: opts.signInMaxFailuresPerAddress ?? DEFAULTS.signInMaxFailuresPerAddress,
+      windowMs: signInWindowMinutes * 60_000,
+    }),
     agents: createAgents(),
     log,
   };
@@ -139,6 +178,13 @@ export async function startGateway(opts: GatewayOptions): Promise<{ url: string;
         if (isApiTarget(req.url ?? '')) void handleApi(ctx, req, res);
         else handler(req, res);
       }),
+  });
+
+  // The app's files and their 404s are the gateway's own answers too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const reason = refusalReason(reply.statusCode);
+    if (reason !== undefined && reply.statusCode >= 400) reply.header(REFUSAL_HEADER, reason);
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -1,42 +1,17 @@
 import http, { type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
+// The only client headers the operator sees. Everything else (forwarding and rewrite headers, client hints,
+// origin, cookies, credentials, method overrides, spellings with underscores) stays here: the gateway adds
+// its own credentials, and host and length are set for the exchange.
+const FORWARDED = ['content-type', 'accept'] as const;
 
-// Never passed on: credentials are the gateway's own, the cookie is the gateway's session, the length is
-// recomputed, and no method override may reach a server that might honour it.
-const DROPPED = new Set([
-  'v-auth-id',
-  'v-auth-key',
-  'authorization',
-  'cookie',
-  'host',
-  'content-length',
-  'expect',
-  'accept-encoding',
-  'x-http-method-override',
-  'x-http-method',
-  'x-method-override',
-  'forwarded',
-  'x-forwarded-for',
-  'x-forwarded-proto',
-  'x-forwarded-host',
-]);
-
-/** The client's headers fit to pass on, without hop-by-hop, credential and gateway-only headers. */
-export function forwardableHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
-  const named = new Set(
-    String(headers.connection ?? '')
-      .split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter((s) => s !== ''),
-  );
-  const out: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const key = name.toLowerCase();
-    if (value === undefined || HOP_BY_HOP.has(key) || key.startsWith('proxy-') || DROPPED.has(key)) continue;
-    if (named.has(key)) continue;
-    out[key] = value;
+/** The client's headers fit to pass on: an allow-list. */
+export function forwardableHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of FORWARDED) {
+    const value = headers[name];
+    if (typeof value === 'string') out[name] = value;
   }
   return out;
 }

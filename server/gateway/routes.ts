@@ -6,9 +6,20 @@
 export type Upstream = 'lottery' | 'results';
 export type RouteMethod = 'GET' | 'POST' | 'PUT';
 
+/**
+ * How a body member must relate to the session:
+ * - `ownUserName` / `ownAgentId`: when given and not null, the session's own agent;
+ * - `playerSession`: present, and the text the app sent as `SessionId` when it signed in;
+ * - `payingAgentId`: present, and the session's agent id; null only for an agent the operator gave no id.
+ */
+export type Binding = 'ownUserName' | 'ownAgentId' | 'playerSession' | 'payingAgentId';
+
+/** Path segments checked against the session; any other braced segment is a free value. */
+export type PathRule = 'ownAgent' | 'referenceAgent';
+
 export interface ApiRoute {
   method: RouteMethod;
-  /** Path after the channel segment. `{agent}` is the agent the call acts for; other braces are free values. */
+  /** Path after the channel segment. Braced segments are values; those named in `pathRules` are checked. */
   path: string;
   /** Which operator server answers it (lottery when not given). */
   upstream?: Upstream;
@@ -18,30 +29,123 @@ export interface ApiRoute {
   role?: 'signin' | 'signout';
   /** The GET carries a body, so browsers send it as POST with X-HTTP-Method-Override: GET. */
   bodyOnGet?: boolean;
-  /** `{agent}` may also be the reference agent whose paid tickets give the ticket price. */
-  referenceAgent?: boolean;
-  /** Query names that filter a list rather than name the acting agent. */
-  queryFilters?: readonly string[];
+  /** Members a JSON object body may have (exact spelling); a route without `body` or `exactBody` takes none. */
+  body?: readonly string[];
+  /** Body members whose value is a list of objects, with the members those objects may have. */
+  objectLists?: Readonly<Record<string, readonly string[]>>;
+  /** The one body the call may carry: exactly these members with these values. */
+  exactBody?: Readonly<Record<string, string | number | boolean | null>>;
+  /** Query names the call may carry (exact spelling, each at most once). None name the acting agent. */
+  query?: readonly string[];
+  /** Query names of which at most one may be given. */
+  queryAtMostOne?: readonly string[];
+  /** The one query the call may carry, as sent. */
+  exactQuery?: string;
+  /** Bindings of body members, on top of `agentBindings`. */
+  bind?: Readonly<Record<string, Binding>>;
 }
 
 export const RESULTS_CHANNEL = 'VIDADAZIVU';
 
+/** Members that name an agent must name the session's own, on every call made within a session. */
+export const agentBindings: Readonly<Record<string, Binding>> = {
+  AgentUserName: 'ownUserName',
+  AgentId: 'ownAgentId',
+};
+
+export const pathRules: Readonly<Record<string, PathRule>> = {
+  agent: 'ownAgent',
+  referenceAgent: 'referenceAgent',
+};
+
+const GEO = ['GeoLatitude', 'GeoLongitude', 'GeoLocation'] as const;
+const PLAYER_CALL = ['AgentId', 'PlayerSessionId', 'PlayerRequestId'] as const;
+// Calls that move money: they must name the paying agent and the player session opened at sign-in.
+const MONEY: Readonly<Record<string, Binding>> = {
+  AgentId: 'payingAgentId',
+  PlayerSessionId: 'playerSession',
+};
+
 export const apiRoutes: readonly ApiRoute[] = [
-  { method: 'POST', path: '/agent/auth/signin', role: 'signin' },
-  { method: 'POST', path: '/agent/auth/signout', role: 'signout' },
+  {
+    method: 'POST',
+    path: '/agent/auth/signin',
+    role: 'signin',
+    body: ['AgentUserName', 'LoginPin', 'SessionId'],
+  },
+  {
+    method: 'POST',
+    path: '/agent/auth/signout',
+    role: 'signout',
+    body: ['AgentUserName', 'Token', 'BusinessChannelId', 'ChannelCode'],
+  },
   { method: 'GET', path: '/games/openDraws' },
   { method: 'GET', path: '/games' },
-  { method: 'POST', path: '/agent/{agent}/transactions' },
-  { method: 'GET', path: '/agent/{agent}/myagents', queryFilters: ['agentid', 'agentname'] },
-  { method: 'POST', path: '/agent/{agent}/myagent/{subAgentId}/wallet/topup' },
-  { method: 'POST', path: '/agent/{agent}/tickets', referenceAgent: true },
-  { method: 'POST', path: '/player' },
-  { method: 'POST', path: '/player/{player}/tickets' },
-  { method: 'PUT', path: '/player/{player}/tickets' },
-  { method: 'POST', path: '/player/{player}/wallet/deposit' },
+  {
+    method: 'POST',
+    path: '/agent/{agent}/transactions',
+    query: ['PAGESIZE', 'PAGENUMBER', 'FROMDATE', 'TODATE', 'SHOWSUMMARY'],
+    body: ['Subs'],
+  },
+  {
+    method: 'GET',
+    path: '/agent/{agent}/myagents',
+    // Search filters over the team: they do not name the acting agent.
+    query: ['PAGENO', 'PAGESIZE', 'AGENTID', 'AGENTNAME'],
+    queryAtMostOne: ['AGENTID', 'AGENTNAME'],
+  },
+  {
+    method: 'POST',
+    path: '/agent/{agent}/myagent/{subAgentId}/wallet/topup',
+    body: ['Amount', ...GEO],
+  },
+  {
+    method: 'POST',
+    path: '/agent/{referenceAgent}/tickets',
+    exactQuery: 'pagesize=10&pageno=1',
+    exactBody: { TicketIds: null, TicketStatus: 'PAY-IN-PAID' },
+  },
+  {
+    method: 'POST',
+    path: '/player',
+    body: ['Type', 'MSISDN', 'SessionId', 'RequestId'],
+    bind: { SessionId: 'playerSession' },
+  },
+  {
+    method: 'POST',
+    path: '/player/{player}/tickets',
+    body: [...PLAYER_CALL, 'VERSION', 'Rows', 'CampaignCode', ...GEO],
+    objectLists: { Rows: ['GameCode', 'DrawCode', 'LottoBalls', 'BetMultiplier', 'BetCode', 'BetPick'] },
+    bind: MONEY,
+  },
+  {
+    method: 'PUT',
+    path: '/player/{player}/tickets',
+    body: ['AgentId', 'TicketId', 'PlayerSessionId', 'PlayerRequestId'],
+    bind: MONEY,
+  },
+  {
+    method: 'POST',
+    path: '/player/{player}/wallet/deposit',
+    body: [...PLAYER_CALL, 'DepositRequest', 'CampaignCode', ...GEO],
+    bind: MONEY,
+  },
   { method: 'GET', path: '/player/{player}/game_code/{gameCode}/draw_date/{date}/winningResults' },
-  { method: 'GET', path: '/results', channel: RESULTS_CHANNEL, upstream: 'results', bodyOnGet: true },
+  {
+    method: 'GET',
+    path: '/results',
+    channel: RESULTS_CHANNEL,
+    upstream: 'results',
+    bodyOnGet: true,
+    // Its PlayerSessionId is a fixed label of the results server, not the sign-in session.
+    body: ['PlayerAlias', 'PlayerSessionId', 'PlayerRequestId', 'GameCode'],
+  },
 ];
+
+/** Whether the call carries a JSON body. */
+export function takesBody(route: ApiRoute): boolean {
+  return route.body !== undefined || route.exactBody !== undefined;
+}
 
 export type RouteMatch =
   | { kind: 'bad' }
@@ -52,8 +156,10 @@ export type RouteMatch =
       route: ApiRoute;
       /** Decoded values of the braced segments. */
       params: Record<string, string>;
-      /** Decoded query members, in order. */
+      /** Query members in order: each name as sent (never decoded: names are compared as spelled), value decoded. */
       query: [string, string][];
+      /** The query as sent, without the "?". */
+      rawQuery: string;
       /** Path and query exactly as received, to append to the upstream address. */
       target: string;
     };
@@ -101,10 +207,9 @@ function decodeQuery(rawQuery: string): [string, string][] | null {
   if (rawQuery === '') return members;
   for (const part of rawQuery.split('&')) {
     const eq = part.indexOf('=');
-    const name = decode((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' '));
     const value = decode((eq < 0 ? '' : part.slice(eq + 1)).replace(/\+/g, ' '));
-    if (name === null || value === null) return null;
-    members.push([name, value]);
+    if (value === null || hasControl(value)) return null;
+    members.push([eq < 0 ? part : part.slice(0, eq), value]);
   }
   return members;
 }
@@ -121,7 +226,8 @@ export function matchApi(method: string, rawUrl: string, channelCode: string): R
     if (value === null || value === '.' || value === '..' || hasControl(value)) return { kind: 'bad' };
     segments.push(value);
   }
-  const query = decodeQuery(rawQuery);
+  // Some servers also split a query on ";" or cut it at "#": the app never sends either unencoded.
+  const query = /[;#]/.test(rawQuery) ? null : decodeQuery(rawQuery);
   if (query === null) return { kind: 'bad' };
   if (segments[0] !== 'channel' || segments.length < 3) return { kind: 'unknown' };
   const channel = segments[1];
@@ -138,7 +244,7 @@ export function matchApi(method: string, rawUrl: string, channelCode: string): R
       return value !== '';
     });
     if (!fits) continue;
-    if (route.method === method) return { kind: 'ok', route, params, query, target: rawUrl };
+    if (route.method === method) return { kind: 'ok', route, params, query, rawQuery, target: rawUrl };
     if (!allow.includes(route.method)) allow.push(route.method);
   }
   return allow.length > 0 ? { kind: 'method', allow } : { kind: 'unknown' };

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { SessionStore, topLevelMembers } from './sessions';
+import { agentFromSignIn, type Session, SessionStore } from './sessions';
 
 describe('SessionStore', () => {
   it('keeps a session alive while used and drops it after the idle time', () => {
     let now = 1_000;
     const store = new SessionStore(100, () => now);
-    const agent = { userName: '243811111111', id: 'a1', type: 'AG' };
+    const agent: Session = {
+      agent: { userName: '243811111111', id: 'a1', type: 'AG' },
+      playerSessionId: '1',
+    };
     const id = store.open(agent);
-    const other = store.open({ ...agent, userName: '243822222222' });
+    const other = store.open({ ...agent, playerSessionId: '2' });
     expect(id).not.toBe(other);
     now += 99;
     expect(store.touch(id)).toEqual(agent);
@@ -22,52 +25,57 @@ describe('SessionStore', () => {
   it('forgets expired sessions when new ones open', () => {
     let now = 0;
     const store = new SessionStore(10, () => now);
-    for (let i = 0; i < 5; i++) store.open({ userName: String(i), id: null, type: null });
+    const session = (userName: string): Session => ({
+      agent: { userName, id: null, type: null },
+      playerSessionId: null,
+    });
+    for (let i = 0; i < 5; i++) store.open(session(String(i)));
     now = 10;
-    store.open({ userName: 'new', id: null, type: null });
+    store.open(session('new'));
     expect(store.size).toBe(1);
+  });
+
+  it('ends every session on clear, as a restart would', () => {
+    const store = new SessionStore(1000);
+    const ids = ['a', 'b'].map((userName) =>
+      store.open({ agent: { userName, id: null, type: null }, playerSessionId: null }),
+    );
+    store.clear();
+    expect(ids.map((id) => store.touch(id))).toEqual([null, null]);
   });
 });
 
-describe('topLevelMembers', () => {
+describe('agentFromSignIn', () => {
+  const data = (d: unknown) => ({ statusCode: 200, data: d });
   it.each([
-    ['{}', []],
     [
-      ' { "a" : 1 , "b":"x" } ',
-      [
-        ['a', 1],
-        ['b', 'x'],
-      ],
+      'the agent the answer names',
+      data({ AgentUserName: '243811111111', AgentId: 'a1', AgentType: 'AG' }),
+      '243899999999',
+      { userName: '243811111111', id: 'a1', type: 'AG' },
     ],
     [
-      '{"a":{"AgentId":"x","b":[1,{"c":"}"}]},"AgentId":"y"}',
-      [
-        ['a', { AgentId: 'x', b: [1, { c: '}' }] }],
-        ['AgentId', 'y'],
-      ],
+      'the requested user name when the answer names none',
+      data({ AgentId: 'a1' }),
+      '243811111111',
+      { userName: '243811111111', id: 'a1', type: null },
+    ],
+    ['the same for an empty one', data({ AgentUserName: '' }), 'u', { userName: 'u', id: null, type: null }],
+    [
+      'the same for an answer without data',
+      { statusCode: 200 },
+      'u',
+      { userName: 'u', id: null, type: null },
     ],
     [
-      '{"s":"quote \\" , brace } ","Agent\\u0049d":"z"}',
-      [
-        ['s', 'quote " , brace } '],
-        ['AgentId', 'z'],
-      ],
+      'a numeric id as text',
+      data({ AgentUserName: 'u', AgentId: 42 }),
+      'u',
+      { userName: 'u', id: '42', type: null },
     ],
-    [
-      '{"AgentId":"x","AgentId":null,"n":true}',
-      [
-        ['AgentId', 'x'],
-        ['AgentId', null],
-        ['n', true],
-      ],
-    ],
-    ['[{"AgentId":"x"}]', []],
-    ['"text"', []],
-  ])('%s', (text, members) => {
-    expect(topLevelMembers(text)).toEqual(members);
-  });
-
-  it.each(['', '{"a":1,}', 'AgentId=x', '{"a":1'])('%j is not JSON', (text) => {
-    expect(topLevelMembers(text)).toBeNull();
+    ['nobody without any user name text', data({ AgentId: 'a1' }), '', null],
+    ['nobody for a user name that is no text', data({}), 243811111111, null],
+  ])('%s', (_name, answer, requested, agent) => {
+    expect(agentFromSignIn(answer, requested)).toEqual(agent);
   });
 });

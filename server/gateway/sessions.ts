@@ -1,15 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import type { ApiRoute } from './routes';
 
-/** The agent a gateway session was opened for, as the operator named it in its sign-in answer. */
+/** The agent a gateway session was opened for, as the operator's sign-in answer names it. */
 export interface SessionAgent {
   userName: string;
   id: string | null;
   type: string | null;
 }
 
-interface Entry {
+/** What a gateway session binds later calls to. */
+export interface Session {
   agent: SessionAgent;
+  /** The `SessionId` the app sent when it signed in; its player calls must carry it back. */
+  playerSessionId: string | null;
+}
+
+interface Entry {
+  session: Session;
   lastUsed: number;
 }
 
@@ -22,15 +28,15 @@ export class SessionStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  open(agent: SessionAgent): string {
+  open(session: Session): string {
     this.sweep();
     const id = randomBytes(32).toString('base64url');
-    this.entries.set(id, { agent, lastUsed: this.now() });
+    this.entries.set(id, { session, lastUsed: this.now() });
     return id;
   }
 
-  /** The live session's agent, refreshing its idle time; null when unknown or expired. */
-  touch(id: string | undefined): SessionAgent | null {
+  /** The live session, refreshing its idle time; null when unknown or expired. */
+  touch(id: string | undefined): Session | null {
     if (id === undefined) return null;
     const entry = this.entries.get(id);
     if (!entry) return null;
@@ -40,11 +46,16 @@ export class SessionStore {
       return null;
     }
     entry.lastUsed = now;
-    return entry.agent;
+    return entry.session;
   }
 
   end(id: string | undefined): void {
     if (id !== undefined) this.entries.delete(id);
+  }
+
+  /** Ends every session, as a restart would. */
+  clear(): void {
+    this.entries.clear();
   }
 
   get size(): number {
@@ -59,11 +70,14 @@ export class SessionStore {
   }
 }
 
-/** The agent identity carried by a successful sign-in answer, or null when it names none. */
-export function agentFromSignIn(answer: unknown): SessionAgent | null {
-  const data = asRecord(asRecord(answer)?.data);
-  if (!data) return null;
-  const userName = data.AgentUserName;
+/**
+ * The agent a sign-in the operator accepted opens a session for. The answer names it; when it gives no user
+ * name, the user name the request carried is the one the operator accepted. Null when neither is a text.
+ */
+export function agentFromSignIn(answer: unknown, requestedUserName: unknown): SessionAgent | null {
+  const data = asRecord(asRecord(answer)?.data) ?? {};
+  const named = data.AgentUserName;
+  const userName = typeof named === 'string' && named !== '' ? named : requestedUserName;
   if (typeof userName !== 'string' || userName === '') return null;
   return {
     userName,
@@ -84,88 +98,11 @@ function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-export interface AccessContext {
-  agent: SessionAgent;
-  route: ApiRoute;
-  referenceAgentId: string;
-}
-
 /**
- * Which agents a call may name in its `{agent}` segment: the session's own agent (by user name or id) and,
- * for the ticket-price read, the reference agent. Super-agents will later also need their own sub-agents here
- * (their transactions and top-ups), checked against the team the operator lists for them.
+ * Whether a call may act for the agent named in its path: only the session's own agent, by user name or id.
+ * Super-agents will later also need their own sub-agents here (their transactions and top-ups), checked
+ * against the team the operator lists for them.
  */
-export function mayActFor(ctx: AccessContext, named: string): boolean {
-  const { agent, route } = ctx;
-  if (named === agent.userName || (agent.id !== null && named === agent.id)) return true;
-  return route.referenceAgent === true && named === ctx.referenceAgentId;
-}
-
-/**
- * Whether members that name an agent hold the session's own agent. Member names are compared without case
- * and every occurrence counts, because the operator's JSON reader may bind either spelling or either copy.
- * A null value names nobody.
- */
-export function membersNameOwnAgent(agent: SessionAgent, members: Iterable<[string, unknown]>): boolean {
-  for (const [name, value] of members) {
-    const key = name.toLowerCase();
-    if (key !== 'agentusername' && key !== 'agentid') continue;
-    if (value === null) continue;
-    const own = key === 'agentusername' ? agent.userName : agent.id;
-    if (typeof value !== 'string' || own === null || value !== own) return false;
-  }
-  return true;
-}
-
-/**
- * Top-level members of a JSON object text, duplicates included, each with its parsed value; null when the
- * text is not JSON, [] when it is JSON but not an object.
- */
-export function topLevelMembers(text: string): [string, unknown][] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!asRecord(parsed)) return [];
-  // The text is valid JSON from here on, so a light scan of strings and nesting is enough.
-  const members: [string, unknown][] = [];
-  let i = text.indexOf('{') + 1;
-  let depth = 1;
-  let key: string | null = null;
-  let valueStart = -1;
-  const closeValue = (end: number) => {
-    if (key !== null && valueStart >= 0) members.push([key, JSON.parse(text.slice(valueStart, end))]);
-    key = null;
-    valueStart = -1;
-  };
-  while (i < text.length && depth > 0) {
-    const c = text[i];
-    if (c === '"') {
-      const start = i;
-      i++;
-      while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-      i++;
-      if (depth === 1 && key === null && valueStart < 0) {
-        key = JSON.parse(text.slice(start, i)) as string;
-      } else if (depth === 1 && valueStart < 0) {
-        valueStart = start;
-      }
-      continue;
-    }
-    if (c === '{' || c === '[') {
-      if (depth === 1 && valueStart < 0) valueStart = i;
-      depth++;
-    } else if (c === '}' || c === ']') {
-      depth--;
-      if (depth === 0) closeValue(i);
-    } else if (depth === 1 && c === ',') {
-      closeValue(i);
-    } else if (depth === 1 && valueStart < 0 && key !== null && c !== ':' && !/\s/.test(c ?? '')) {
-      valueStart = i;
-    }
-    i++;
-  }
-  return members;
+export function mayActFor(agent: SessionAgent, named: string): boolean {
+  return named === agent.userName || (agent.id !== null && named === agent.id);
 }

@@ -21,3 +21,32 @@ export function agentNamed(db: Db, idOrUserName: string): AgentRecord {
   if (!agent) throw new Refusal(404, 'Agent introuvable.');
   return agent;
 }
+
+/** What an agent signed in on the app may be refused for, with the permission column that allows it. */
+const PERMISSIONS = {
+  sell: { column: 'can_sell', refusal: "Cet agent n'est pas autorisé à vendre." },
+  deposit: { column: 'can_deposit', refusal: "Cet agent n'est pas autorisé à déposer." },
+} as const;
+
+/**
+ * The agent a money request acts for: `sessionId` must be one of that agent's sign-ins (401 otherwise,
+ * also for an unknown agent, so the answer tells nothing about which ids exist), and the agent must be
+ * active and allowed to do it (403).
+ */
+export function signedInAgent(
+  db: Db,
+  agentId: string,
+  sessionId: string,
+  action: keyof typeof PERMISSIONS,
+): { id: string } {
+  const { column, refusal } = PERMISSIONS[action];
+  const agent = db
+    .prepare(
+      `SELECT a.id AS id, a.active AS active, a.${column} AS allowed FROM agents a
+       JOIN sessions s ON s.agent_id = a.id WHERE a.id = ? AND s.session_id = ? LIMIT 1`,
+    )
+    .get(agentId, sessionId) as { id: string; active: number; allowed: number } | undefined;
+  if (!agent) throw new Refusal(401, 'Session invalide');
+  if (!agent.active || !agent.allowed) throw new Refusal(403, refusal);
+  return { id: agent.id };
+}

@@ -91,21 +91,32 @@ export function object(value: unknown, name: string): Json {
 export const PLAYER_NUMBER = /^243\d{9}$/;
 export const SESSION_ID = /^\d{12}$/;
 
-/** A page number or size from the query: default when absent, 400 when not a whole number in range. */
-export function pageParam(query: unknown, name: string, fallback: number, max: number): number {
+/** A page number or size from the query, which the route's query rule makes present: 400 unless a whole number in range. */
+export function pageParam(query: unknown, name: string, max: number): number {
   const raw = (query as Record<string, unknown> | undefined)?.[name];
-  if (raw === undefined || raw === '') return fallback;
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw)) throw badRequest(`Paramètre ${name} invalide.`);
   const n = Number(raw);
   if (n < 1 || n > max) throw badRequest(`Paramètre ${name} invalide.`);
   return n;
 }
 
+/** An optional query value as given (an empty one stays empty), null when absent. */
 export function queryText(query: unknown, name: string): string | null {
   const raw = (query as Record<string, unknown> | undefined)?.[name];
-  if (raw === undefined || raw === '') return null;
+  if (raw === undefined) return null;
   if (typeof raw !== 'string') throw badRequest(`Paramètre ${name} invalide.`);
   return raw;
+}
+
+const FLAGS: Record<string, boolean> = { true: true, false: false };
+
+/** An optional True/False query value (any letter case); false when absent. */
+export function queryFlag(query: unknown, name: string): boolean {
+  const raw = queryText(query, name);
+  if (raw === null) return false;
+  const flag = FLAGS[raw.toLowerCase()];
+  if (flag === undefined) throw badRequest(`Paramètre ${name} invalide (True ou False attendu).`);
+  return flag;
 }
 
 /** A player number taken from the path. */

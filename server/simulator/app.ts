@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Refusal, refusalBody } from './answers';
 import { type Context, RESULTS_PATH } from './context';
-import type { FaultList } from './faults';
+import type { Fault, FaultList } from './faults';
 import { agentRoutes } from './routes/agent_routes';
 import { authRoutes } from './routes/auth_routes';
 import { gameRoutes } from './routes/game_routes';
@@ -11,6 +11,7 @@ import { testRoutes } from './routes/test_routes';
 import { ticketRoutes } from './routes/ticket_routes';
 import { transactionRoutes } from './routes/transaction_routes';
 import { sameSecret } from './secrets';
+import { checkJsonType, checkMembers, checkQuery, JSON_ONLY } from './wire';
 
 export interface Credentials {
   id: string;
@@ -42,21 +43,55 @@ function pathOf(url: string): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** French messages of the refusals Fastify raises itself. */
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  413: 'Le corps de la requête est trop grand.',
+  415: JSON_ONLY,
+};
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Refusal(400, "Le corps de la requête n'est pas un JSON valide.");
+  }
+}
+
+const GET_BODY_LIMIT = 64 * 1024;
+
+/** Fastify leaves the body of a GET unread: take it from the raw stream. */
+async function rawBody(request: FastifyRequest): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request.raw) {
+    size += (chunk as Buffer).length;
+    if (size > GET_BODY_LIMIT) throw new Refusal(413, FRAMEWORK_REFUSALS[413]!);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Faults that let the route run and then spoil its answer.
+  const faultsAfter = new WeakMap<FastifyRequest, Fault>();
 
-  // Bodies are JSON whatever content type the client names; a body that is not JSON is a 400.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') {
-      done(null, undefined);
-      return;
+  // Every lottery route states what it accepts on the wire, checked below before it runs.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/channel/') && route.method !== 'HEAD' && !route.config?.wire) {
+      throw new Error(`Route ${route.method} ${route.url} sans description de ce qu'elle accepte.`);
     }
+  });
+
+  // A lottery route's body is JSON named as such; the test routes take any body that parses.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new Refusal(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
+      if (request.routeOptions.config.wire) checkJsonType(request.headers['content-type']);
+      done(null, parseJson(typeof body === 'string' ? body : body.toString('utf8')));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 
@@ -64,8 +99,15 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
     const path = pathOf(request.url);
     if (path.startsWith('/__test/')) return;
     const fault = opts.testRoutes ? faults.take(request.method, request.url) : null;
-    if (fault) {
+    if (fault?.after) faultsAfter.set(request, fault);
+    else if (fault) {
       if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.drop) {
+        ctx.log(`${request.method} ${path} connexion coupée (défaut injecté)`);
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
       if (fault.status !== null) {
         reply.code(fault.status);
         if (fault.contentType) reply.type(fault.contentType);
@@ -77,6 +119,40 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
     if (!authorised(request, expected)) {
       return reply.code(401).send(refusalBody(401, "Échec de l'authentification du client."));
     }
+    const wire = request.routeOptions.config.wire;
+    if (wire) checkQuery(request.url, wire.query);
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const wire = request.routeOptions.config.wire;
+    if (!wire?.body) return;
+    if (request.method === 'GET') {
+      const text = await rawBody(request);
+      if (text !== '' || request.headers['content-type'] !== undefined) {
+        checkJsonType(request.headers['content-type']);
+      }
+      request.body = parseJson(text);
+    }
+    checkMembers(request.body, wire.body);
+  });
+
+  // The route has acted; the answer is replaced, delayed or never sent, as a lost answer would be.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = faultsAfter.get(request);
+    if (!fault) return payload;
+    faultsAfter.delete(request);
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop) {
+      ctx.log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} connexion coupée (défaut injecté)`,
+      );
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.status === null) return payload;
+    reply.code(fault.status);
+    reply.header('content-type', fault.contentType ?? 'text/plain; charset=utf-8');
+    return fault.body ?? '';
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -88,10 +164,8 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
       return reply.code(error.status).send(refusalBody(error.status, error.statusMessage));
     }
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413)
-      return reply.code(413).send(refusalBody(413, 'Le corps de la requête est trop grand.'));
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send(refusalBody(status, 'Requête invalide.'));
+      return reply.code(status).send(refusalBody(status, FRAMEWORK_REFUSALS[status] ?? 'Requête invalide.'));
     }
     ctx.log(`Erreur interne : ${error instanceof Error ? error.message : String(error)}`);
     return reply.code(500).send(refusalBody(500, 'Erreur interne du serveur.'));

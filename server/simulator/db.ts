@@ -102,12 +102,31 @@ CREATE TABLE IF NOT EXISTS request_log (
   agent_id TEXT NOT NULL,
   operation TEXT NOT NULL,
   request_id TEXT NOT NULL,
+  fingerprint TEXT,
   status INTEGER NOT NULL,
   answer TEXT NOT NULL,
   created_at TEXT NOT NULL,
   PRIMARY KEY (agent_id, operation, request_id)
 );
 `;
+
+/**
+ * Columns added after the first release: a store created before them gets them when opened, so a
+ * developer's existing file keeps working.
+ */
+const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
+  // Fingerprint of what a request asked; rows logged before it have none.
+  { table: 'request_log', column: 'fingerprint', definition: 'TEXT' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
 
 /** Opens (and creates when needed) the store. `fresh` removes an existing file first. */
 export function openDatabase(file: string, fresh: boolean): Db {
@@ -123,6 +142,7 @@ export function openDatabase(file: string, fresh: boolean): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

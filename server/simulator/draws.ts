@@ -34,10 +34,13 @@ export function nextDrawAfter(game: string, now: Date): Date {
   return next ?? new Date(now.getTime() + DAY);
 }
 
-/** Draw code from the game and the Kinshasa date and time of the draw, e.g. MVL-202612261800. */
+/**
+ * Draw code from the game and the Kinshasa date and time of the draw (yyMMddHHmm), e.g. KDK-2612231800:
+ * 14 characters, so the ticket line "Jeu: Kadoko Duo (KDK-2612231800)" fits the 32-column paper.
+ */
 export function drawCode(game: string, at: Date): string {
   const local = new Date(at.getTime() + HOUR).toISOString();
-  return `${game}-${local.slice(0, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}${local.slice(14, 16)}`;
+  return `${game}-${local.slice(2, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}${local.slice(14, 16)}`;
 }
 
 /** Six distinct balls in the order they were drawn (the multi-bet game settles on that order). */

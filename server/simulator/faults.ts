@@ -7,6 +7,10 @@ export interface Fault {
   body: string | null;
   contentType: string | null;
   delayMs: number;
+  /** The route runs first; then its answer is replaced (status), delayed (delayMs) or never sent (drop). */
+  after: boolean;
+  /** The connection is closed without an answer. */
+  drop: boolean;
   /** Remaining uses; null = until cleared. */
   times: number | null;
 }
@@ -42,6 +46,15 @@ export function parseFault(raw: unknown): Fault {
   const status = int('status', 100, 599);
   const delayMs = int('delayMs', 0, 600_000) ?? 0;
   const times = int('times', 1, 1_000_000);
+  const flag = (name: string): boolean => {
+    const v = b[name];
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') throw badRequest(`Le champ ${name} doit être true ou false.`);
+    return v;
+  };
+  const after = flag('after');
+  const drop = flag('drop');
+  if (drop && status !== null) throw badRequest('Un défaut drop ne donne pas de réponse : pas de status.');
   let body: string | null = null;
   let contentType = typeof b.contentType === 'string' ? b.contentType : null;
   if (typeof b.body === 'string') body = b.body;
@@ -56,6 +69,8 @@ export function parseFault(raw: unknown): Fault {
     body,
     contentType,
     delayMs,
+    after,
+    drop,
     times,
   };
 }

@@ -3,6 +3,8 @@ import { BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
 
 let sim: TestSim;
 let agent: { agentId: string; sessionId: string };
+/** The super-agent, signed in too: its session and id must not let the agent deposit. */
+let other: { agentId: string; sessionId: string };
 let requestCounter = 1;
 
 beforeAll(async () => {
@@ -12,6 +14,7 @@ afterAll(() => sim.close());
 beforeEach(async () => {
   await sim.call('POST', '/__test/reset');
   agent = await sim.signIn();
+  other = await sim.signIn(SUPER);
 });
 
 const balanceOf = async (userName: string) =>
@@ -21,11 +24,10 @@ const balanceOf = async (userName: string) =>
   };
 
 function deposit(amount: unknown, extra: Record<string, unknown> = {}, player = '243899000001') {
-  const id = String(requestCounter++);
   return sim.call('POST', `${BASE}/player/${player}/wallet/deposit`, {
     AgentId: agent.agentId,
-    PlayerSessionId: id,
-    PlayerRequestId: id,
+    PlayerSessionId: agent.sessionId,
+    PlayerRequestId: String(requestCounter++),
     DepositRequest: amount,
     GeoLatitude: null,
     GeoLongitude: null,
@@ -62,12 +64,17 @@ describe('player deposit', () => {
     expect((await balanceOf(DEMO.userName)).balance).toBe(98_000);
   });
 
-  it('answers a repeated request id with the first answer and moves the money once', async () => {
-    const body = { PlayerSessionId: '555', PlayerRequestId: '555' };
-    const first = await deposit(1000, body);
-    const again = await deposit(1000, body);
-    expect(again.json).toEqual(first.json);
-    expect((await balanceOf(DEMO.userName)).balance).toBe(99_000);
+  it.each([
+    ['a session nobody signed in with', () => ({ PlayerSessionId: '999999999999' })],
+    ["another agent's session", () => ({ PlayerSessionId: other.sessionId })],
+    ["another agent's id with my session", () => ({ AgentId: other.agentId })],
+  ])('refuses %s with 401 and moves nothing on either balance', async (_case, extra) => {
+    const r = await deposit(1000, extra());
+    expect(r.status).toBe(401);
+    expect(r.json).toEqual({ statusCode: 401, statusMessage: 'Session invalide' });
+    expect((await balanceOf(DEMO.userName)).balance).toBe(100_000);
+    expect((await balanceOf(SUPER.userName)).balance).toBe(500_000);
+    expect(await playerWallet('243899000001')).toBe(5000);
   });
 
   it.each([
@@ -75,7 +82,7 @@ describe('player deposit', () => {
     ['an amount above 200000', 200_001, {}, '243899000001', 400],
     ['an amount with a fraction', 1500.5, {}, '243899000001', 400],
     ['an unknown promotion code', 1000, { CampaignCode: ' ' }, '243899000001', 400],
-    ['an unknown agent', 1000, { AgentId: 'ffffffffffffffffffffffff' }, '243899000001', 404],
+    ['an unknown agent', 1000, { AgentId: 'ffffffffffffffffffffffff' }, '243899000001', 401],
     ['an unknown player', 1000, {}, '243899999999', 404],
   ])('refuses %s and moves nothing', async (_case, amount, extra, player, status) => {
     const r = await deposit(amount, extra, player);

@@ -1,26 +1,51 @@
+import { Refusal } from './answers';
 import type { Db } from './db';
+import { fingerprint } from './wire';
 
-/**
- * Answers already given, by agent, operation and request id: a request sent again (a retry after a
- * lost answer) gets the first answer back instead of being carried out twice. Only successes are kept,
- * so a refused request may be sent again once it can succeed.
- */
-export function remembered(db: Db, agentId: string, operation: string, requestId: string): unknown | null {
-  const row = db
-    .prepare('SELECT answer FROM request_log WHERE agent_id = ? AND operation = ? AND request_id = ?')
-    .get(agentId, operation, requestId) as { answer: string } | undefined;
-  return row ? JSON.parse(row.answer) : null;
+export const REUSED_REQUEST_ID = 'Cet identifiant de requête a déjà été utilisé pour une autre demande.';
+
+/** One request as the log knows it: who sent it, for what, under which id, and what it asked. */
+export interface RequestKey {
+  agentId: string;
+  operation: string;
+  requestId: string;
+  fingerprint: string;
 }
 
-export function remember(
-  db: Db,
+export function requestKey(
   agentId: string,
   operation: string,
   requestId: string,
-  answer: unknown,
-  at: Date,
-) {
+  demand: unknown,
+): RequestKey {
+  return { agentId, operation, requestId, fingerprint: fingerprint(demand) };
+}
+
+/**
+ * Answers already given, by agent, operation and request id: a request sent again (a retry after a
+ * lost answer) gets the first answer back instead of being carried out twice. The same id with another
+ * demand is a fault of the client, refused with 409 rather than answered with someone else's answer.
+ * Only successes are kept, so a refused request may be sent again once it can succeed. Rows written
+ * before demands were fingerprinted have none and answer as they always did.
+ */
+export function remembered(db: Db, key: RequestKey): unknown | null {
+  const row = db
+    .prepare(
+      'SELECT answer, fingerprint FROM request_log WHERE agent_id = ? AND operation = ? AND request_id = ?',
+    )
+    .get(key.agentId, key.operation, key.requestId) as
+    | { answer: string; fingerprint: string | null }
+    | undefined;
+  if (!row) return null;
+  if (row.fingerprint !== null && row.fingerprint !== key.fingerprint) {
+    throw new Refusal(409, REUSED_REQUEST_ID);
+  }
+  return JSON.parse(row.answer);
+}
+
+export function remember(db: Db, key: RequestKey, answer: unknown, at: Date) {
   db.prepare(
-    'INSERT INTO request_log (agent_id, operation, request_id, status, answer, created_at) VALUES (?, ?, ?, 200, ?, ?)',
-  ).run(agentId, operation, requestId, JSON.stringify(answer), at.toISOString());
+    `INSERT INTO request_log (agent_id, operation, request_id, fingerprint, status, answer, created_at)
+     VALUES (?, ?, ?, ?, 200, ?, ?)`,
+  ).run(key.agentId, key.operation, key.requestId, key.fingerprint, JSON.stringify(answer), at.toISOString());
 }

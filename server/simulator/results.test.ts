@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lottoWinning, multiBetWinning } from './settlement';
-import { BASE, getWithBody, LOTTERY, RESULTS, startTestSim, type TestSim } from './test_support';
+import { BASE, LOTTERY, RESULTS, rawCall, startTestSim, type TestSim } from './test_support';
 
 // Wednesday 4 March 2026: the latest Mavolunda draw was Saturday 28 February at 18:00 in Kinshasa.
 const NOW = Date.parse('2026-03-04T12:00:00.000Z');
@@ -23,7 +23,7 @@ const resultsBody = (game: unknown) =>
     GameCode: game,
   });
 const results = (body: string, headers: Record<string, string> = resultsHeaders) =>
-  getWithBody(`${sim.url}/channel/VIDADAZIVU/results`, body, headers);
+  rawCall('GET', `${sim.url}/channel/VIDADAZIVU/results`, body, headers);
 
 describe('draw results', () => {
   it("lists the game's past draws, newest first, with their numbers as one text", async () => {
@@ -58,6 +58,19 @@ describe('draw results', () => {
       401,
     ],
     ['no body', resultsHeaders, '', 400],
+    ['a text/plain body', { ...resultsHeaders, 'Content-Type': 'text/plain' }, resultsBody('MVL'), 415],
+    [
+      'a body without content type',
+      { 'V-Auth-Id': RESULTS.id, 'V-Auth-Key': RESULTS.key },
+      resultsBody('MVL'),
+      415,
+    ],
+    [
+      'a member the call does not have',
+      resultsHeaders,
+      JSON.stringify({ ...JSON.parse(resultsBody('MVL')), DrawCode: 'MVL-2602281800' }),
+      400,
+    ],
     ['a body that is not JSON', resultsHeaders, '{"GameCode"', 400],
     ['a numeric GameCode', resultsHeaders, resultsBody(7), 400],
   ])('refuses %s', async (_case, headers, body, status) => {

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { drawCode } from './draws';
 import { startSimulator } from './index';
+import { REUSED_REQUEST_ID } from './request_log';
+import { seed } from './seed';
 import { BASE, DEMO, LOTTERY, RESULTS, SUPER, startTestSim, type TestSim } from './test_support';
 
 let sim: TestSim;
@@ -240,8 +245,12 @@ describe('fault injection', () => {
     expect(r.json.data.AgentUserName).toBe(DEMO.userName);
   });
 
-  it('refuses a fault without a path', async () => {
-    expect((await sim.call('POST', '/__test/faults', { status: 500 })).status).toBe(400);
+  it.each([
+    ['without a path', { status: 500 }],
+    ['that drops the connection and also answers', { path: 'x', drop: true, status: 500 }],
+    ['with an after that is not true or false', { path: 'x', after: 'yes', status: 500 }],
+  ])('refuses a fault %s', async (_case, fault) => {
+    expect((await sim.call('POST', '/__test/faults', fault)).status).toBe(400);
   });
 
   it('reports balances and transactions of an agent', async () => {
@@ -308,6 +317,65 @@ describe('seed', () => {
       expect(out.status).toBe(200);
       await s.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('draw codes', () => {
+  it('are at most 14 characters in the seeded data, one per draw, from the Kinshasa time', () => {
+    const db = openDatabase(':memory:', false);
+    try {
+      seed(db, new Date('2026-03-04T12:00:00.000Z'));
+      const codes = db
+        .prepare(
+          `SELECT code FROM draws UNION ALL SELECT draw_code FROM tickets
+           UNION ALL SELECT json_extract(value, '$.DrawCode') FROM tickets, json_each(tickets.rows)`,
+        )
+        .pluck()
+        .all() as string[];
+      expect(codes.length).toBeGreaterThan(50);
+      expect(codes.filter((code) => !/^[A-Z]{3}-\d{10}$/.test(code))).toEqual([]);
+      // The daily game draws three times a day: minutes are part of the code, so none collide.
+      const ruoDay = db
+        .prepare("SELECT COUNT(*) FROM draws WHERE game_code = 'RUO' AND draw_at >= ? AND draw_at < ?")
+        .pluck()
+        .get('2026-03-02T23:00:00.000Z', '2026-03-03T23:00:00.000Z');
+      expect(ruoDay).toBe(3);
+    } finally {
+      db.close();
+    }
+    // Wednesday 23 December 2026, 18:00 in Kinshasa.
+    expect(drawCode('KDK', new Date('2026-12-23T17:00:00.000Z'))).toBe('KDK-2612231800');
+  });
+});
+
+describe('a store from an earlier version', () => {
+  it('gets the request fingerprint it lacks and applies the request-id rule to it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-old-'));
+    const file = join(dir, 'simulator.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE request_log (
+      agent_id TEXT NOT NULL, operation TEXT NOT NULL, request_id TEXT NOT NULL, status INTEGER NOT NULL,
+      answer TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (agent_id, operation, request_id))`);
+    old.close();
+    const s = await startTestSim({ dbFile: file });
+    try {
+      const me = await s.signIn();
+      const draw = (await s.call('GET', `${BASE}/games/openDraws`)).json.data[0].OpenGameDraws[0].Code;
+      const sale = (balls: string[]) =>
+        s.call('POST', `${BASE}/player/243899000001/tickets`, {
+          AgentId: me.agentId,
+          PlayerSessionId: me.sessionId,
+          PlayerRequestId: '17400000000009',
+          Rows: [{ GameCode: 'MVL', DrawCode: draw, LottoBalls: balls }],
+        });
+      const first = await sale(['01', '02', '03', '04', '05', '06']);
+      expect(first.status).toBe(200);
+      expect((await sale(['01', '02', '03', '04', '05', '06'])).json).toEqual(first.json);
+      expect((await sale(['01', '02', '03', '04', '05', '07'])).json.statusMessage).toBe(REUSED_REQUEST_ID);
+    } finally {
+      await s.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

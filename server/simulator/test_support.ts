@@ -33,10 +33,12 @@ const lotteryHeaders = {
 
 let sessionCounter = 100_000_000_000;
 
-export async function startTestSim(extra: { testRoutes?: boolean; now?: () => Date } = {}): Promise<TestSim> {
+export async function startTestSim(
+  extra: { testRoutes?: boolean; now?: () => Date; dbFile?: string } = {},
+): Promise<TestSim> {
   const logs: string[] = [];
   const sim = await startSimulator({
-    dbFile: ':memory:',
+    dbFile: extra.dbFile ?? ':memory:',
     lotteryAuth: LOTTERY,
     resultsAuth: RESULTS,
     testRoutes: extra.testRoutes ?? true,
@@ -75,8 +77,16 @@ export async function startTestSim(extra: { testRoutes?: boolean; now?: () => Da
   };
 }
 
-/** A GET that carries a body (fetch refuses to send one), framed with Content-Length. */
-export function getWithBody(url: string, body: string, headers: Record<string, string>): Promise<Answer> {
+/**
+ * A request sent exactly as given, without the headers fetch adds on its own (a text body there always
+ * gets a content type): for a GET that carries a body, or a body without any content type.
+ */
+export function rawCall(
+  method: string,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
   const u = new URL(url);
   const payload = Buffer.from(body, 'utf8');
   return new Promise((resolve, reject) => {
@@ -85,7 +95,7 @@ export function getWithBody(url: string, body: string, headers: Record<string, s
         host: u.hostname,
         port: u.port,
         path: u.pathname + u.search,
-        method: 'GET',
+        method,
         headers: { ...headers, 'Content-Length': String(payload.length) },
       },
       (res) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
+import { REUSED_REQUEST_ID } from './request_log';
+import { type Answer, BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
 
 // Wednesday 4 March 2026, 12:00 UTC: KDK draws at 17:00 today, MVL on Saturday, RUO at 14:30.
 const START = Date.parse('2026-03-04T12:00:00.000Z');
@@ -32,17 +33,22 @@ const balanceOf = async (userName = DEMO.userName) =>
     transactions: Array<{ type: number; amount: number; ref: string }>;
   };
 
+const saleBody = (rows: unknown[], requestId: string, who = agent) => ({
+  AgentId: who.agentId,
+  PlayerSessionId: who.sessionId,
+  PlayerRequestId: requestId,
+  Rows: rows,
+  GeoLatitude: -4.32758,
+  GeoLongitude: 15.31357,
+  GeoLocation: 'Kinshasa',
+});
+
 function sell(rows: unknown[], opts: { requestId?: string; player?: string; who?: typeof agent } = {}) {
-  const who = opts.who ?? agent;
-  return sim.call('POST', `${BASE}/player/${opts.player ?? PLAYER}/tickets`, {
-    AgentId: who.agentId,
-    PlayerSessionId: who.sessionId,
-    PlayerRequestId: opts.requestId ?? String(requestCounter++),
-    Rows: rows,
-    GeoLatitude: -4.32758,
-    GeoLongitude: 15.31357,
-    GeoLocation: 'Kinshasa',
-  });
+  return sim.call(
+    'POST',
+    `${BASE}/player/${opts.player ?? PLAYER}/tickets`,
+    saleBody(rows, opts.requestId ?? String(requestCounter++), opts.who),
+  );
 }
 
 function validate(ticketId: string, opts: { requestId?: string; who?: typeof agent; player?: string } = {}) {
@@ -161,7 +167,7 @@ describe('ticket creation', () => {
     ['ball 0', (d: string) => [mvlRow(d, ['00', '07', '12', '25', '33', '49'])]],
     ['eleven rows', (d: string) => Array.from({ length: 11 }, () => mvlRow(d))],
     ['no rows', () => []],
-    ['an unknown draw', () => [mvlRow('MVL-000000000000')]],
+    ['an unknown draw', () => [mvlRow('MVL-0000000000')]],
     ['a draw of another game', (d: string) => [{ GameCode: 'KDK', DrawCode: d, LottoBalls: BALLS }]],
     ['an unknown game', (d: string) => [{ GameCode: 'XYZ', DrawCode: d, LottoBalls: BALLS }]],
     ['balls as numbers', (d: string) => [mvlRow(d, [3, 7, 12, 25, 33, 49] as never)]],
@@ -205,21 +211,6 @@ describe('ticket creation', () => {
     expect(r.status).toBe(400);
     expect(r.json.statusMessage).toBe('Solde insuffisant.');
     expect((await balanceOf()).balance).toBe(1500);
-  });
-
-  it('answers a repeated request id with the first answer and charges once', async () => {
-    const draw = await openDraw('MVL');
-    const first = await sell([mvlRow(draw)], { requestId: '17400000000001' });
-    const again = await sell([mvlRow(draw), mvlRow(draw)], { requestId: '17400000000001' });
-    expect(again.status).toBe(200);
-    expect(again.json).toEqual(first.json);
-    const after = await balanceOf();
-    expect(after.balance).toBe(99_000);
-    expect(
-      after.transactions.filter((t) => t.type === 202 && t.ref === first.json.data.Ticket._id),
-    ).toHaveLength(1);
-    const fresh = await sell([mvlRow(draw)], { requestId: '17400000000002' });
-    expect(fresh.json.data.Ticket._id).not.toBe(first.json.data.Ticket._id);
   });
 
   it('does not remember a refused request: the same id may be sent again once it can succeed', async () => {
@@ -335,15 +326,15 @@ describe('money summary', () => {
   });
 
   it.each([
-    ['a malformed date', '2026-3-01', '2026-03-31', { Subs: [] }, 400],
-    ['Subs that is not a list', '2026-03-01', '2026-03-31', { Subs: 'x' }, 400],
-  ])('refuses %s', async (_case, from, to, body, status) => {
-    const r = await sim.call(
-      'POST',
-      `${BASE}/agent/${DEMO.userName}/transactions?FROMDATE=${from}&TODATE=${to}`,
-      body,
-    );
-    expect(r.status).toBe(status);
+    ['a malformed date', 'FROMDATE=2026-3-01&TODATE=2026-03-31', { Subs: [] }],
+    ['an empty date', 'FROMDATE=&TODATE=2026-03-31', { Subs: [] }],
+    ['a summary flag that is neither True nor False', 'SHOWSUMMARY=yes', { Subs: [] }],
+    ['a page size of 0', 'FROMDATE=2026-03-01', { Subs: [] }, 'PAGESIZE=0&PAGENUMBER=1'],
+    ['Subs that is not a list', 'FROMDATE=2026-03-01&TODATE=2026-03-31', { Subs: 'x' }],
+  ])('refuses %s with 400', async (_case, query, body, pages = 'PAGESIZE=10&PAGENUMBER=1') => {
+    const r = await sim.call('POST', `${BASE}/agent/${DEMO.userName}/transactions?${pages}&${query}`, body);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
   });
 
   it('answers an unknown agent with 404', async () => {
@@ -351,5 +342,156 @@ describe('money summary', () => {
       Subs: [],
     });
     expect(r.status).toBe(404);
+  });
+});
+
+describe('a request id sent again', () => {
+  const deposit = (amount: number, requestId: string, player = PLAYER) =>
+    sim.call('POST', `${BASE}/player/${player}/wallet/deposit`, {
+      AgentId: agent.agentId,
+      PlayerSessionId: agent.sessionId,
+      PlayerRequestId: requestId,
+      DepositRequest: amount,
+      GeoLatitude: null,
+      GeoLongitude: null,
+      GeoLocation: null,
+    });
+  const sold = async () => (await sell([mvlRow(await openDraw('MVL'))])).json.data.Ticket._id as string;
+
+  /** Sets up what the request needs; gives the first request and another demand under the same id. */
+  type Operation = () => Promise<{
+    first: (id: string) => Promise<Answer>;
+    other: (id: string) => Promise<Answer>;
+  }>;
+  it.each<[string, Operation]>([
+    [
+      'ticket creation with other balls',
+      async () => {
+        const draw = await openDraw('MVL');
+        return {
+          first: (id) => sell([mvlRow(draw)], { requestId: id }),
+          other: (id) => sell([mvlRow(draw, ['01', '02', '03', '04', '05', '06'])], { requestId: id }),
+        };
+      },
+    ],
+    [
+      'ticket creation for another player',
+      async () => {
+        const draw = await openDraw('MVL');
+        return {
+          first: (id) => sell([mvlRow(draw)], { requestId: id }),
+          other: (id) => sell([mvlRow(draw)], { requestId: id, player: '243899000003' }),
+        };
+      },
+    ],
+    [
+      'validation of another ticket',
+      async () => {
+        const [one, two] = [await sold(), await sold()];
+        return {
+          first: (id) => validate(one, { requestId: id }),
+          other: (id) => validate(two, { requestId: id }),
+        };
+      },
+    ],
+    [
+      'deposit of another amount',
+      async () => ({
+        first: (id) => deposit(1000, id),
+        other: (id) => deposit(2000, id),
+      }),
+    ],
+  ])(
+    '%s: 409 for the other demand, the first answer again for the same one, money moved once',
+    async (_case, operation) => {
+      const { first, other } = await operation();
+      const booked = async () => (await balanceOf()).transactions.length;
+      const before = await booked();
+      const answer = await first('17400000000001');
+      expect(answer.status).toBe(200);
+      const refused = await other('17400000000001');
+      expect(refused.status).toBe(409);
+      expect(refused.json).toEqual({ statusCode: 409, statusMessage: REUSED_REQUEST_ID });
+      const again = await first('17400000000001');
+      expect(again.status).toBe(200);
+      expect(again.json).toEqual(answer.json);
+      expect(await booked()).toBe(before + 1);
+    },
+  );
+
+  it('takes the same demand written in another member order and spacing as the same request', async () => {
+    const draw = await openDraw('RUO');
+    const body = saleBody(
+      [{ GameCode: 'RUO', DrawCode: draw, BetMultiplier: 2, BetCode: 'Direct2', BetPick: '5,17' }],
+      '17400000000002',
+    );
+    const reversed = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(reversed)
+        : value !== null && typeof value === 'object'
+          ? Object.fromEntries(
+              Object.entries(value)
+                .reverse()
+                .map(([k, v]) => [k, reversed(v)]),
+            )
+          : value;
+    const path = `${BASE}/player/${PLAYER}/tickets`;
+    const first = await sim.call('POST', path, body);
+    const again = await sim.call('POST', path, JSON.stringify(reversed(body), null, 3));
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect((await balanceOf()).balance).toBe(99_000);
+  });
+});
+
+describe('an answer lost after the sale', () => {
+  const loseNextSale = (fault: Record<string, unknown>) =>
+    sim.call('POST', '/__test/faults', {
+      method: 'POST',
+      path: `/player/${PLAYER}/tickets`,
+      times: 1,
+      ...fault,
+    });
+  const pending = async () =>
+    (
+      await sim.call('POST', `${BASE}/agent/${agent.agentId}/tickets?pagesize=10&pageno=1`, {
+        TicketIds: null,
+        TicketStatus: 'PAY-IN-PENDING',
+      })
+    ).json.data.Tickets as Array<{ _id: string; Amount: number }>;
+
+  it('with after, books the sale once, answers the fault, and gives the ticket to the retry', async () => {
+    await loseNextSale({
+      after: true,
+      status: 504,
+      body: { statusCode: 504, statusMessage: 'Délai dépassé' },
+    });
+    const draw = await openDraw('MVL');
+    const lost = await sell([mvlRow(draw)], { requestId: '17400000000003' });
+    expect(lost.status).toBe(504);
+    expect(lost.json).toEqual({ statusCode: 504, statusMessage: 'Délai dépassé' });
+    const [ticket, ...more] = await pending();
+    expect(more).toEqual([]);
+    expect((await balanceOf()).balance).toBe(99_000);
+    const retry = await sell([mvlRow(draw)], { requestId: '17400000000003' });
+    expect(retry.status).toBe(200);
+    expect(retry.json.data.Ticket._id).toBe(ticket!._id);
+    expect((await balanceOf()).balance).toBe(99_000);
+  });
+
+  it('with drop, books the sale once while the client only sees the connection fail', async () => {
+    await loseNextSale({ after: true, drop: true });
+    const draw = await openDraw('MVL');
+    await expect(sell([mvlRow(draw)])).rejects.toThrow();
+    expect(await pending()).toEqual([expect.objectContaining({ Amount: 1000 })]);
+    expect((await balanceOf()).balance).toBe(99_000);
+  });
+
+  it('with drop alone, fails the connection before the sale is made', async () => {
+    await loseNextSale({ drop: true });
+    const draw = await openDraw('MVL');
+    await expect(sell([mvlRow(draw)])).rejects.toThrow();
+    expect(await pending()).toEqual([]);
+    expect((await balanceOf()).balance).toBe(100_000);
   });
 });

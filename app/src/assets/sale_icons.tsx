@@ -99,6 +99,14 @@ export const BackIcon = (p: P) => (
   </SaleIcon>
 );
 
+export const PrintIcon = (p: P) => (
+  <SaleIcon {...p}>
+    <path d="M7 9V3h10v6" />
+    <rect x="3" y="9" width="18" height="8" rx="2" />
+    <path d="M7 14h10v7H7z" />
+  </SaleIcon>
+);
+
 export const DeleteIcon = (p: P) => (
   <SaleIcon {...p}>
     <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />

@@ -84,7 +84,11 @@ describe('screen stack', () => {
     render(<ScreenStackHost />);
     act(() => replaceScreens(() => <Plain name="a" />));
     act(() => pushScreen(() => <Plain name="b" />));
-    act(() => replaceScreens(() => <Plain name="c" />));
+    act(() => {
+      replaceScreens(() => <Plain name="c" />);
+      // Off the stack counts at once, before the host draws the change.
+      expect(handles.b?.mounted).toBe(false);
+    });
     expect(handles.a?.mounted).toBe(false);
     expect(handles.b?.mounted).toBe(false);
     expect(screen.getByText('c')).toBeVisible();

@@ -76,8 +76,13 @@ export function useBackHandler(handler: () => boolean): void {
   }, [key]);
 }
 
-/** A handle whose `mounted` is true while the calling component is mounted. */
+/**
+ * A handle whose `mounted` is true while the calling component is mounted and its screen is on the stack.
+ * A screen taken off the stack reads false at once, before it is drawn away: an answer arriving in
+ * between opens nothing over the screen that replaced it.
+ */
 export function useScreenHandle(): ScreenHandle {
+  const key = useContext(ScreenKey);
   const state = useRef({ mounted: true });
   useEffect(() => {
     state.current.mounted = true;
@@ -88,10 +93,10 @@ export function useScreenHandle(): ScreenHandle {
   return useMemo(
     () => ({
       get mounted() {
-        return state.current.mounted;
+        return state.current.mounted && (key === 0 || entries.some((e) => e.key === key));
       },
     }),
-    [],
+    [key],
   );
 }
 

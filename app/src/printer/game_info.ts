@@ -8,8 +8,11 @@ export interface GameInfo {
   soldAt: string;
   /** The paid basket in basket order, six numbers per ticket. */
   tickets: number[][];
-  /** Ticket price times the number of tickets, in FC. */
+  /** What the server charged (ticket price times the number of tickets when it does not say), in FC. */
   totalAmount: number;
   /** The draw the basket was paid for. */
   drawCode: string;
+  /** The selling agent and the player, as they were at the sale. */
+  agentUserName: string | null;
+  playerNumber: string | null;
 }

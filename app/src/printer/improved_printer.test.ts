@@ -222,7 +222,7 @@ describe('_sendDataToPrinter', () => {
     return bt.peripheral;
   }
 
-  it('writes 41 bytes as 20, 20 and 1, 50 ms apart, with progress', async () => {
+  it('writes 41 bytes as 20, 20 and 1, 50 ms apart and no pause after the last, with progress', async () => {
     const device = await connected();
     const data = Uint8Array.from({ length: 41 }, (_, i) => i);
     const { result, elapsed } = await run(() => printer._sendDataToPrinter(device, data));
@@ -231,7 +231,8 @@ describe('_sendDataToPrinter', () => {
     expect(bt.client.writes.flatMap((w) => [...w.bytes])).toEqual([...data]);
     const t0 = bt.client.writes[0]!.at;
     expect(bt.client.writes.map((w) => w.at - t0)).toEqual([0, 50, 100]);
-    expect(elapsed).toBe(150);
+    expect(elapsed).toBe(100);
+    expect(bt.client.callsOf('write').every((c) => c.timeoutMs === 5000)).toBe(true);
     expect(statuses().filter((s) => s.startsWith('Envoi'))).toEqual([
       'Envoi des données: 33%',
       'Envoi des données: 66%',
@@ -419,8 +420,6 @@ describe('printTicket', () => {
 
   beforeEach(() => {
     snacks.length = 0;
-    globals.agentUserName = '243811111111';
-    globals.playerNumber = '243899000001';
     globals.lastGameInfo = {
       ticketId: 'TK-7',
       gameName: 'Kadoko Duo',
@@ -428,7 +427,40 @@ describe('printTicket', () => {
       tickets: [[7, 14, 21, 28, 35, 42]],
       totalAmount: 1000,
       drawCode: 'KDK-1',
+      agentUserName: '243811111111',
+      playerNumber: '243899000001',
     };
+  });
+
+  it("prints a duplicate with the sale's own agent and player, whoever is typed since", async () => {
+    globals.agentUserName = '243822222222';
+    globals.playerNumber = '243899000005';
+    expect((await run(() => printer.printTicket(context, { duplicate: true }))).result).toBe(true);
+    const paper = bt.virtualPrinter.markedLines();
+    expect(paper.slice(0, 3)).toEqual([
+      '        MA VO LUNDA 6/50        ',
+      '           DUPLICATA            ',
+      '',
+    ]);
+    expect(paper).toContain('Agent: 243811111111');
+    expect(paper).toContain('Joueur: 243899000001');
+  });
+
+  it('gives up a chunk the printer never takes, says what to check, and prints on the next try', async () => {
+    bt.peripheral.writeHangsAt = 2;
+    const { result, elapsed } = await run(() => printer.printTicket(context));
+    expect(result).toBe(false);
+    expect(elapsed).toBeLessThan(6000);
+    expect(snacks).toEqual([
+      {
+        text: "Échec de l'impression. Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.",
+        isError: true,
+        durationMs: 3000,
+      },
+    ]);
+    // The dead link was dropped: the next print connects again and goes through.
+    expect((await run(() => printer.printTicket(context))).result).toBe(true);
+    expect(bt.client.callsOf('connect')).toHaveLength(2);
   });
 
   it('connects once, prints the ticket on the printer and reports success', async () => {

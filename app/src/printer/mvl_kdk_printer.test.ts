@@ -19,6 +19,8 @@ const info: GameInfo = {
   ],
   totalAmount: 2000.0,
   drawCode: 'D-240928',
+  agentUserName: '243811111111',
+  playerNumber: '243899000001',
 };
 
 const values: TicketValues = {

@@ -18,7 +18,11 @@ export const CONNECT_ATTEMPTS = 3;
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RETRY_PAUSE_MS = 1000;
 export const AFTER_TURN_ON_MS = 2000;
+/** A chunk the printer has not taken in this time is given up: the link is dead. */
+export const WRITE_TIMEOUT_MS = 5000;
 export const SNACK_BAR_MS = 3000;
+/** Marks a ticket printed again, on its own line under the header. */
+export const DUPLICATE_MARK = 'DUPLICATA';
 
 const LINE_WIDTH = 32;
 const BOLD_ON = '\x1b\x45\x01';
@@ -36,12 +40,14 @@ export interface DrawTimeEntry {
   tirage: string | null | undefined;
 }
 
-/** The shared values the ticket prints besides the basket. */
+/** The values the ticket prints besides the basket. */
 export interface TicketValues {
   agentUserName: string | null;
   playerNumber: string | null;
   gameDrawTimes: readonly DrawTimeEntry[];
   webHost: string;
+  /** A reprint: "DUPLICATA" under the header. */
+  duplicate?: boolean;
 }
 
 export interface CharacteristicPair {
@@ -119,13 +125,17 @@ export function _getDrawTimeForGame(
   }
 }
 
-/** The values of the shared state the ticket prints. */
-export function ticketValuesFromGlobals(): TicketValues {
+/**
+ * What the ticket of a sale prints: its own agent and player as they were at the sale (a reprint after the
+ * next player was typed still names this one), the draw times and the web host.
+ */
+export function ticketValuesFor(info: GameInfo, duplicate = false): TicketValues {
   return {
-    agentUserName: globals.agentUserName,
-    playerNumber: globals.playerNumber,
+    agentUserName: info.agentUserName,
+    playerNumber: info.playerNumber,
     gameDrawTimes: globals.gameDrawTimes,
     webHost: settings.ticketWebHost,
+    duplicate,
   };
 }
 
@@ -134,6 +144,7 @@ export function buildTicketText(info: GameInfo, values: TicketValues): string {
   if (!Number.isFinite(info.totalAmount)) throw new Error(`montant invalide: ${info.totalAmount}`);
   const lines = [
     _centerText('MA VO LUNDA 6/50'),
+    ...(values.duplicate ? [_centerText(DUPLICATE_MARK)] : []),
     '',
     `ID : ${info.ticketId}`,
     `Agent: ${values.agentUserName ?? 'N/A'}`,
@@ -344,13 +355,15 @@ export class ImprovedPrinter {
       for (let i = 0; i < count; i++) {
         const chunk = data.subarray(i * CHUNK_SIZE, Math.min(data.length, (i + 1) * CHUNK_SIZE));
         try {
-          await client.write(write, chunk, { withoutResponse });
+          await client.write(write, chunk, { withoutResponse, timeoutMs: WRITE_TIMEOUT_MS });
         } catch (error) {
           this._updateStatus(`Erreur lors de l'envoi du chunk ${i + 1}: ${errorText(error)}`);
+          this.hint = error instanceof BluetoothError ? error.hint : null;
           return false;
         }
         this._updateStatus(`Envoi des données: ${Math.floor(((i + 1) * 100) / count)}%`);
-        await sleep(CHUNK_PAUSE_MS);
+        // The pause lets the printer's buffer drain before the next chunk; none is needed after the last.
+        if (i < count - 1) await sleep(CHUNK_PAUSE_MS);
       }
       this._updateStatus("Données envoyées à l'imprimante avec succès.");
       return true;
@@ -370,11 +383,11 @@ export class ImprovedPrinter {
   }
 
   /**
-   * Prints `globals.lastGameInfo`, connecting the printer first when none is linked. In a browser, call it
-   * straight from the tap's handler: the first print opens the device chooser. Resolves with true when the
-   * ticket was sent; never fails.
+   * Prints `globals.lastGameInfo`, connecting the printer first when none is linked; `duplicate` marks a
+   * reprint. In a browser, call it straight from the tap's handler: the first print opens the device
+   * chooser. Resolves with true when the ticket was sent; never fails.
    */
-  async printTicket(context: SnackBarContext): Promise<boolean> {
+  async printTicket(context: SnackBarContext, options: { duplicate?: boolean } = {}): Promise<boolean> {
     if (!this.connectedDevice || !(await this.stillConnected(this.connectedDevice))) {
       this._updateStatus("Aucune connexion détectée, tentative de connexion à l'imprimante...");
       let connected: boolean;
@@ -401,7 +414,7 @@ export class ImprovedPrinter {
     let bytes: Uint8Array;
     try {
       this._updateStatus("Préparation des données d'impression...");
-      const text = buildTicketText(info, ticketValuesFromGlobals());
+      const text = buildTicketText(info, ticketValuesFor(info, options.duplicate === true));
       this._updateStatus("Envoi des données à l'imprimante...");
       try {
         bytes = new TextEncoder().encode(text);
@@ -417,13 +430,15 @@ export class ImprovedPrinter {
     }
 
     try {
+      this.hint = null;
       if (await this._sendDataToPrinter(device, bytes)) {
         this._updateStatus('Impression réussie');
         this._showSnackBar(context, 'Impression réussie');
         return true;
       }
       this._updateStatus("Échec de l'impression");
-      this._showSnackBar(context, "Échec de l'impression", true);
+      const text = "Échec de l'impression";
+      this._showSnackBar(context, this.hint ? `${text}. ${this.hint}` : text, true);
       return false;
     } catch (error) {
       this._updateStatus(`Erreur d'impression: ${errorText(error)}`);

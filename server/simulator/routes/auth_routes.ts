@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { anyText, bodyObject, ok, Refusal, SESSION_ID, text } from '../answers';
 import { type Context, channelBase } from '../context';
 import { newToken, sameSecret, sha256, verifyPin } from '../secrets';
+import type { Wire } from '../wire';
 
 /** Sign-ins kept per agent (one per device); older ones are dropped. */
 const MAX_SESSIONS_PER_AGENT = 20;
+
+const SIGNIN_WIRE: Wire = { body: ['AgentUserName', 'LoginPin', 'SessionId'] };
+const SIGNOUT_WIRE: Wire = { body: ['AgentUserName', 'Token', 'BusinessChannelId', 'ChannelCode'] };
 
 interface AgentLogin {
   id: string;
@@ -20,7 +24,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
 
-  app.post(`${base}/agent/auth/signin`, async (request) => {
+  app.post(`${base}/agent/auth/signin`, { config: { wire: SIGNIN_WIRE } }, async (request) => {
     const body = bodyObject(request.body);
     const userName = text(body, 'AgentUserName');
     const pin = text(body, 'LoginPin');
@@ -53,7 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post(`${base}/agent/auth/signout`, async (request) => {
+  app.post(`${base}/agent/auth/signout`, { config: { wire: SIGNOUT_WIRE } }, async (request) => {
     const body = bodyObject(request.body);
     const userName = anyText(body, 'AgentUserName');
     const token = anyText(body, 'Token');

@@ -3,6 +3,7 @@ import { ok } from '../answers';
 import { betOptions } from '../bets';
 import { type Context, channelBase } from '../context';
 import { rollDraws } from '../draws';
+import type { Wire } from '../wire';
 
 interface GameRow {
   code: string;
@@ -11,11 +12,14 @@ interface GameRow {
   max_multiplier: number;
 }
 
+/** Neither list takes a query or a body. */
+const LIST_WIRE: Wire = {};
+
 export function gameRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
 
-  app.get(`${base}/games/openDraws`, async () => {
+  app.get(`${base}/games/openDraws`, { config: { wire: LIST_WIRE } }, async () => {
     const games = db
       .transaction(() => {
         rollDraws(db, ctx.now());
@@ -40,7 +44,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.get(`${base}/games`, async () => {
+  app.get(`${base}/games`, { config: { wire: LIST_WIRE } }, async () => {
     const games = db
       .prepare('SELECT code, name, ticket_price, max_multiplier FROM games ORDER BY sort_order')
       .all() as GameRow[];

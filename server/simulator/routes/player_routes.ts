@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { signedInAgent } from '../agents';
 import {
   bodyObject,
   integer,
@@ -13,8 +14,9 @@ import {
 } from '../answers';
 import { type Context, channelBase } from '../context';
 import { postMovement, TX } from '../ledger';
-import { remember, remembered } from '../request_log';
+import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
+import type { Wire } from '../wire';
 
 export const DEPOSIT_MIN = 1000;
 export const DEPOSIT_MAX = 200_000;
@@ -22,11 +24,25 @@ export const DEPOSIT_MAX = 200_000;
 /** Promotion codes known to the operator, with the bonus they add to the player's wallet. */
 export const CAMPAIGNS: Record<string, number> = { BIENVENUE: 0.1 };
 
+const PLAYER_WIRE: Wire = { body: ['Type', 'MSISDN', 'SessionId', 'RequestId'] };
+const DEPOSIT_WIRE: Wire = {
+  body: [
+    'AgentId',
+    'PlayerSessionId',
+    'PlayerRequestId',
+    'DepositRequest',
+    'CampaignCode',
+    'GeoLatitude',
+    'GeoLongitude',
+    'GeoLocation',
+  ],
+};
+
 export function playerRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
 
-  app.post(`${base}/player`, async (request) => {
+  app.post(`${base}/player`, { config: { wire: PLAYER_WIRE } }, async (request) => {
     const body = bodyObject(request.body);
     const type = text(body, 'Type');
     const msisdn = text(body, 'MSISDN');
@@ -48,67 +64,67 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post<{ Params: { n: string } }>(`${base}/player/:n/wallet/deposit`, async (request) => {
-    const msisdn = playerNumber(request.params.n);
-    const body = bodyObject(request.body);
-    const agentId = text(body, 'AgentId');
-    text(body, 'PlayerSessionId');
-    const requestId = text(body, 'PlayerRequestId');
-    const amount = integer(body, 'DepositRequest');
-    const campaign =
-      body.CampaignCode === undefined || body.CampaignCode === null ? null : text(body, 'CampaignCode');
-    const geo = {
-      latitude: optionalNumber(body, 'GeoLatitude'),
-      longitude: optionalNumber(body, 'GeoLongitude'),
-      location: optionalText(body, 'GeoLocation'),
-    };
-    if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) {
-      throw new Refusal(400, 'Le montant du dépôt doit être compris entre 1000 FC et 200 000 FC.');
-    }
-    const rate = campaign === null ? 0 : CAMPAIGNS[campaign];
-    if (rate === undefined) throw new Refusal(400, 'Code promo invalide.');
+  app.post<{ Params: { n: string } }>(
+    `${base}/player/:n/wallet/deposit`,
+    { config: { wire: DEPOSIT_WIRE } },
+    async (request) => {
+      const msisdn = playerNumber(request.params.n);
+      const body = bodyObject(request.body);
+      const agentId = text(body, 'AgentId');
+      const sessionId = text(body, 'PlayerSessionId');
+      const requestId = text(body, 'PlayerRequestId');
+      const amount = integer(body, 'DepositRequest');
+      const campaign =
+        body.CampaignCode === undefined || body.CampaignCode === null ? null : text(body, 'CampaignCode');
+      const geo = {
+        latitude: optionalNumber(body, 'GeoLatitude'),
+        longitude: optionalNumber(body, 'GeoLongitude'),
+        location: optionalText(body, 'GeoLocation'),
+      };
+      if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) {
+        throw new Refusal(400, 'Le montant du dépôt doit être compris entre 1000 FC et 200 000 FC.');
+      }
+      const rate = campaign === null ? 0 : CAMPAIGNS[campaign];
+      if (rate === undefined) throw new Refusal(400, 'Code promo invalide.');
 
-    return db
-      .transaction(() => {
-        const now = ctx.now();
-        const agent = db.prepare('SELECT id, active, can_deposit FROM agents WHERE id = ?').get(agentId) as
-          | { id: string; active: number; can_deposit: number }
-          | undefined;
-        if (!agent) throw new Refusal(404, 'Agent introuvable.');
-        if (!agent.active || !agent.can_deposit)
-          throw new Refusal(403, "Cet agent n'est pas autorisé à déposer.");
-        const previous = remembered(db, agent.id, 'deposit', requestId);
-        if (previous) return previous;
-        if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
-          throw new Refusal(404, 'Joueur introuvable.');
-        }
-        const id = newId();
-        const bonus = Math.floor(amount * rate);
-        postMovement(db, { agentId: agent.id, type: TX.deposit, delta: -amount, ref: id, at: now });
-        db.prepare('UPDATE players SET wallet_balance = wallet_balance + ? WHERE msisdn = ?').run(
-          amount + bonus,
-          msisdn,
-        );
-        db.prepare(
-          `INSERT INTO deposits (id, agent_id, player_msisdn, amount, bonus, campaign_code, geo, created_at)
+      return db
+        .transaction(() => {
+          const now = ctx.now();
+          const agent = signedInAgent(db, agentId, sessionId, 'deposit');
+          const key = requestKey(agent.id, 'deposit', requestId, { player: msisdn, body });
+          const previous = remembered(db, key);
+          if (previous) return previous;
+          if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
+            throw new Refusal(404, 'Joueur introuvable.');
+          }
+          const id = newId();
+          const bonus = Math.floor(amount * rate);
+          postMovement(db, { agentId: agent.id, type: TX.deposit, delta: -amount, ref: id, at: now });
+          db.prepare('UPDATE players SET wallet_balance = wallet_balance + ? WHERE msisdn = ?').run(
+            amount + bonus,
+            msisdn,
+          );
+          db.prepare(
+            `INSERT INTO deposits (id, agent_id, player_msisdn, amount, bonus, campaign_code, geo, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, agent.id, msisdn, amount, bonus, campaign, JSON.stringify(geo), now.toISOString());
-        const { wallet_balance } = db
-          .prepare('SELECT wallet_balance FROM players WHERE msisdn = ?')
-          .get(msisdn) as {
-          wallet_balance: number;
-        };
-        const answer = ok({
-          DepositId: id,
-          MSISDN: msisdn,
-          Amount: amount,
-          Bonus: bonus,
-          TotalDeposit: amount + bonus,
-          SoftWallet: { BalanceTotal: wallet_balance, BalanceAvailable: wallet_balance },
-        });
-        remember(db, agent.id, 'deposit', requestId, answer, now);
-        return answer;
-      })
-      .immediate();
-  });
+          ).run(id, agent.id, msisdn, amount, bonus, campaign, JSON.stringify(geo), now.toISOString());
+          const { wallet_balance } = db
+            .prepare('SELECT wallet_balance FROM players WHERE msisdn = ?')
+            .get(msisdn) as {
+            wallet_balance: number;
+          };
+          const answer = ok({
+            DepositId: id,
+            MSISDN: msisdn,
+            Amount: amount,
+            Bonus: bonus,
+            TotalDeposit: amount + bonus,
+            SoftWallet: { BalanceTotal: wallet_balance, BalanceAvailable: wallet_balance },
+          });
+          remember(db, key, answer, now);
+          return answer;
+        })
+        .immediate();
+    },
+  );
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { anyText, badRequest, bodyObject, ok, playerNumber, Refusal, text } from '../answers';
 import { type Context, channelBase, RESULTS_PATH } from '../context';
 import { rollDraws } from '../draws';
 import { groupWinnings, lottoWinning, multiBetWinning, type Winning } from '../settlement';
 import { dayAfterStart, dayStart } from '../time_text';
+import type { Wire } from '../wire';
 
 const RESULTS_LIMIT = 50;
 
@@ -14,30 +15,16 @@ interface DrawRecord {
   winning_numbers: string | null;
 }
 
-/** Fastify leaves the body of a GET unread: take it from the raw stream. */
-async function getBody(request: FastifyRequest): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request.raw) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new Refusal(413, 'Le corps de la requête est trop grand.');
-    chunks.push(chunk as Buffer);
-  }
-  const textBody = Buffer.concat(chunks).toString('utf8');
-  if (textBody.trim() === '') return undefined;
-  try {
-    return JSON.parse(textBody);
-  } catch {
-    throw badRequest("Le corps de la requête n'est pas un JSON valide.");
-  }
-}
+/** The results call is a GET whose JSON body the app sends all the same; it is read before the route runs. */
+const RESULTS_WIRE: Wire = { body: ['PlayerAlias', 'PlayerSessionId', 'PlayerRequestId', 'GameCode'] };
+const WINNINGS_WIRE: Wire = {};
 
 export function resultRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
 
-  app.get(RESULTS_PATH, async (request) => {
-    const body = bodyObject(await getBody(request));
+  app.get(RESULTS_PATH, { config: { wire: RESULTS_WIRE } }, async (request) => {
+    const body = bodyObject(request.body);
     anyText(body, 'PlayerAlias');
     text(body, 'PlayerSessionId');
     text(body, 'PlayerRequestId');
@@ -63,6 +50,7 @@ export function resultRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { n: string; game: string; date: string } }>(
     `${base}/player/:n/game_code/:game/draw_date/:date/winningResults`,
+    { config: { wire: WINNINGS_WIRE } },
     async (request) => {
       const msisdn = playerNumber(request.params.n);
       const { game, date } = request.params;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { agentNamed } from '../agents';
-import { badRequest, bodyObject, ok, pageParam, queryText, textList } from '../answers';
+import { badRequest, bodyObject, ok, pageParam, queryFlag, queryText, textList } from '../answers';
 import { type Context, channelBase } from '../context';
 import { TX } from '../ledger';
 import { dayAfterStart, dayStart, kinshasaText } from '../time_text';
+import type { Wire } from '../wire';
 
 interface TxRecord {
   id: string;
@@ -14,70 +15,79 @@ interface TxRecord {
   ref: string | null;
 }
 
+const TRANSACTIONS_WIRE: Wire = {
+  query: { required: ['PAGESIZE', 'PAGENUMBER'], optional: ['FROMDATE', 'TODATE', 'SHOWSUMMARY'] },
+  body: ['Subs'],
+};
+
 export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
 
   // The agent is named by user name (its phone number) or by its id.
-  app.post<{ Params: { agent: string } }>(`${base}/agent/:agent/transactions`, async (request) => {
-    const q = request.query;
-    const pageSize = pageParam(q, 'PAGESIZE', 10, 100);
-    const pageNumber = pageParam(q, 'PAGENUMBER', 1, 100_000);
-    const from = queryText(q, 'FROMDATE');
-    const to = queryText(q, 'TODATE');
-    const showSummary = (queryText(q, 'SHOWSUMMARY') ?? '').toLowerCase() === 'true';
-    textList(bodyObject(request.body), 'Subs');
-    const fromIso = from === null ? null : dayStart(from);
-    const toIso = to === null ? null : dayAfterStart(to);
-    if ((from !== null && fromIso === null) || (to !== null && toIso === null)) {
-      throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
-    }
-    const agent = agentNamed(db, request.params.agent);
+  app.post<{ Params: { agent: string } }>(
+    `${base}/agent/:agent/transactions`,
+    { config: { wire: TRANSACTIONS_WIRE } },
+    async (request) => {
+      const q = request.query;
+      const pageSize = pageParam(q, 'PAGESIZE', 100);
+      const pageNumber = pageParam(q, 'PAGENUMBER', 100_000);
+      const from = queryText(q, 'FROMDATE');
+      const to = queryText(q, 'TODATE');
+      const showSummary = queryFlag(q, 'SHOWSUMMARY');
+      textList(bodyObject(request.body), 'Subs');
+      const fromIso = from === null ? null : dayStart(from);
+      const toIso = to === null ? null : dayAfterStart(to);
+      if ((from !== null && fromIso === null) || (to !== null && toIso === null)) {
+        throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
+      }
+      const agent = agentNamed(db, request.params.agent);
 
-    const where = ['agent_id = ?'];
-    const args: unknown[] = [agent.id];
-    if (fromIso) {
-      where.push('created_at >= ?');
-      args.push(fromIso);
-    }
-    if (toIso) {
-      where.push('created_at < ?');
-      args.push(toIso);
-    }
-    const sql = `FROM transactions WHERE ${where.join(' AND ')}`;
-    const { total } = db.prepare(`SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
-    const page = db
-      .prepare(
-        `SELECT id, type, delta, balance_after, created_at, ref ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, (pageNumber - 1) * pageSize) as TxRecord[];
-    const data: Record<string, unknown> = {
-      Transactions: page.map((t) => ({
-        _id: t.id,
-        TransactionType: t.type,
-        Amount: Math.abs(t.delta),
-        BalanceAfter: t.balance_after,
-        Reference: t.ref,
-        CreatedStr: kinshasaText(t.created_at),
-      })),
-      TotalTransactions: total,
-      TotalPages: Math.ceil(total / pageSize),
-      PageNumber: pageNumber,
-      PageSize: pageSize,
-    };
-    if (showSummary) {
-      const sums = db
-        .prepare(`SELECT type, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`)
-        .all(...args) as Array<{ type: number; amount: number }>;
-      const sum = (type: number) => sums.find((s) => s.type === type)?.amount ?? 0;
-      data.Summary = {
-        SaleAmount: sum(TX.sale),
-        CommissionAmount: sum(TX.commission),
-        DepositAmount: sum(TX.deposit),
-        FundingAmount: sum(TX.funding),
-        TotalBalanceAmount: agent.balance,
+      const where = ['agent_id = ?'];
+      const args: unknown[] = [agent.id];
+      if (fromIso) {
+        where.push('created_at >= ?');
+        args.push(fromIso);
+      }
+      if (toIso) {
+        where.push('created_at < ?');
+        args.push(toIso);
+      }
+      const sql = `FROM transactions WHERE ${where.join(' AND ')}`;
+      const { total } = db.prepare(`SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
+      const page = db
+        .prepare(
+          `SELECT id, type, delta, balance_after, created_at, ref ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, pageSize, (pageNumber - 1) * pageSize) as TxRecord[];
+      const data: Record<string, unknown> = {
+        Transactions: page.map((t) => ({
+          _id: t.id,
+          TransactionType: t.type,
+          Amount: Math.abs(t.delta),
+          BalanceAfter: t.balance_after,
+          Reference: t.ref,
+          CreatedStr: kinshasaText(t.created_at),
+        })),
+        TotalTransactions: total,
+        TotalPages: Math.ceil(total / pageSize),
+        PageNumber: pageNumber,
+        PageSize: pageSize,
       };
-    }
-    return ok(data);
-  });
+      if (showSummary) {
+        const sums = db
+          .prepare(`SELECT type, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`)
+          .all(...args) as Array<{ type: number; amount: number }>;
+        const sum = (type: number) => sums.find((s) => s.type === type)?.amount ?? 0;
+        data.Summary = {
+          SaleAmount: sum(TX.sale),
+          CommissionAmount: sum(TX.commission),
+          DepositAmount: sum(TX.deposit),
+          FundingAmount: sum(TX.funding),
+          TotalBalanceAmount: agent.balance,
+        };
+      }
+      return ok(data);
+    },
+  );
 }

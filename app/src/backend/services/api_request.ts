@@ -1,6 +1,7 @@
 import type { HttpMethod, HttpResponse } from '../../platform/http/types';
 import { platform } from '../../platform/platform';
 import { globals } from '../global/globals';
+import { reportSessionLost, SessionLostError } from './session_lost';
 
 /** baseUrl + "/channel/" + channelCode + path [+ "?" + query]; path values must already be encoded with `seg`. */
 export function apiUrl(path: string, query?: string): string {
@@ -20,9 +21,11 @@ export interface ApiOptions {
 
 /**
  * Sends one API call with the common headers; a body is sent as its JSON text (members in insertion
- * order) with "application/json; charset=utf-8". Resolves with the answer whatever its status.
+ * order) with "application/json; charset=utf-8". Resolves with the
+ * answer whatever its status, except when the gateway no longer knows the session: the signed-in screens
+ * are then left for the login screen and the call fails with a SessionLostError.
  */
-export function apiRequest(
+export async function apiRequest(
   method: HttpMethod,
   url: string,
   body?: unknown,
@@ -34,7 +37,18 @@ export function apiRequest(
     text = JSON.stringify(body);
     headers['Content-Type'] = 'application/json; charset=utf-8';
   }
-  return platform().http.send({ method, url, headers, body: text, timeoutMs: options.timeoutMs });
+  const response = await platform().http.send({
+    method,
+    url,
+    headers,
+    body: text,
+    timeoutMs: options.timeoutMs,
+  });
+  if (response.status === 401 && response.gatewayRefusal === 'session') {
+    reportSessionLost();
+    throw new SessionLostError();
+  }
+  return response;
 }
 
 /** Parses an answer text as JSON; throws on anything else. */

@@ -8,7 +8,7 @@ let sim: SimPlatform;
 const service = new TicketService();
 const created = {
   status: 200,
-  body: { statusCode: 200, data: { Ticket: { _id: 'TK-9', AgentId: 'srv-agent' } } },
+  body: { statusCode: 200, data: { Ticket: { _id: 'TK-9', AgentId: 'srv-agent', Amount: 2000 } } },
 };
 
 beforeEach(() => {
@@ -36,7 +36,7 @@ describe('payTickets', () => {
       ],
       'D-12',
     );
-    expect(result).toEqual({ ticketId: 'TK-9', agentId: 'srv-agent' });
+    expect(result).toEqual({ ticketId: 'TK-9', agentId: 'srv-agent', amount: 2000 });
     expect(sim.log.has('"Rows":[{"GameCode":"MVL"')).toBe(true);
     expect(sim.log.has('123456789012')).toBe(false);
     const request = sim.http.last('/tickets');
@@ -54,7 +54,7 @@ describe('payTickets', () => {
     globals.selectedGameName = 'Kadoko Duo';
     sim.http.on('POST', '/tickets', { status: 200, body: { data: { Ticket: { _id: 'TK-1' } } } });
     const result = await service.payTickets([[1, 2, 3, 4, 5, 6]], 'D');
-    expect(result).toEqual({ ticketId: 'TK-1', agentId: 'agent-7' });
+    expect(result).toEqual({ ticketId: 'TK-1', agentId: 'agent-7', amount: null });
     const body = sim.http.last()?.body ?? '';
     expect(body).toContain('"GameCode":"KDK"');
     expect(body).toMatch(/"GeoLatitude":0,"GeoLongitude":0,"GeoLocation":"Unknown City"\}$/);
@@ -76,20 +76,39 @@ describe('payTickets', () => {
     expect(sim.http.requests).toHaveLength(0);
   });
 
+  it('sends again under the request id and to the player it is given', async () => {
+    sim.http.on('POST', '/player/243899000005/tickets', created);
+    await service.payTickets([[1, 2, 3, 4, 5, 6]], 'D', {
+      requestId: '17299999999991',
+      playerNumber: '243899000005',
+    });
+    expect(JSON.parse(sim.http.last()?.body ?? '').PlayerRequestId).toBe('17299999999991');
+  });
+
   it.each([
     [
       'a refusal',
       { status: 402, body: { statusMessage: 'Solde insuffisant' } },
       'Code : 402. Détails : Solde insuffisant',
+      true,
     ],
-    ['a 200 answer that is not JSON', { status: 200, body: 'pas du json' }, 'JSON'],
-    ['an answer without ticket id', { status: 200, body: { data: { Ticket: {} } } }, 'Identifiant du ticket'],
-    ['a lost connection', { fail: 'connection' as const }, 'Échec simulé'],
-  ])('%s fails with the general payment message and logs the cause', async (_, answer, logged) => {
+    ['a time-out of the server', { status: 408, body: {} }, "Délai d'attente", false],
+    ['a server error', { status: 500, body: {} }, 'Erreur interne', false],
+    ['a 200 answer that is not JSON', { status: 200, body: 'pas du json' }, 'JSON', false],
+    [
+      'an answer without ticket id',
+      { status: 200, body: { data: { Ticket: {} } } },
+      'Identifiant du ticket',
+      false,
+    ],
+    ['a lost connection', { fail: 'connection' as const }, 'Échec simulé', false],
+  ])('%s fails with the general payment message and logs the cause', async (_, answer, logged, refused) => {
     sim.http.on('POST', '/tickets', answer);
-    await expect(service.payTickets([[1, 2, 3, 4, 5, 6]], 'D')).rejects.toThrow(
-      /^Erreur lors du paiement des tickets\. Veuillez réessayer\.$/,
-    );
+    const error = await service.payTickets([[1, 2, 3, 4, 5, 6]], 'D').catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      message: 'Erreur lors du paiement des tickets. Veuillez réessayer.',
+      refused,
+    });
     expect(sim.log.has(logged)).toBe(true);
   });
 });

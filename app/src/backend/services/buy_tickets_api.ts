@@ -8,8 +8,10 @@ import {
   currentPlayerSessionId,
   errorText,
   _handleErrorResponse as handleTicketError,
+  isRefusalStatus,
   putTicketValidation,
   SESSION_INVALID_MESSAGE,
+  TicketCallError,
   ticketResourceUrl,
 } from './ruo_cash/ruo_cash_payment';
 
@@ -20,6 +22,15 @@ export interface PayTicketsResult {
   ticketId: string;
   /** The ticket's agent as the server gives it, else the signed-in agent. */
   agentId: string | null;
+  /** What the server charged for the ticket (`Ticket.Amount`), null when it does not say. */
+  amount: number | null;
+}
+
+export interface PayTicketsOptions {
+  /** The request id of an earlier try of the same sale whose answer never came; a fresh one otherwise. */
+  requestId?: string;
+  /** The player as taken when the payment started; `playerNumber` otherwise. */
+  playerNumber?: string;
 }
 
 export const PAYMENT_FAILED_MESSAGE = 'Erreur lors du paiement des tickets. Veuillez réessayer.';
@@ -42,14 +53,18 @@ export class TicketService {
   }
 
   /** Creates one ticket holding every basket row for `drawCode`, charged to the agent. */
-  async payTickets(tickets: readonly Ticket[], drawCode: string): Promise<PayTicketsResult> {
+  async payTickets(
+    tickets: readonly Ticket[],
+    drawCode: string,
+    options: PayTicketsOptions = {},
+  ): Promise<PayTicketsResult> {
     const sessionId = currentPlayerSessionId();
-    if (sessionId === null) throw new Error(SESSION_INVALID_MESSAGE);
+    if (sessionId === null) throw new TicketCallError(SESSION_INVALID_MESSAGE, true);
     const gameCode = this._getGameCode();
     const body = {
       AgentId: globals.agentId,
       PlayerSessionId: sessionId,
-      PlayerRequestId: _generateGuid(),
+      PlayerRequestId: options.requestId ?? _generateGuid(),
       Rows: tickets.map((ticket) => ({
         GameCode: gameCode,
         DrawCode: drawCode,
@@ -59,30 +74,39 @@ export class TicketService {
       GeoLongitude: globals.geoLongitude ?? 0.0,
       GeoLocation: globals.geoCity ?? 'Unknown City',
     };
+    let refused = false;
     try {
-      const url = ticketResourceUrl(globals.playerNumber ?? '');
+      const url = ticketResourceUrl(options.playerNumber ?? globals.playerNumber ?? '');
       log('Création du ticket : ', url);
       // The session id authenticates the sale: it stays out of the log.
       _printLongString(JSON.stringify({ ...body, PlayerSessionId: '***' }));
       const response = await apiRequest('POST', url, body);
       log('Code de statut : ', response.status);
       _printLongString(response.text);
-      if (response.status !== 200) this._handleErrorResponse(response);
+      if (response.status !== 200) {
+        refused = isRefusalStatus(response.status);
+        this._handleErrorResponse(response);
+      }
       const ticket = asObject(asObject(asObject(parseJson(response.text))?.data)?.Ticket);
       const id = ticket?._id;
       if (typeof id !== 'string') throw new Error('Identifiant du ticket absent de la réponse');
       const agentId = typeof ticket?.AgentId === 'string' ? ticket.AgentId : globals.agentId;
-      return { ticketId: id, agentId };
+      const amount =
+        typeof ticket?.Amount === 'number' && Number.isFinite(ticket.Amount) ? ticket.Amount : null;
+      return { ticketId: id, agentId, amount };
     } catch (error) {
       log('Erreur lors du paiement des tickets : ', errorText(error));
-      throw new Error(PAYMENT_FAILED_MESSAGE);
+      throw new TicketCallError(PAYMENT_FAILED_MESSAGE, refused);
     }
   }
 
-  /** Marks the created ticket as paid. */
-  validatePayTickets(playerNumber: string, ticketId: string): Promise<void> {
-    return putTicketValidation(playerNumber, ticketId, () =>
-      log('Succès : Paiement des tickets validé avec succès.'),
+  /** Marks the created ticket as paid; a confirmation sent again passes the request id of its first try. */
+  validatePayTickets(playerNumber: string, ticketId: string, requestId?: string): Promise<void> {
+    return putTicketValidation(
+      playerNumber,
+      ticketId,
+      () => log('Succès : Paiement des tickets validé avec succès.'),
+      requestId,
     );
   }
 }

@@ -84,6 +84,23 @@ describe('AuthService.authenticateAgent', () => {
       { fail: 'connection' as const },
       'Une erreur est survenue : veuillez verfier votre connexion.',
     ],
+    [
+      "the gateway's sign-in limit",
+      {
+        status: 429,
+        gatewayRefusal: 'rate-limited',
+        body: {
+          statusCode: 429,
+          statusMessage: 'Trop de tentatives de connexion. Veuillez réessayer dans 15 minutes.',
+        },
+      },
+      'Trop de tentatives de connexion. Veuillez réessayer dans 15 minutes.',
+    ],
+    [
+      "an operator's own 429",
+      { status: 429, body: { statusCode: 429, statusMessage: 'Too many' } },
+      'Erreur inconnue: veuillez réessayer plus tard..',
+    ],
   ])('%s fails with its message and leaves the globals unchanged', async (_, answer, message) => {
     sim.http.on('POST', SIGNIN, answer);
     expect(await AuthService.authenticateAgent('243811111111', '0000')).toEqual({ success: false, message });
@@ -92,10 +109,14 @@ describe('AuthService.authenticateAgent', () => {
     expect(SessionManager.instance.playerSessionId).toBeNull();
   });
 
-  it('stores "Inconnu" for missing names and leaves agentId absent without the key', async () => {
+  it('without names stores "Inconnu" as the name and the accepted user name, and no agentId', async () => {
     sim.http.on('POST', SIGNIN, { status: 200, body: { data: { Token: 't', AgentType: 'AG' } } });
-    expect((await AuthService.authenticateAgent('u', 'p')).success).toBe(true);
-    expect(globals).toMatchObject({ agentFullName: 'Inconnu', agentUserName: 'Inconnu', agentId: null });
+    expect((await AuthService.authenticateAgent('243811111111', 'p')).success).toBe(true);
+    expect(globals).toMatchObject({
+      agentFullName: 'Inconnu',
+      agentUserName: '243811111111',
+      agentId: null,
+    });
   });
 
   it('sends a new session id each attempt and keeps the last successful one after a failure', async () => {

@@ -1,3 +1,4 @@
+import type { HttpResponse } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
@@ -32,13 +33,22 @@ function textOrNull(data: Record<string, unknown>, key: string): string | null {
   return value;
 }
 
-function refused(status: number, text: string): SignInResult {
+function refused(response: HttpResponse): SignInResult {
+  let body: unknown;
   try {
-    parseJson(text);
+    body = parseJson(response.text);
   } catch {
     return { success: false, message: SIGN_IN_BAD_ANSWER_MESSAGE };
   }
-  return { success: false, message: SIGN_IN_STATUS_MESSAGES[status] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE };
+  // Too many failed attempts: the gateway's own answer says how long to wait.
+  const waitMessage = asObject(body)?.statusMessage;
+  if (response.gatewayRefusal === 'rate-limited' && typeof waitMessage === 'string') {
+    return { success: false, message: waitMessage };
+  }
+  return {
+    success: false,
+    message: SIGN_IN_STATUS_MESSAGES[response.status] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE,
+  };
 }
 
 export const AuthService = {
@@ -60,13 +70,15 @@ export const AuthService = {
         SessionId: candidate,
       });
       log('Code de statut de la connexion: ', response.status);
-      if (response.status !== 200) return refused(response.status, response.text);
+      if (response.status !== 200) return refused(response);
 
       // The answer carries the token: it is read, never logged.
       const data = asObject(asObject(parseJson(response.text))?.data);
       if (!data) throw new TypeError('réponse sans data');
       globals.agentFullName = textOrNull(data, 'AgentFullName') ?? 'Inconnu';
-      globals.agentUserName = textOrNull(data, 'AgentUserName') ?? 'Inconnu';
+      // Without a user name in the answer, the one the operator just accepted names the agent: the
+      // gateway binds the session to it, and the money and sign-out calls must name it too.
+      globals.agentUserName = textOrNull(data, 'AgentUserName') || userName || 'Inconnu';
       globals.agentToken = textOrNull(data, 'Token');
       globals.agentType = textOrNull(data, 'AgentType');
       globals.agentId = 'AgentId' in data ? textOrNull(data, 'AgentId') : null;

@@ -49,6 +49,15 @@ describe('fetchAndUpdateBalance', () => {
       ['1500.5', '0', '3'],
     ],
     ['an empty summary', summary({}), ['0', '0', '0']],
+    [
+      'members that are not finite numbers',
+      {
+        status: 200,
+        body: '{"data":{"Summary":{"SaleAmount":{"v":1},"CommissionAmount":1e999,"TotalBalanceAmount":"NaN"}}}',
+        contentType: 'application/json',
+      },
+      ['0', '0', '0'],
+    ],
     ['an answer without Summary', { status: 200, body: { data: {} } }, ['11', '22', '33']],
     ['a 500 answer', { status: 500, body: {} }, ['11', '22', '33']],
     ['a body that is not JSON', { status: 200, body: 'oops' }, ['11', '22', '33']],

@@ -18,9 +18,22 @@ export function monthBounds(now: Date): { first: string; last: string } {
   return { first: isoDay(first), last: isoDay(last) };
 }
 
-/** A money field as received ("0" when missing): 1500 stays "1500", 1500.5 stays "1500.5". */
+/**
+ * A money field as received: 1500 stays "1500", 1500.5 stays "1500.5". Anything that is not a finite
+ * number (missing, an object, a text, a number too large for JSON to hold) counts as missing: "0".
+ */
 function amountText(value: unknown): string {
-  return value === undefined || value === null ? '0' : String(value);
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+}
+
+const listeners = new Set<() => void>();
+
+/** Calls `listener` each time a read has stored new figures; returns the unsubscription. */
+export function onMoneySummary(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /**
@@ -54,6 +67,7 @@ export async function fetchAndUpdateBalance(): Promise<void> {
     globals.monthlySales = amountText(summary.SaleAmount);
     globals.totalCommission = amountText(summary.CommissionAmount);
     globals.balance = amountText(summary.TotalBalanceAmount);
+    for (const listener of listeners) listener();
   } catch (error) {
     log('Erreur lors de la récupération des données: ', error instanceof Error ? error.message : error);
   }

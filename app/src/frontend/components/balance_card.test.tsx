@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../backend/global/globals';
+import { fetchAndUpdateBalance } from '../../backend/services/fetch_balance_service';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { FinancialCard } from './balance_card';
 
@@ -62,5 +63,18 @@ describe('FinancialCard', () => {
     expect(started.mock.calls[0]?.[1]).toBe(5000);
     act(() => unmount());
     expect(stopped).toHaveBeenCalledWith(started.mock.results[0]?.value);
+  });
+
+  it('shows the figures of a read at once, without waiting for its next copy', async () => {
+    globals.agentUserName = '243811111111';
+    globals.balance = '100';
+    sim.http.on('POST', '/transactions', {
+      status: 200,
+      body: { data: { Summary: { SaleAmount: 3000, CommissionAmount: 300, TotalBalanceAmount: 97000 } } },
+    });
+    render(<FinancialCard />);
+    await act(() => fetchAndUpdateBalance());
+    expect(screen.getByText('Balance :').nextSibling).toHaveTextContent('97000 FC');
+    expect(screen.getByText('Vente :').nextSibling).toHaveTextContent('3000 FC');
   });
 });

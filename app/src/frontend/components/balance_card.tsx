@@ -9,6 +9,7 @@ import {
   WalletIcon,
 } from '../../assets/sale_icons';
 import { globals } from '../../backend/global/globals';
+import { onMoneySummary } from '../../backend/services/fetch_balance_service';
 import { platform } from '../../platform/platform';
 import '../../styles/sale.css';
 
@@ -48,13 +49,18 @@ function AmountRow({ icon, label, amount }: { icon: JSX.Element; label: string; 
 
 /**
  * The agent's name, number, month and money summary. It never calls the server: it shows what the
- * last money-summary read stored, copied again every 5 seconds while it is shown.
+ * last money-summary read stored, copied again every 5 seconds while it is shown, and at once when a
+ * read (after a sale, a refresh) stores new figures.
  */
 export function FinancialCard() {
   const [amounts, setAmounts] = useState(copyAmounts);
   useEffect(() => {
     const timer = setInterval(() => setAmounts(copyAmounts()), BALANCE_REFRESH_MS);
-    return () => clearInterval(timer);
+    const unsubscribe = onMoneySummary(() => setAmounts(copyAmounts()));
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
   }, []);
   const now = platform().clock.now();
   return (

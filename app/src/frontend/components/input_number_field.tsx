@@ -17,6 +17,7 @@ export function InputNumberField({
   value,
   onValueChange,
   isValidated,
+  isChecking = false,
   onVerify,
   onChangeNumber,
   onChanged = () => {},
@@ -25,6 +26,8 @@ export function InputNumberField({
   value: string;
   onValueChange: (digits: string) => void;
   isValidated: boolean;
+  /** The number is being checked: it cannot change under the check. */
+  isChecking?: boolean;
   onVerify: () => void;
   onChangeNumber: () => void;
   onChanged?: (digits: string) => void;
@@ -46,7 +49,7 @@ export function InputNumberField({
           aria-label="Numéro du joueur"
           placeholder={settings.hintNumber}
           value={value}
-          readOnly={isValidated}
+          readOnly={isValidated || isChecking}
           onInput={(e) => {
             const input = e.currentTarget;
             const digits = subscriberDigits(input.value);
@@ -60,6 +63,7 @@ export function InputNumberField({
           type="button"
           class="number-verify"
           aria-label={isValidated ? 'Changer de numéro' : 'Vérifier le numéro'}
+          disabled={isChecking}
           onClick={(e) => {
             e.stopPropagation();
             if (isValidated) setAskChange(true);

@@ -17,7 +17,7 @@ export function useShowModal(ref: RefObject<HTMLDialogElement | null>): void {
 
 /**
  * A screen's own modal dialog (native <dialog>): shown while mounted; Escape and the back action
- * call `onDismiss`.
+ * call `onDismiss`. Without `onDismiss` only its own buttons close it: Escape and back do nothing.
  */
 export function ModalDialog({
   title,
@@ -26,14 +26,14 @@ export function ModalDialog({
   children,
 }: {
   title: string;
-  onDismiss: () => void;
+  onDismiss?: () => void;
   class?: string;
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   useShowModal(ref);
   useBackHandler(() => {
-    onDismiss();
+    onDismiss?.();
     return true;
   });
   // Two dialogs with the same title may be open at once: each gets its own id.
@@ -45,7 +45,7 @@ export function ModalDialog({
       aria-labelledby={titleId}
       onCancel={(e) => {
         e.preventDefault();
-        onDismiss();
+        onDismiss?.();
       }}
     >
       <h2 id={titleId} class="modal-title">

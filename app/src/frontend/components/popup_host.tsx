@@ -49,7 +49,7 @@ export function openPopupCount(): number {
   return open.length;
 }
 
-/** Closes every popup without running its actions; for tests, which share one process. */
+/** Closes every popup without running its actions (a lost session; tests, which share one process). */
 export function resetPopups(): void {
   changed([]);
 }

@@ -155,12 +155,36 @@ describe('BrowserBluetoothClient', () => {
     await second;
     expect(fake.log).toEqual(['discover:start', 'discover:end', 'discover:start', 'discover:end']);
     const write = service!.characteristics[0]!;
-    await expect(client.write(write, new Uint8Array(513), { withoutResponse: false })).rejects.toMatchObject({
+    const options = { withoutResponse: false, timeoutMs: 5000 };
+    await expect(client.write(write, new Uint8Array(513), options)).rejects.toMatchObject({
       kind: 'other',
     });
     // Without the newer write operations the deprecated writeValue still prints.
-    await client.write(write, Uint8Array.of(1, 2), { withoutResponse: false });
+    await client.write(write, Uint8Array.of(1, 2), options);
     expect(fake.characteristic.writeValue).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a write that never settles at its limit, drops the link and frees the queue', async () => {
+    const fake = fakeDevice('p', 'YMJ-PT220');
+    const client = new BrowserBluetoothClient([], web({ requestDevice: async () => fake.device }));
+    const device = await client.requestPairing('YMJ-PT220');
+    const connecting = client.connect(device, { timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.answer();
+    await connecting;
+    const discovering = client.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(10);
+    const write = (await discovering)[0]!.characteristics[0]!;
+    fake.characteristic.writeValue.mockImplementationOnce(() => new Promise(() => {}));
+    const stuck = client.write(write, Uint8Array.of(1), { withoutResponse: false, timeoutMs: 5000 });
+    const outcome = expect(stuck).rejects.toMatchObject({ kind: 'timeout', hint: CONNECT_HINT });
+    await vi.advanceTimersByTimeAsync(5000);
+    await outcome;
+    expect(fake.log.at(-1)).toBe('disconnect');
+    // The next operation is not held behind the write that never came back.
+    const next = client.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(next).rejects.toMatchObject({ kind: 'notConnected' });
   });
 });
 

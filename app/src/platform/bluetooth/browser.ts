@@ -8,6 +8,7 @@ import {
   BluetoothError,
   type BluetoothFailureKind,
   type BluetoothLeClient,
+  CONNECT_HINT,
   type ConnectionState,
   canonicalUuid,
   type Unsubscribe,
@@ -64,10 +65,9 @@ export const DEFAULT_PRINTER_SERVICES: readonly string[] = [
   'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
 ];
 
+export { CONNECT_HINT };
 export const TURN_ON_HINT = 'Activez le Bluetooth dans les réglages du téléphone, puis réessayez.';
 export const CHOOSER_HINT = "Allumez l'imprimante YMJ-PT220, réessayez puis choisissez-la dans la liste.";
-export const CONNECT_HINT =
-  "Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.";
 export const GESTURE_HINT = "Réessayez : le choix de l'imprimante doit suivre un appui sur l'écran.";
 
 /** A single write over this size fails in every browser. */
@@ -333,7 +333,7 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   write(
     characteristic: BleCharacteristic,
     bytes: Uint8Array,
-    options: { withoutResponse: boolean },
+    options: { withoutResponse: boolean; timeoutMs: number },
   ): Promise<void> {
     return this.serial(async () => {
       if (bytes.length > MAX_WRITE) {
@@ -347,13 +347,29 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       const write = options.withoutResponse
         ? native.writeValueWithoutResponse
         : native.writeValueWithResponse;
+      // Older browsers only have the deprecated writeValue.
+      const sending = write
+        ? write.call(native, value)
+        : native.writeValue
+          ? native.writeValue(value)
+          : Promise.reject(new BluetoothError('unsupported', 'Écriture impossible dans ce navigateur'));
+      // A write on a link that died may never settle: it must not hold the queue, nor be awaited again.
+      sending.catch(() => undefined);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          this.devices.get(characteristic.deviceId)?.gatt?.disconnect();
+          reject(
+            new BluetoothError('timeout', `Délai d'écriture dépassé (${options.timeoutMs} ms)`, CONNECT_HINT),
+          );
+        }, options.timeoutMs);
+      });
       try {
-        // Older browsers only have the deprecated writeValue.
-        if (write) await write.call(native, value);
-        else if (native.writeValue) await native.writeValue(value);
-        else throw new BluetoothError('unsupported', 'Écriture impossible dans ce navigateur');
+        await Promise.race([sending, limit]);
       } catch (error) {
         throw toBluetoothError(error);
+      } finally {
+        clearTimeout(timer);
       }
     });
   }

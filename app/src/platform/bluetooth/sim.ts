@@ -8,6 +8,7 @@ import {
   BluetoothError,
   type BluetoothLeClient,
   type CharacteristicProperties,
+  CONNECT_HINT,
   type ConnectionState,
   canonicalUuid,
   type Unsubscribe,
@@ -41,6 +42,8 @@ export class SimPeripheral implements BleDevice {
   notifyFailure: Error | null = null;
   /** Fails the write with this 1-based number (counted over the device's life) with the error. */
   writeFailure: { atWrite: number; error: Error } | null = null;
+  /** The write with this 1-based number never settles. */
+  writeHangsAt: number | null = null;
   writeCount = 0;
   /** Receives every accepted write. */
   onWrite: ((characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean) => void) | null = null;
@@ -292,11 +295,23 @@ export class SimBluetoothClient implements BluetoothLeClient {
     for (const l of this.valueListeners) if (l.key === key) l.onError?.(error);
   }
 
-  async write(characteristic: BleCharacteristic, bytes: Uint8Array, options: { withoutResponse: boolean }) {
+  async write(
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean; timeoutMs: number },
+  ) {
     const p = this.peripheral(characteristic.deviceId);
+    this.record('write', p, options.timeoutMs);
     if (!p.connected) throw new BluetoothError('notConnected', "L'appareil n'est pas connecté");
     p.writeCount++;
     if (p.writeFailure && p.writeFailure.atWrite === p.writeCount) throw p.writeFailure.error;
+    if (p.writeHangsAt === p.writeCount) {
+      // The write never settles: the time limit gives up on it and drops the link.
+      await sleep(options.timeoutMs);
+      p.connected = false;
+      this.emitState(p.id, 'disconnected');
+      throw new BluetoothError('timeout', `Délai d'écriture dépassé (${options.timeoutMs} ms)`, CONNECT_HINT);
+    }
     const copy = bytes.slice();
     this.writes.push({
       deviceId: p.id,

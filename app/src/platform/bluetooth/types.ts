@@ -34,6 +34,10 @@ export interface BleService {
   readonly characteristics: readonly BleCharacteristic[];
 }
 
+/** What the agent can do when the printer's link fails or stalls. */
+export const CONNECT_HINT =
+  "Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.";
+
 /** Why a Bluetooth operation failed. */
 export type BluetoothFailureKind =
   'unsupported' | 'cannotTurnOn' | 'timeout' | 'notConnected' | 'cancelled' | 'notFound' | 'gatt' | 'other';
@@ -105,12 +109,14 @@ export interface BluetoothLeClient {
   ): Unsubscribe;
   /**
    * Writes bytes to a characteristic, in one operation, without response (`withoutResponse: true`) or with
-   * one; resolves when the write is accepted (with response: acknowledged by the device).
+   * one; resolves when the write is accepted (with response: acknowledged by the device). A write that has
+   * not settled within `timeoutMs` rejects with kind `timeout`: the link is then dropped and the next
+   * operation may run.
    */
   write(
     characteristic: BleCharacteristic,
     bytes: Uint8Array,
-    options: { withoutResponse: boolean },
+    options: { withoutResponse: boolean; timeoutMs: number },
   ): Promise<void>;
   /** Calls `listener` each time the device connects or disconnects. */
   onConnectionStateChanged(device: BleDevice, listener: (state: ConnectionState) => void): Unsubscribe;

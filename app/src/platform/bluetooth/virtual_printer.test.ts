@@ -38,6 +38,40 @@ describe('VirtualPrinter', () => {
     expect(printed(data, 2).markedLines()).toEqual(lines);
   });
 
+  const BOLD_ON = [0x1b, 0x45, 0x01];
+  const BOLD_OFF = [0x1b, 0x45, 0x00];
+  it.each<[string, Uint8Array, string[]]>([
+    [
+      'a 40-character line goes on at the next line',
+      bytes(`${'x'.repeat(40)}\n`),
+      ['x'.repeat(32), 'x'.repeat(8)],
+    ],
+    [
+      'a 32-character line in bold stays one line',
+      bytes(BOLD_ON, 'Jeu: Kadoko Duo (KDK-2612231800)', BOLD_OFF, '\n'),
+      ['**Jeu: Kadoko Duo (KDK-2612231800)**'],
+    ],
+    ['accented letters take one column each', bytes(`${'é'.repeat(33)}\n`), ['é'.repeat(32), 'é']],
+    [
+      'bold goes on across the wrap',
+      bytes(BOLD_ON, 'a'.repeat(30), BOLD_OFF, 'bbbb\n'),
+      [`**${'a'.repeat(30)}**bb`, 'bb'],
+    ],
+    [
+      'a line wraps again every 32 characters',
+      bytes(`${'y'.repeat(70)}\n`),
+      ['y'.repeat(32), 'y'.repeat(32), 'y'.repeat(6)],
+    ],
+  ])('wraps at 32 columns: %s', (_name, data, lines) => {
+    expect(printed(data, 3).markedLines()).toEqual(lines);
+  });
+
+  it('starts the next paper line as soon as the 33rd character arrives', () => {
+    const printer = printed(bytes('z'.repeat(33)), 5);
+    expect(printer.markedLines()).toEqual(['z'.repeat(32)]);
+    expect(printer.pendingLine().text).toBe('z');
+  });
+
   it('tells its listeners about every write and forgets everything on clear', () => {
     const printer = new VirtualPrinter();
     let changes = 0;

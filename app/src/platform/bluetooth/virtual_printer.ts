@@ -12,6 +12,9 @@ export interface PrintedLine {
   text: string;
 }
 
+/** Characters on one line of the 58 mm paper; a longer line goes on at the start of the next one. */
+export const PAPER_COLUMNS = 32;
+
 const LF = 0x0a;
 const CR = 0x0d;
 const ESC = 0x1b;
@@ -35,8 +38,9 @@ const GS_ARGS: Record<number, number> = {
 
 /**
  * The YMJ-PT220 as seen from the paper: takes the bytes written to it, in any chunking, applies line feeds
- * and the bold sequences, decodes the text as UTF-8, and keeps the printed lines. Used by the simulator and
- * shown on screen by the virtual printer view.
+ * and the bold sequences, decodes the text as UTF-8, and keeps the printed lines. A line longer than the
+ * paper wraps as on the real printer: the 33rd character starts a new paper line. Used by the simulator
+ * and shown on screen by the virtual printer view.
  */
 export class VirtualPrinter {
   readonly name = 'YMJ-PT220';
@@ -48,6 +52,8 @@ export class VirtualPrinter {
   private bold = false;
   private spans: PrintedSpan[] = [];
   private pending: number[] = [];
+  /** Characters already on the current paper line (print commands take none). */
+  private column = 0;
   /** Command being read: its first two bytes and the arguments still expected. */
   private command: { prefix: number; code: number | null; args: number[]; left: number } | null = null;
   private readonly listeners = new Set<() => void>();
@@ -97,6 +103,7 @@ export class VirtualPrinter {
     this.lines.length = 0;
     this.spans = [];
     this.pending = [];
+    this.column = 0;
     this.bold = false;
     this.command = null;
     for (const listener of this.listeners) listener();
@@ -125,6 +132,11 @@ export class VirtualPrinter {
     } else if (byte === CR || byte < 0x20) {
       // carriage returns and other control bytes print nothing
     } else {
+      // A UTF-8 continuation byte belongs to the character before it and takes no column of its own.
+      if ((byte & 0xc0) !== 0x80) {
+        if (this.column === PAPER_COLUMNS) this.endLine();
+        this.column++;
+      }
       this.pending.push(byte);
     }
   }
@@ -154,6 +166,7 @@ export class VirtualPrinter {
     this.flushSpan();
     this.lines.push({ spans: this.spans, text: this.spans.map((s) => s.text).join('') });
     this.spans = [];
+    this.column = 0;
   }
 }
 

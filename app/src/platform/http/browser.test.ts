@@ -58,11 +58,25 @@ describe('FetchHttpClient', () => {
   it.each([
     ['UTF-8 named', 'application/json; charset=utf-8', [0xc3, 0x89, 0x74, 0xc3, 0xa9], 'Été'],
     ['ISO-8859-1 when none is named', 'application/json', [0xc9, 0x74, 0xe9], 'Été'],
+    ['true ISO-8859-1 for 0x80-0x9F', 'application/json', [0x80, 0x89, 0x9f], '\u0080\u0089\u009f'],
     ['quoted upper-case charset', 'text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
   ])('decodes the body by charset: %s', async (_label, contentType, bytes, expected) => {
     stubFetch(ok(new Uint8Array(bytes), { 'Content-Type': contentType }));
     const answer = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' });
     expect(answer.text).toBe(expected);
+  });
+
+  it.each([
+    ['an operator status carried by the gateway', 502, { 'X-Operator-Status': '408' }, 408, undefined],
+    ['a relayed status with the header', 200, { 'X-Operator-Status': '200' }, 200, undefined],
+    ['a malformed operator status', 502, { 'X-Operator-Status': '4O8' }, 502, undefined],
+    ["the gateway's own session refusal", 401, { 'X-Gateway-Refusal': 'session' }, 401, 'session'],
+    ['a plain answer', 404, {}, 404, undefined],
+  ])('reports %s', async (_label, status, headers, expected, refusal) => {
+    stubFetch(async () => new Response('{}', { status, headers }));
+    const answer = await new FetchHttpClient().send({ method: 'POST', url: '/api/x', body: '{}' });
+    expect(answer.status).toBe(expected);
+    expect(answer.gatewayRefusal).toBe(refusal);
   });
 
   it('fails with kind timeout when the time limit passes, and aborts the request', async () => {

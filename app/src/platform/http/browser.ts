@@ -2,6 +2,18 @@ import { decodeBody, type HttpClient, HttpError, type HttpRequest, type HttpResp
 
 /** Header that tells the gateway a POST stands for a GET with a body. */
 export const METHOD_OVERRIDE_HEADER = 'X-HTTP-Method-Override';
+/**
+ * The operator's own status. The gateway answers statuses a browser would act on by itself (a 408 that
+ * Chromium silently sends again, redirects, authentication challenges) as a 502 carrying this header.
+ */
+export const OPERATOR_STATUS_HEADER = 'x-operator-status';
+/** Present on the gateway's own refusals, with the reason. */
+export const GATEWAY_REFUSAL_HEADER = 'x-gateway-refusal';
+
+function operatorStatus(received: number, header: string | undefined): number {
+  if (header === undefined || !/^[1-5]\d\d$/.test(header.trim())) return received;
+  return Number(header.trim());
+}
 
 /**
  * HTTP over the browser's fetch. The gateway that served the app holds the session in an HttpOnly
@@ -43,10 +55,12 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
+      const refusal = responseHeaders[GATEWAY_REFUSAL_HEADER];
       return {
-        status: response.status,
+        status: operatorStatus(response.status, responseHeaders[OPERATOR_STATUS_HEADER]),
         headers: responseHeaders,
         text: decodeBody(bytes, responseHeaders['content-type']),
+        ...(refusal === undefined ? {} : { gatewayRefusal: refusal.trim() }),
       };
     } catch (error) {
       throw toHttpError(error, timedOut, request.timeoutMs);

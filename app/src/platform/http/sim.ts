@@ -8,7 +8,7 @@ import {
 
 /** A scripted answer: a status with a body (an object is sent as JSON), or a failure before any answer. */
 export type SimAnswer =
-  | { status: number; body?: unknown; contentType?: string; delayMs?: number }
+  | { status: number; body?: unknown; contentType?: string; delayMs?: number; gatewayRefusal?: string }
   | { fail: HttpFailureKind; message?: string; delayMs?: number };
 
 export type SimHandler = SimAnswer | ((request: HttpRequest) => SimAnswer | Promise<SimAnswer>);
@@ -77,7 +77,12 @@ export class SimHttpClient implements HttpClient {
     const contentType = answer.contentType ?? (isText ? 'text/plain' : 'application/json; charset=utf-8');
     const text =
       answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
-    return { status: answer.status, headers: { 'content-type': contentType }, text };
+    return {
+      status: answer.status,
+      headers: { 'content-type': contentType },
+      text,
+      ...(answer.gatewayRefusal === undefined ? {} : { gatewayRefusal: answer.gatewayRefusal }),
+    };
   }
 }
 

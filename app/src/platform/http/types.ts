@@ -12,11 +12,17 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse {
+  /** The operator's status, also when the gateway carried it in another form. */
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
   /** Body decoded with the charset of the content type, ISO-8859-1 when none is named. */
   text: string;
+  /**
+   * Set when the gateway itself refused the call (nothing reached the operator), with its reason: `session`
+   * when the gateway no longer knows this phone's session (expiry, restart), `rate-limited`, `forbidden`...
+   */
+  gatewayRefusal?: string;
 }
 
 /** How a request failed before any answer arrived. */
@@ -43,12 +49,37 @@ export function charsetOf(contentType: string | undefined): string {
   return match?.[1]?.toLowerCase() ?? 'iso-8859-1';
 }
 
-/** Decodes answer bytes as the content type says. */
+// Labels of ISO-8859-1. Browsers' TextDecoder reads them as windows-1252, which turns 0x80-0x9F into "€", "‰"...
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso88591',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+/** True ISO-8859-1: every byte is the code point of the same value. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const step = 8192;
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return text;
+}
+
+/** Decodes answer bytes as the content type says; an unknown charset falls back to ISO-8859-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   try {
     return new TextDecoder(charset).decode(bytes);
   } catch {
-    return new TextDecoder('iso-8859-1').decode(bytes);
+    return decodeLatin1(bytes);
   }
 }

@@ -66,6 +66,26 @@ export function _handleErrorResponse(response: HttpResponse): never {
   throw new Error(ticketErrorMessage(response.status, body?.statusMessage));
 }
 
+/**
+ * A ticket call that failed, with the message the caller shows. `refused` is true when the server answered
+ * that it did nothing (a 4xx other than 408): the same request may then go again under a new request id.
+ * Anything else (no answer, a time-out, a 5xx, an unreadable 200) may have been carried out.
+ */
+export class TicketCallError extends Error {
+  constructor(
+    message: string,
+    readonly refused: boolean,
+  ) {
+    super(message);
+    this.name = 'TicketCallError';
+  }
+}
+
+/** Whether an answer's status shows that the server carried nothing out. */
+export function isRefusalStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408;
+}
+
 export const SESSION_INVALID_MESSAGE = 'Session non valide.';
 export const VALIDATION_FAILED_MESSAGE = 'Erreur lors de la validation du paiement. Veuillez réessayer.';
 
@@ -81,39 +101,45 @@ export function errorText(error: unknown): string {
 
 /**
  * Confirms a created ticket as paid (PUT on the player's ticket resource). Used by both ticket
- * services; `onSuccess` writes the caller's own success line.
+ * services; `onSuccess` writes the caller's own success line. A confirmation sent again for the same
+ * ticket passes the request id of the first try.
  */
 export async function putTicketValidation(
   playerNumber: string,
   ticketId: string,
   onSuccess: () => void = () => {},
+  requestId: string = _generateGuid(),
 ): Promise<void> {
   const sessionId = currentPlayerSessionId();
-  if (sessionId === null) throw new Error(SESSION_INVALID_MESSAGE);
+  if (sessionId === null) throw new TicketCallError(SESSION_INVALID_MESSAGE, true);
   const body = {
     AgentId: globals.agentId,
     TicketId: ticketId,
     PlayerSessionId: sessionId,
-    PlayerRequestId: _generateGuid(),
+    PlayerRequestId: requestId,
   };
+  let refused = false;
   try {
     const url = ticketResourceUrl(playerNumber);
     log('Validation du ticket : ', url);
     const response = await apiRequest('PUT', url, body);
     log('Code de statut : ', response.status);
     _printLongString(response.text);
-    if (response.status !== 200) _handleErrorResponse(response);
+    if (response.status !== 200) {
+      refused = isRefusalStatus(response.status);
+      _handleErrorResponse(response);
+    }
     onSuccess();
   } catch (error) {
     log('Erreur lors de la validation du ticket : ', errorText(error));
-    throw new Error(VALIDATION_FAILED_MESSAGE);
+    throw new TicketCallError(VALIDATION_FAILED_MESSAGE, refused);
   }
 }
 
 /** Ticket service of the multi-bet game; only the validation lives here for now. */
 export class TicketService {
   /** Marks a created multi-bet ticket as paid; fails with a French message. */
-  validateRuoPayTickets(playerNumber: string, ticketId: string): Promise<void> {
-    return putTicketValidation(playerNumber, ticketId);
+  validateRuoPayTickets(playerNumber: string, ticketId: string, requestId?: string): Promise<void> {
+    return putTicketValidation(playerNumber, ticketId, undefined, requestId);
   }
 }

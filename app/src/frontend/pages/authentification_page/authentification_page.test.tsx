@@ -139,7 +139,8 @@ describe('AuthentificationPage', () => {
     expect(phone().value).toBe('811111111');
     expect(pin().value).toBe('1234');
     press();
-    await waitFor(() => expect(sim.http.requests).toHaveLength(2));
+    // Only the sign-ins count: a shell left by the test before may still read its home page.
+    await waitFor(() => expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(2));
     expect(sentUserName()).toBe('');
   });
 

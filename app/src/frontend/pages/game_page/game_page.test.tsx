@@ -234,8 +234,11 @@ describe('GamePage payment', () => {
     expect(popup()).toHaveTextContent('Voulez-vous vraiment payer ces tickets ?');
     await answerPopup('Oui');
   }
+  const creations = () => sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS));
+  const confirmations = () => sim.http.requests.filter((r) => r.method === 'PUT' && r.url.endsWith(TICKETS));
+  const bodyOf = (r: { body?: string } | undefined) => JSON.parse(r?.body ?? '{}');
 
-  it('pays the basket for the first open draw, stores the sale and offers to print', async () => {
+  it('pays the basket for the first open draw, empties it and keeps the sale for printing', async () => {
     sim.clock.fixed = new Date(2024, 8, 28, 17, 5, 9);
     await openValidated();
     addTicket(3, 7, 12, 25, 33, 49);
@@ -245,12 +248,11 @@ describe('GamePage payment', () => {
     expect(dialog).toHaveTextContent('Votre paiement a été effectué avec succès.');
     expect(within(dialog).getByText('ID du ticket: TK-55')).toBeVisible();
     expect(dialog).toHaveTextContent('Voulez-vous imprimer le ticket?');
-    const created = JSON.parse(
-      sim.http.requests.find((r) => r.method === 'POST' && r.url.endsWith(TICKETS))?.body ?? '',
-    );
-    expect(created.Rows.map((r: { DrawCode: string }) => r.DrawCode)).toEqual(['MVL-101', 'MVL-101']);
-    expect(JSON.parse(sim.http.last(TICKETS)?.body ?? '').TicketId).toBe('TK-55');
-    expect(sim.http.last(TICKETS)?.method).toBe('PUT');
+    expect(bodyOf(creations()[0]).Rows.map((r: { DrawCode: string }) => r.DrawCode)).toEqual([
+      'MVL-101',
+      'MVL-101',
+    ]);
+    expect(bodyOf(confirmations()[0]).TicketId).toBe('TK-55');
     expect(globals.lastGameInfo).toEqual({
       ticketId: 'TK-55',
       gameName: 'Mavolunda',
@@ -261,11 +263,30 @@ describe('GamePage payment', () => {
       ],
       totalAmount: 2000,
       drawCode: 'MVL-101',
+      agentUserName: '243811111111',
+      playerNumber: '243899000001',
     });
+    // Paid means gone from the basket, before the agent answers the dialog.
+    expect(screen.getByText('Aucun ticket sélectionné')).toBeInTheDocument();
+    expect(button('Payer')).toBeDisabled();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
     expect(ball(1)).toBeVisible();
+  });
+
+  it('keeps the amount the server charged, and reads the balance again after the sale', async () => {
+    sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'TK-56', Amount: 1800 } } } });
+    sim.http.on('POST', '/transactions', {
+      status: 200,
+      body: { data: { Summary: { SaleAmount: 1800, CommissionAmount: 0, TotalBalanceAmount: 23200 } } },
+    });
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    addTicket(7, 8, 9, 10, 11, 12);
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(globals.lastGameInfo?.totalAmount).toBe(1800);
+    await waitFor(() => expect(screen.getByText('Solde : 23200 FC')).toBeVisible());
   });
 
   it('"Non" pays nothing', async () => {
@@ -294,9 +315,9 @@ describe('GamePage payment', () => {
       'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
     ],
     [
-      'a failed validation',
+      'a failed confirmation',
       () => sim.http.on('PUT', TICKETS, { status: 500, body: {} }),
-      'Erreur lors du paiement : Veuillez vérifier votre connexion internet, votre balance et réessayer',
+      'Ticket créé, confirmation en attente. Appuyez sur Payer pour confirmer.',
     ],
   ])('%s: error shown, basket and player kept, payment possible again', async (_, arrange, message) => {
     arrange();
@@ -309,7 +330,90 @@ describe('GamePage payment', () => {
     expect(globals.lastGameInfo).toBeNull();
   });
 
-  it('shows the spinner and blocks a second payment while one runs', async () => {
+  it('after a failed confirmation, "Payer" confirms the same ticket and creates nothing; a changed basket starts afresh', async () => {
+    sim.http.once('PUT', TICKETS, { fail: 'connection' });
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toHaveTextContent('Ticket créé, confirmation en attente.'));
+    await answerPopup('OK');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Ticket créé, confirmation en attente. Appuyez sur Payer pour confirmer.',
+    );
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(creations()).toHaveLength(1);
+    expect(confirmations().map((r) => bodyOf(r).TicketId)).toEqual(['TK-55', 'TK-55']);
+    // The same confirmation, sent again under its first request id.
+    expect(bodyOf(confirmations()[1]).PlayerRequestId).toBe(bodyOf(confirmations()[0]).PlayerRequestId);
+
+    fireEvent.click(button('Fermer'));
+    sim.http.once('PUT', TICKETS, { status: 503, body: {} });
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toHaveTextContent('Ticket créé, confirmation en attente.'));
+    await answerPopup('OK');
+    addTicket(7, 8, 9, 10, 11, 12);
+    expect(screen.queryByText(/confirmation en attente/)).toBeNull();
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(creations()).toHaveLength(3);
+    expect(bodyOf(creations()[2]).Rows).toHaveLength(2);
+  });
+
+  it.each<[string, boolean, SimAnswer]>([
+    ['whose answer never came', true, { fail: 'timeout' }],
+    ['answered 502 by the gateway', true, { status: 502, body: {} }],
+    ['refused by the server', false, { status: 400, body: { statusMessage: 'Solde insuffisant.' } }],
+  ])('a creation %s goes again under the same request id: %s', async (_, same, answer) => {
+    sim.http.once('POST', TICKETS, answer);
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toHaveTextContent('Erreur lors du paiement'));
+    await answerPopup('OK');
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    const [first, second] = creations().map((r) => bodyOf(r).PlayerRequestId);
+    expect(first === second).toBe(same);
+  });
+
+  it('sends the basket and its confirmation to the player checked when the payment started', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    // Mid-payment the agent changes the number and checks another player.
+    fireEvent.click(button('Changer de numéro'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Changer de numéro ?' })).getByText('Oui'));
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000005' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await waitFor(() => expect(globals.playerNumber).toBe('243899000005'));
+    await act(async () => release(openDraws(['MVL-101'])));
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(creations().map((r) => r.url)).toEqual(['/channel/MAVOLUNDA/player/243899000001/tickets']);
+    expect(confirmations().map((r) => r.url)).toEqual(['/channel/MAVOLUNDA/player/243899000001/tickets']);
+    expect(globals.lastGameInfo?.playerNumber).toBe('243899000001');
+  });
+
+  it('locks the number field while its check runs', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.on('POST', PLAYER_CHECK, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    openPage();
+    const field = screen.getByLabelText('Numéro du joueur');
+    fireEvent.input(field, { target: { value: '899000001' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    expect(field).toHaveAttribute('readonly');
+    expect(button('Vérifier le numéro')).toBeDisabled();
+    await act(async () =>
+      release({ status: 200, body: { statusCode: 200, statusMessage: 'OK', data: { FullName: 'Jean' } } }),
+    );
+    await waitFor(() => expect(hasBalls()).toBe(true));
+    expect(sim.http.requests.filter((r) => PLAYER_CHECK.test(r.url))).toHaveLength(1);
+  });
+
+  it('shows the spinner and blocks a second payment, a reset and basket changes while one runs', async () => {
     let release: (answer: SimAnswer) => void = () => {};
     sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => (release = resolve)));
     await openValidated();
@@ -322,9 +426,11 @@ describe('GamePage payment', () => {
     }
     await act(async () => {});
     expect(button('Chargement...')).toBeDisabled();
+    expect(button('Réinitialiser')).toBeDisabled();
+    expect(button('Supprimer le ticket 1')).toBeDisabled();
     await act(async () => release(openDraws(['MVL-101'])));
     await screen.findByRole('dialog', { name: 'Paiement réussi' });
-    expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
+    expect(creations()).toHaveLength(1);
   });
 
   it.each(['Fermer', 'Imprimer'])(
@@ -341,49 +447,51 @@ describe('GamePage payment', () => {
       await act(async () => {});
       fireEvent.click(within(second!).getByRole('button', { name: 'Oui' }));
       await act(async () => {});
-      expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
+      expect(creations()).toHaveLength(1);
     },
   );
 
-  it('a payment overtaken by a reset does not unblock the payment started after it', async () => {
-    const releases: Array<(answer: SimAnswer) => void> = [];
-    sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => releases.push(resolve)));
-    await openValidated();
-    addTicket(1, 2, 3, 4, 5, 6);
-    fireEvent.click(button('Payer'));
-    await answerPopup('Oui');
-    fireEvent.click(button('Réinitialiser'));
-    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
-    fireEvent.click(button('Vérifier le numéro'));
-    await waitFor(() => expect(hasBalls()).toBe(true));
-    addTicket(7, 8, 9, 10, 11, 12);
-    fireEvent.click(button('Payer'));
-    await answerPopup('Oui');
-    await act(async () => releases[0]?.(openDraws(['MVL-101'])));
-    await screen.findByRole('dialog', { name: 'Paiement réussi' });
-    expect(button('Chargement...')).toBeDisabled();
-    await act(async () => releases[1]?.(openDraws(['MVL-101'])));
-    await waitFor(() => expect(button('Payer')).toBeEnabled());
-  });
-
-  it('"Imprimer" prints, then asks to delete the tickets and asks for the next player, even when printing fails', async () => {
+  it('"Imprimer" prints the sale, then asks for the next player, even when printing fails', async () => {
     await openValidated();
     addTicket(1, 2, 3, 4, 5, 6);
     await pay();
     const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Imprimer' }));
-    await waitFor(() =>
-      expect(popup()).toHaveTextContent('Êtes-vous sûr de vouloir supprimer tous les tickets ?'),
-    );
+    await waitFor(() => expect(globals.playerValidated).toBe(false));
     expect(printTicket).toHaveBeenCalledTimes(1);
-    expect(globals.playerValidated).toBe(false);
+    expect(vi.mocked(printTicket).mock.calls[0]?.[1]).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(hasBalls()).toBe(false);
     expect(screen.getByLabelText('Numéro du joueur')).toHaveValue('');
+  });
+
+  it('"Réimprimer" prints the last sale again as a duplicate, one print at a time', async () => {
+    let done: (ok: boolean) => void = () => {};
+    vi.mocked(printTicket).mockImplementation(() => new Promise<boolean>((resolve) => (done = resolve)));
+    openPage();
+    expect(screen.queryByRole('button', { name: 'Réimprimer' })).toBeNull();
+    globals.lastGameInfo = {
+      ticketId: 'TK-1',
+      gameName: 'Mavolunda',
+      soldAt: '2024-09-28 17:05:09',
+      tickets: [[1, 2, 3, 4, 5, 6]],
+      totalAmount: 1000,
+      drawCode: 'MVL-101',
+      agentUserName: '243811111111',
+      playerNumber: '243899000001',
+    };
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '8' } });
+    fireEvent.click(button('Réimprimer'));
+    fireEvent.click(button('Réimprimer'));
+    expect(printTicket).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(printTicket).mock.calls[0]?.[1]).toEqual({ duplicate: true });
+    await act(async () => done(true));
+    await waitFor(() => expect(button('Réimprimer')).toBeEnabled());
   });
 });
 
 describe('GamePage back action', () => {
-  it('closes the success dialog first, then the screen', async () => {
+  async function openOnStack() {
     resetScreenStack();
     render(
       <>
@@ -391,24 +499,70 @@ describe('GamePage back action', () => {
         <PopupHost />
       </>,
     );
+    act(() => pushScreen(() => <p>Accueil</p>));
     act(() => pushScreen(() => <GamePage />));
     fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
     fireEvent.click(button('Vérifier le numéro'));
     await waitFor(() => expect(hasBalls()).toBe(true));
     addTicket(1, 2, 3, 4, 5, 6);
+  }
+  async function payOnStack() {
     fireEvent.click(button('Payer'));
     await answerPopup('Oui');
+  }
+
+  it.each(['back', 'Escape'])(
+    '%s leaves the success dialog open, the basket empty and "Payer" disabled',
+    async (how) => {
+      await openOnStack();
+      await payOnStack();
+      const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+      act(() => {
+        if (how === 'back') sim.back.pressBack();
+        else fireEvent(dialog, new Event('cancel', { cancelable: true }));
+      });
+      expect(screen.getByRole('dialog', { name: 'Paiement réussi' })).toBeInTheDocument();
+      expect(screenCount()).toBe(2);
+      expect(button('Payer')).toBeDisabled();
+      expect(screen.getByText('Aucun ticket sélectionné')).toBeInTheDocument();
+      fireEvent.click(button('Fermer'));
+      act(() => {
+        sim.back.pressBack();
+      });
+      expect(screenCount()).toBe(1);
+      expect(sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS))).toHaveLength(1);
+    },
+  );
+
+  it('does not leave while a payment runs', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.on('GET', '/games/openDraws', () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    await openOnStack();
+    await payOnStack();
+    act(() => {
+      sim.back.pressBack();
+    });
+    fireEvent.click(button('Retour'));
+    expect(screenCount()).toBe(2);
+    await act(async () => release(openDraws(['MVL-101'])));
     await screen.findByRole('dialog', { name: 'Paiement réussi' });
-    act(() => {
-      sim.back.pressBack();
-    });
-    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks before leaving a created ticket that waits for its confirmation', async () => {
+    sim.http.on('PUT', TICKETS, { status: 500, body: {} });
+    await openOnStack();
+    await payOnStack();
+    await waitFor(() => expect(popup()).toHaveTextContent('Ticket créé, confirmation en attente.'));
+    await answerPopup('OK');
+    fireEvent.click(button('Retour'));
+    expect(popup()).toHaveTextContent(
+      "Le ticket créé n'est pas encore confirmé. Voulez-vous vraiment quitter ?",
+    );
+    await answerPopup('Non');
+    expect(screenCount()).toBe(2);
+    fireEvent.click(button('Retour'));
+    await answerPopup('Oui');
     expect(screenCount()).toBe(1);
-    act(() => {
-      sim.back.pressBack();
-    });
-    expect(screenCount()).toBe(0);
-    expect(sim.back.exited).toBe(false);
   });
 });
 

@@ -5,11 +5,13 @@ import {
   ClearIcon,
   DeleteIcon,
   PaymentIcon,
+  PrintIcon,
   RefreshIcon,
   ShuffleIcon,
 } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
 import { TicketService } from '../../../backend/services/buy_tickets_api';
+import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import {
   fetchOpenDraws,
   OpenDrawsNotFoundException,
@@ -23,10 +25,10 @@ import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
-import { ModalDialog } from '../../components/modal_dialog';
-import { popScreen, useBackHandler, useScreenHandle } from '../../screen_stack';
+import { PaymentSuccessDialog, SALE_PAYMENT_MESSAGES, useSalePayment } from '../../components/sale_payment';
+import { useSaleSnackBar } from '../../components/sale_snack_bar';
+import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
-import type { SnackBar, SnackBarContext } from '../../../printer/snack_bar';
 import {
   BALLS,
   BALLS_PER_TICKET,
@@ -63,11 +65,8 @@ interface SaleState {
   number: string;
   selectedBalls: number[];
   basket: number[][];
-  isProcessing: boolean;
-  /** Payments started on this screen; only the latest one ends the processing state. */
-  paymentRun: number;
-  /** Ticket id of the paid basket while the success dialog is open. */
-  paidTicketId: string | null;
+  /** The player check is under way: the number cannot change under it. */
+  checking: boolean;
 }
 
 /** Sale screen of the 6/50 games: player check, ball picks, basket of up to ten tickets, payment. */
@@ -77,40 +76,22 @@ export function GamePage() {
   // Opening the screen forgets the last player, before the first draw, so every visit starts with a check.
   const [s] = useState<SaleState>(() => {
     globals.playerValidated = false;
-    return {
-      number: '',
-      selectedBalls: [],
-      basket: [],
-      isProcessing: false,
-      paymentRun: 0,
-      paidTicketId: null,
-    };
+    return { number: '', selectedBalls: [], basket: [], checking: false };
   });
   const update = (action: () => void) => {
     action();
     redraw(0);
   };
-
-  const [snack, setSnack] = useState<SnackBar | null>(null);
-  const snackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const snackBars: SnackBarContext = {
-    showSnackBar(next) {
-      if (!screen.mounted) return;
-      if (snackTimer.current) clearTimeout(snackTimer.current);
-      setSnack(next);
-      snackTimer.current = setTimeout(() => setSnack(null), next.durationMs);
-    },
-  };
+  const payment = useSalePayment(screen);
+  const snackBar = useSaleSnackBar(screen);
 
   useEffect(() => {
     void fetchTicketPrice(update);
-    return () => {
-      if (snackTimer.current) clearTimeout(snackTimer.current);
-    };
   }, []);
 
   const gameName = globals.selectedGameName;
   const color = gameColor(gameName);
+  const processing = payment.flow.isProcessing;
 
   const _resetValidation = () =>
     update(() => {
@@ -119,10 +100,11 @@ export function GamePage() {
     });
 
   const _handleReset = () => {
+    // A payment under way keeps its basket: it may still be charged, and then it must be shown.
+    if (payment.flow.isProcessing) return;
     update(() => {
       s.selectedBalls = [];
       s.basket = [];
-      s.isProcessing = false;
       s.number = '';
       globals.playerValidated = false;
       globals.playerNumber = '';
@@ -136,15 +118,21 @@ export function GamePage() {
       showInfoAlert(screen, SALE_MESSAGES.emptyNumber);
       return;
     }
+    if (s.checking) return;
     const number = text.startsWith('243') ? text : `243${text}`;
     globals.playerNumber = number;
+    update(() => {
+      s.checking = true;
+    });
     try {
       await validatePhoneNumber(screen, number);
     } catch (error) {
       log('Erreur lors de la vérification du joueur : ', error);
       globals.playerValidated = false;
     }
-    redraw(0);
+    update(() => {
+      s.checking = false;
+    });
   };
 
   const _toggleNumberSelection = (ball: number) => {
@@ -176,7 +164,7 @@ export function GamePage() {
       showErrorAlert(screen, SALE_MESSAGES.notEnoughBalls);
     } else if (s.basket.length >= MAX_TICKETS) {
       showInfoAlert(screen, SALE_MESSAGES.basketFull);
-    } else {
+    } else if (!payment.flow.isProcessing) {
       update(() => {
         s.basket = [...s.basket, [...s.selectedBalls].sort((a, b) => a - b)];
         s.selectedBalls = [];
@@ -190,7 +178,7 @@ export function GamePage() {
       update(() => {
         // Remove the ticket that was asked about, even if the basket changed meanwhile.
         const at = s.basket.indexOf(target as number[]);
-        if (at >= 0) s.basket = s.basket.filter((_, i) => i !== at);
+        if (at >= 0 && !payment.flow.isProcessing) s.basket = s.basket.filter((_, i) => i !== at);
       }),
     );
   };
@@ -199,54 +187,77 @@ export function GamePage() {
     if (s.basket.length === 0) return;
     ConfirmationDialog.show(screen, SALE_MESSAGES.deleteTitle, SALE_MESSAGES.deleteAll, () =>
       update(() => {
-        s.basket = [];
+        if (!payment.flow.isProcessing) s.basket = [];
       }),
     );
   };
 
+  /** What a payment of the basket stands for: the game, the player and the tickets. */
+  const saleKey = (player: string, tickets: readonly number[][]) =>
+    JSON.stringify([globals.selectedGameName, player, tickets]);
+
   const _executePayment = async () => {
     // A confirmation answered late pays only what the pay button could pay now: not a basket being
     // paid, already emptied, or left by a player who is no longer validated.
-    if (s.isProcessing || s.basket.length === 0 || !globals.playerValidated) return;
-    const run = ++s.paymentRun;
-    const endProcessing = () =>
-      update(() => {
-        // After a reset a newer payment may be running: its flag is not this one's to clear.
-        if (run === s.paymentRun) s.isProcessing = false;
-      });
-    update(() => {
-      s.isProcessing = true;
-    });
+    if (payment.flow.isProcessing || s.basket.length === 0 || !globals.playerValidated) return;
+    // Taken once: a number typed meanwhile never receives this basket or its confirmation.
+    const player = globals.playerNumber ?? '';
     const tickets = s.basket.map((t) => [...t]);
-    try {
-      const [drawCode] = await fetchOpenDraws();
-      if (drawCode === undefined) throw new OpenDrawsNotFoundException();
-      const { ticketId } = await ticketService.payTickets(tickets, drawCode);
-      await ticketService.validatePayTickets(globals.playerNumber ?? '', ticketId);
-      globals.lastGameInfo = {
-        ticketId,
-        gameName: globals.selectedGameName ?? 'Jeu inconnu',
-        soldAt: formatSoldAt(platform().clock.now()),
-        tickets,
-        totalAmount: globals.ticketPrice * tickets.length,
-        drawCode,
-      };
-      log('Paiement réussi, ticket : ', ticketId);
-      endProcessing();
-      _showPaymentSuccessDialog(ticketId);
-    } catch (error) {
-      if (error instanceof OpenDrawsNotFoundException) {
+    const soldGame = globals.selectedGameName;
+    const result = await payment.pay({
+      key: saleKey(player, tickets),
+      async readDraw() {
+        const [drawCode] = await fetchOpenDraws();
+        if (drawCode === undefined) throw new OpenDrawsNotFoundException();
+        return drawCode;
+      },
+      create: (drawCode, requestId) =>
+        ticketService.payTickets(tickets, drawCode, { requestId, playerNumber: player }),
+      confirm: (ticketId, requestId) => ticketService.validatePayTickets(player, ticketId, requestId),
+    });
+    if (result.kind === 'busy') return;
+    if (result.kind === 'failed') {
+      if (result.error instanceof OpenDrawsNotFoundException) {
         showErrorAlert(screen, SALE_MESSAGES.gameClosed);
       } else {
-        log('Erreur lors du paiement : ', error instanceof Error ? error.message : error);
-        showErrorAlert(screen, SALE_MESSAGES.paymentFailed);
+        log(
+          'Erreur lors du paiement : ',
+          result.error instanceof Error ? result.error.message : result.error,
+        );
+        showErrorAlert(
+          screen,
+          result.stage === 'confirm'
+            ? SALE_PAYMENT_MESSAGES.awaitingConfirmation
+            : SALE_MESSAGES.paymentFailed,
+        );
       }
-      endProcessing();
+      return;
     }
+    const { ticketId, drawCode } = result;
+    globals.lastGameInfo = {
+      ticketId,
+      gameName: soldGame ?? 'Jeu inconnu',
+      soldAt: formatSoldAt(platform().clock.now()),
+      tickets,
+      // The amount the server charged is the one the player pays.
+      totalAmount: result.amount ?? globals.ticketPrice * tickets.length,
+      drawCode,
+      agentUserName: globals.agentUserName,
+      playerNumber: player,
+    };
+    log('Paiement réussi, ticket : ', ticketId);
+    // The paid basket is the last sale now; nothing of it is left to pay again.
+    update(() => {
+      s.basket = [];
+      s.selectedBalls = [];
+    });
+    payment.showSuccess(ticketId);
+    await fetchAndUpdateBalance();
+    if (screen.mounted) redraw(0);
   };
 
   const _processPayment = () => {
-    if (s.basket.length === 0 || s.isProcessing) return;
+    if (s.basket.length === 0 || payment.flow.isProcessing) return;
     ConfirmationDialog.show(
       screen,
       SALE_MESSAGES.payTitle,
@@ -256,49 +267,24 @@ export function GamePage() {
     );
   };
 
-  const _showPaymentSuccessDialog = (ticketId: string) =>
-    update(() => {
-      s.paidTicketId = ticketId;
-    });
-
-  const closeSuccess = () =>
-    update(() => {
-      s.paidTicketId = null;
-    });
-
-  const onClose = () =>
-    update(() => {
-      s.basket = [];
-      s.selectedBalls = [];
-      s.paidTicketId = null;
-    });
-
-  // Back closes the success dialog first (the sale is paid either way), then the screen; this also
-  // holds in the moment before the dialog's own back handler is in place.
-  useBackHandler(() => {
-    if (s.paidTicketId !== null) closeSuccess();
-    else popScreen();
-    return true;
-  });
-
   const onPrint = async () => {
-    closeSuccess();
-    try {
-      // Called within the tap itself (before any wait): the browser opens its device chooser only then.
-      await printTicket(snackBars);
-    } catch (error) {
-      log("Erreur d'impression : ", error instanceof Error ? error.message : error);
-    }
-    // The paid tickets are still in the basket: ask before emptying it, and ask for the next player.
-    _deleteAllTickets();
+    payment.closeSuccess();
+    // Called within the tap itself (before any wait): the browser opens its device chooser only then.
+    await payment.print(() => printTicket(snackBar.context));
+    // The sale is printed: the next player is checked first.
     _resetValidation();
   };
 
+  const onReprint = () => void payment.print(() => printTicket(snackBar.context, { duplicate: true }));
+
   const validated = globals.playerValidated;
+  const player = globals.playerNumber ?? '';
+  const awaitingConfirmation =
+    s.basket.length > 0 && payment.flow.awaitsConfirmation(saleKey(player, s.basket));
   return (
     <div class="game-page">
       <header class="game-page-bar">
-        <button type="button" class="icon-button" aria-label="Retour" onClick={() => popScreen()}>
+        <button type="button" class="icon-button" aria-label="Retour" onClick={payment.leave}>
           <BackIcon />
         </button>
         <h1 class="game-page-title">{gameName ?? 'Jeu'}</h1>
@@ -307,6 +293,7 @@ export function GamePage() {
           class="icon-button"
           aria-label="Réinitialiser"
           title="Réinitialiser"
+          disabled={processing}
           onClick={_handleReset}
         >
           <RefreshIcon />
@@ -322,6 +309,12 @@ export function GamePage() {
             </>
           )}
         </section>
+        {globals.lastGameInfo !== null && (
+          <button type="button" class="reprint-button" disabled={payment.isPrinting} onClick={onReprint}>
+            <PrintIcon />
+            {SALE_PAYMENT_MESSAGES.reprint}
+          </button>
+        )}
         <InputNumberField
           value={s.number}
           onValueChange={(digits) => {
@@ -329,6 +322,7 @@ export function GamePage() {
             redraw(0);
           }}
           isValidated={validated}
+          isChecking={s.checking}
           onVerify={() => void _verifyPlayerNumber()}
           onChangeNumber={_resetValidation}
         />
@@ -353,6 +347,7 @@ export function GamePage() {
                 label="Confirmer"
                 color="#1976D2"
                 icon={<CheckIcon />}
+                disabled={processing}
                 onPressed={_confirmSelection}
               />
             </div>
@@ -382,6 +377,7 @@ export function GamePage() {
                         type="button"
                         class="icon-button basket-delete"
                         aria-label={`Supprimer le ticket ${i + 1}`}
+                        disabled={processing}
                         onClick={() => _deleteTicket(i)}
                       >
                         <DeleteIcon />
@@ -394,13 +390,18 @@ export function GamePage() {
                 <p class="basket-total">Total : {formatReal(globals.ticketPrice * s.basket.length)} FC</p>
               )}
             </section>
+            {awaitingConfirmation && (
+              <p class="payment-pending" role="status">
+                {SALE_PAYMENT_MESSAGES.awaitingConfirmation}
+              </p>
+            )}
             <button
               type="button"
               class="pay-button"
-              disabled={s.basket.length === 0 || s.isProcessing}
+              disabled={s.basket.length === 0 || processing}
               onClick={_processPayment}
             >
-              {s.isProcessing ? (
+              {processing ? (
                 <>
                   <span class="spinner" role="progressbar" aria-label="Paiement en cours" />
                   Chargement...
@@ -415,19 +416,14 @@ export function GamePage() {
           </>
         )}
       </div>
-      {s.paidTicketId !== null && (
+      {payment.paidTicketId !== null && (
         <PaymentSuccessDialog
-          ticketId={s.paidTicketId}
-          onClose={onClose}
+          ticketId={payment.paidTicketId}
+          onClose={payment.closeSuccess}
           onPrint={() => void onPrint()}
-          onDismiss={closeSuccess}
         />
       )}
-      {snack && (
-        <div class={snack.isError ? 'sale-snack error' : 'sale-snack'} role="status">
-          {snack.text}
-        </div>
-      )}
+      {snackBar.view}
     </div>
   );
 }
@@ -466,36 +462,5 @@ function BallGrid({
         );
       })}
     </fieldset>
-  );
-}
-
-/** Modal shown after a paid basket; a tap outside does not close it, back and Escape do. */
-function PaymentSuccessDialog({
-  ticketId,
-  onClose,
-  onPrint,
-  onDismiss,
-}: {
-  ticketId: string;
-  onClose: () => void;
-  onPrint: () => void;
-  onDismiss: () => void;
-}) {
-  return (
-    <ModalDialog title="Paiement réussi" class="sale-dialog" onDismiss={onDismiss}>
-      <p>Votre paiement a été effectué avec succès.</p>
-      <p>
-        <strong>ID du ticket: {ticketId}</strong>
-      </p>
-      <p>Voulez-vous imprimer le ticket?</p>
-      <div class="sale-dialog-buttons">
-        <button type="button" class="sale-dialog-button grey" onClick={onClose}>
-          Fermer
-        </button>
-        <button type="button" class="sale-dialog-button green" onClick={onPrint}>
-          Imprimer
-        </button>
-      </div>
-    </ModalDialog>
   );
 }

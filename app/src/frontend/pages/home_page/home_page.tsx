@@ -30,7 +30,6 @@ export function HomePage() {
   const rootRef = useRef<HTMLDivElement>(null);
   const narrow = useElementWidth(rootRef) < NARROW_BELOW_PX;
   const [cards, setCards] = useState<GameCardInfo[] | null>(null);
-  const [cardGeneration, setCardGeneration] = useState(0);
   const [pull, setPull] = useState(0);
   const latestRead = useRef(0);
   const lastScrollTop = useRef(0);
@@ -48,20 +47,16 @@ export function HomePage() {
     });
   };
 
+  // The card shows the figures of each read as soon as it stores them.
   const refresh = async () => {
     loadCards();
     await fetchAndUpdateBalance();
     if (!screen.mounted) return;
     loadCards();
-    // The card shows the figures just read rather than waiting for its next copy.
-    setCardGeneration((n) => n + 1);
   };
 
   useEffect(() => {
-    // On opening too, the card shows the month's figures as soon as they arrive.
-    void fetchAndUpdateBalance().then(() => {
-      if (screen.mounted) setCardGeneration((n) => n + 1);
-    });
+    void fetchAndUpdateBalance();
     loadCards();
   }, []);
 
@@ -114,7 +109,7 @@ export function HomePage() {
       <div class="pull-indicator" style={{ height: `${pull}px` }} aria-hidden="true">
         {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
       </div>
-      <FinancialCard key={cardGeneration} />
+      <FinancialCard />
       <ActionButton
         label={narrow ? 'Vérifier les résultats' : 'Vérifier le ticket'}
         color="#1976D2"

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
+import { SessionManager } from '../../../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { currentNotice, NoticeHost, resetNotice } from '../../components/bottom_notice';
-import { PopupHost } from '../../components/popup_host';
+import { openPopup, PopupHost, resetPopups } from '../../components/popup_host';
 import { pushScreen, replaceScreens, ScreenStackHost } from '../../screen_stack';
 import { AuthentificationPage } from '../authentification_page/authentification_page';
 import { ManagePage } from './manage_pages';
@@ -19,6 +20,8 @@ beforeEach(() => {
   sim = installSimPlatform();
   resetGlobals();
   resetNotice();
+  resetPopups();
+  SessionManager.reset();
 });
 
 function signedIn(agentType: string | null) {
@@ -254,6 +257,40 @@ describe('ManagePage sign-out answered after the agent left the shell', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
     expect(currentNotice()).toBeNull();
+  });
+});
+
+describe('ManagePage when the gateway no longer knows the session', () => {
+  it('closes every screen and popup of it, forgets it and asks the agent to sign in again', async () => {
+    signedIn('AG');
+    globals.balance = '5000';
+    SessionManager.instance.playerSessionId = '111111111111';
+    sim.prefs.values.set('username', '243811111111');
+    sim.credentials.values.set('password', '1234');
+    let answer: () => void = () => {};
+    sim.http.on(
+      'POST',
+      '/transactions',
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ status: 401, gatewayRefusal: 'session', body: {} })),
+        ),
+    );
+    // The automatic login of the next login screen is not what is tested here.
+    sim.http.on('POST', '/agent/auth/signin', { status: 400, body: {} });
+    openShell();
+    act(() => pushScreen(() => <p>Vente en cours</p>));
+    openPopup({ type: 'confirmation', title: 'Confirmer le paiement', message: '?', buttons: [] });
+    await act(async () => answer());
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(screen.queryByText('Vente en cours')).toBeNull();
+    const dialogs = screen.getAllByRole('dialog');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]).toHaveTextContent('Votre session a expiré. Veuillez vous reconnecter.');
+    expect(globals).toMatchObject({ agentUserName: null, sessionId: null, agentToken: null, balance: '0' });
+    expect(SessionManager.instance.playerSessionId).toBeNull();
+    // Only the session is gone, not the agent's choice to be remembered.
+    expect(sim.credentials.values.get('password')).toBe('1234');
   });
 });
 

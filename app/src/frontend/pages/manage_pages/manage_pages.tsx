@@ -3,11 +3,14 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { globals } from '../../../backend/global/globals';
 import { DeconnexionService } from '../../../backend/services/deconnexion_service';
 import { eraseSavedLogin } from '../../../backend/services/saved_login';
+import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
 import { log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
+import { showErrorAlert } from '../../components/error_alert';
 import { MenuIcon, StarIcon } from '../../components/icons';
 import { lazyPage } from '../../components/lazy_page';
+import { resetPopups } from '../../components/popup_host';
 import {
   popScreen,
   replaceScreens,
@@ -106,6 +109,18 @@ export function ManagePage() {
   const [inviting, setInviting] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const drawer = useRef<HTMLElement>(null);
+
+  // The gateway no longer knows this phone's session: every screen of it goes, and the agent signs in again.
+  useEffect(
+    () =>
+      onSessionLost(() => {
+        if (!screen.mounted) return;
+        resetPopups();
+        toLogin();
+        showErrorAlert({ mounted: true }, SESSION_LOST_MESSAGE);
+      }),
+    [],
+  );
 
   // Keyboard and screen-reader users land in the drawer on its current entry, and back on the
   // menu button when it closes without a choice.

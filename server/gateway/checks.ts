@@ -1,0 +1,116 @@
+import { isJsonObject, isScalar, type JsonObject, type JsonValue } from './json';
+import { type ApiRoute, agentBindings, type Binding, type PathRule, pathRules } from './routes';
+import { mayActFor, type Session } from './sessions';
+
+/**
+ * What the gateway checks of a call before it reaches the operator, driven by the route table. Each check
+ * answers the refusal status, or null when the call may go on.
+ */
+
+export type Refused = 400 | 403;
+
+// Only what the app sends: a reader that guessed another charset could see other members.
+const JSON_TYPE = /^application\/json(?:[ \t]*;[ \t]*charset=(?:utf-8|"utf-8"))?$/i;
+
+/** `application/json`, optionally with `charset=utf-8` (any letter case, quoted or not), and nothing else. */
+export function isJsonContentType(value: string | undefined): boolean {
+  return value !== undefined && JSON_TYPE.test(value.trim());
+}
+
+/** Query names as spelled in the route's list, each once, and the route's fixed query where it has one. */
+export function checkQuery(
+  route: ApiRoute,
+  query: readonly [string, string][],
+  rawQuery: string,
+): Refused | null {
+  if (route.exactQuery !== undefined) return rawQuery === route.exactQuery ? null : 400;
+  const allowed = route.query ?? [];
+  const names = query.map(([name]) => name);
+  if (names.some((name) => !allowed.includes(name))) return 400;
+  if (new Set(names).size !== names.length) return 400;
+  const exclusive = route.queryAtMostOne ?? [];
+  return names.filter((name) => exclusive.includes(name)).length > 1 ? 400 : null;
+}
+
+/** The body is one object with the route's members only, each holding a value of the kind it may hold. */
+export function checkBodyShape(route: ApiRoute, body: JsonValue): Refused | null {
+  if (!isJsonObject(body)) return 400;
+  if (route.exactBody !== undefined) return isExactly(body, route.exactBody) ? null : 400;
+  const allowed = route.body ?? [];
+  const lists = route.objectLists ?? {};
+  for (const [name, value] of Object.entries(body)) {
+    if (!allowed.includes(name)) return 400;
+    const members = Object.hasOwn(lists, name) ? lists[name] : undefined;
+    if (!(members === undefined ? isFlatValue(value) : isObjectList(value, members))) return 400;
+  }
+  return null;
+}
+
+function isExactly(body: JsonObject, expected: Readonly<Record<string, JsonValue>>): boolean {
+  const names = Object.keys(body);
+  const wanted = Object.keys(expected);
+  return (
+    names.length === wanted.length &&
+    wanted.every((name) => Object.hasOwn(body, name) && body[name] === expected[name])
+  );
+}
+
+/** A scalar, or a list of scalars. */
+function isFlatValue(value: JsonValue): boolean {
+  return isScalar(value) || (Array.isArray(value) && value.every((item) => isScalar(item)));
+}
+
+function isObjectList(value: JsonValue, members: readonly string[]): boolean {
+  if (!Array.isArray(value)) return false;
+  return value.every(
+    (item) =>
+      isJsonObject(item) &&
+      Object.entries(item).every(([name, member]) => members.includes(name) && isFlatValue(member)),
+  );
+}
+
+const PATH_CHECKS: Readonly<
+  Record<PathRule, (value: string, session: Session, referenceAgentId: string) => boolean>
+> = {
+  ownAgent: (value, session) => mayActFor(session.agent, value),
+  // Read only for the ticket price: the app never reads its own tickets this way.
+  referenceAgent: (value, _session, referenceAgentId) => value === referenceAgentId,
+};
+
+/** Braced path segments that name an agent name one the session may act for. */
+export function checkPath(
+  params: Readonly<Record<string, string>>,
+  session: Session,
+  referenceAgentId: string,
+): Refused | null {
+  for (const [name, value] of Object.entries(params)) {
+    const rule = Object.hasOwn(pathRules, name) ? pathRules[name] : undefined;
+    if (rule !== undefined && !PATH_CHECKS[rule](value, session, referenceAgentId)) return 403;
+  }
+  return null;
+}
+
+/** A value given and not null must be this text; absent or null names nobody. */
+const noneOr = (value: JsonValue | undefined, own: string | null) =>
+  value === undefined || value === null || (typeof value === 'string' && own !== null && value === own);
+
+const BINDING_CHECKS: Readonly<Record<Binding, (value: JsonValue | undefined, session: Session) => boolean>> =
+  {
+    ownUserName: (value, session) => noneOr(value, session.agent.userName),
+    ownAgentId: (value, session) => noneOr(value, session.agent.id),
+    playerSession: (value, session) =>
+      typeof value === 'string' && session.playerSessionId !== null && value === session.playerSessionId,
+    // An agent the operator named without an id can only send a null one.
+    payingAgentId: (value, session) =>
+      value === null ? session.agent.id === null : typeof value === 'string' && value === session.agent.id,
+  };
+
+/** Body members bound to the session hold the session's own values. */
+export function checkBindings(route: ApiRoute, body: JsonObject | null, session: Session): Refused | null {
+  const bindings = { ...agentBindings, ...route.bind };
+  for (const [name, binding] of Object.entries(bindings)) {
+    const value = body !== null && Object.hasOwn(body, name) ? body[name] : undefined;
+    if (!BINDING_CHECKS[binding](value, session)) return 403;
+  }
+  return null;
+}
