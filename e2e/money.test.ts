@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, submitLogin, useStackAndBrowser } from './phone';
+import { fillBasket, pay, openSignedIn as signIn, useStackAndBrowser } from './phone';
 
 const { stack, browser } = useStackAndBrowser();
 const AGENT = '243811111111';
@@ -32,33 +32,8 @@ function reached(method: string, path: string): number {
     .filter((line) => line.startsWith(`${method} ${path} `) && /^\S+ \S+ \d{3}$/.test(line)).length;
 }
 
-async function openSignedIn(): Promise<Page> {
-  const page = await openPhone(browser(), stack().url, { withoutBluetooth: true });
-  await submitLogin(page, '811111111', '1234');
-  await page.getByTestId('home-page').waitFor();
-  return page;
-}
-
-/** Opens "Mavolunda", checks the demo player and puts one ticket in the basket. */
-async function oneTicketBasket(page: Page) {
-  await page
-    .getByTestId('home-page')
-    .getByRole('button', { name: /Mavolunda/ })
-    .click();
-  await page.getByLabel('Numéro du joueur').fill('899000001');
-  await page.getByRole('button', { name: 'Vérifier le numéro' }).click();
-  const balls = page.getByRole('group', { name: 'Boules' });
-  for (const ball of [1, 2, 3, 4, 5, 6]) {
-    await balls.getByRole('button', { name: String(ball), exact: true }).click();
-  }
-  await page.getByRole('button', { name: 'Confirmer' }).click();
-  await page.getByText('Tickets (1/10)').waitFor();
-}
-
-async function pay(page: Page) {
-  await page.getByRole('button', { name: 'Payer' }).click();
-  await page.getByRole('button', { name: 'Oui' }).click();
-}
+const openSignedIn = () => signIn(browser(), stack().url);
+const oneTicketBasket = (page: Page) => fillBasket(page, [[1, 2, 3, 4, 5, 6]]);
 
 /** Sales and commissions booked since `before`: one ticket charged and paid is one of each. */
 async function bookedSince(before: AgentState) {

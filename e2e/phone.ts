@@ -48,3 +48,33 @@ export async function submitLogin(page: Page, digits: string, pin: string, remem
   if (remember) await page.getByLabel('Souvenez-vous de moi').check();
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/** The demo agent signed in on a phone whose browser has no Web Bluetooth (tickets go to the simulated printer). */
+export async function openSignedIn(browser: Browser, url: string): Promise<Page> {
+  const page = await openPhone(browser, url, { withoutBluetooth: true });
+  await submitLogin(page, '811111111', '1234');
+  await page.getByTestId('home-page').waitFor();
+  return page;
+}
+
+/** Opens "Mavolunda", checks the demo player 899000001 and confirms each ticket into the basket. */
+export async function fillBasket(page: Page, tickets: number[][]): Promise<void> {
+  await page
+    .getByTestId('home-page')
+    .getByRole('button', { name: /Mavolunda/ })
+    .click();
+  await page.getByLabel('Numéro du joueur').fill('899000001');
+  await page.getByRole('button', { name: 'Vérifier le numéro' }).click();
+  const balls = page.getByRole('group', { name: 'Boules' });
+  for (const ticket of tickets) {
+    for (const ball of ticket) await balls.getByRole('button', { name: String(ball), exact: true }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+  }
+  await page.getByText(`Tickets (${tickets.length}/10)`).waitFor();
+}
+
+/** "Payer", then "Oui". */
+export async function pay(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Payer' }).click();
+  await page.getByRole('button', { name: 'Oui' }).click();
+}

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, submitLogin, useStackAndBrowser } from './phone';
+import { fillBasket, pay, openSignedIn as signIn, useStackAndBrowser } from './phone';
 
 const { stack, browser } = useStackAndBrowser();
 const AGENT = '243811111111';
@@ -14,33 +13,7 @@ beforeEach(async () => {
   await stack().sim('/__test/reset', { method: 'POST' });
 });
 
-/** The demo agent signed in on a phone whose browser has no Web Bluetooth. */
-async function openSignedIn(): Promise<Page> {
-  const page = await openPhone(browser(), stack().url, { withoutBluetooth: true });
-  await submitLogin(page, '811111111', '1234');
-  await page.getByTestId('home-page').waitFor();
-  return page;
-}
-
-async function fillBasket(page: Page, tickets: number[][]) {
-  await page
-    .getByTestId('home-page')
-    .getByRole('button', { name: /Mavolunda/ })
-    .click();
-  await page.getByLabel('Numéro du joueur').fill('899000001');
-  await page.getByRole('button', { name: 'Vérifier le numéro' }).click();
-  const balls = page.getByRole('group', { name: 'Boules' });
-  for (const ticket of tickets) {
-    for (const ball of ticket) await balls.getByRole('button', { name: String(ball), exact: true }).click();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-  }
-  await page.getByText(`Tickets (${tickets.length}/10)`).waitFor();
-}
-
-async function pay(page: Page) {
-  await page.getByRole('button', { name: 'Payer' }).click();
-  await page.getByRole('button', { name: 'Oui' }).click();
-}
+const openSignedIn = () => signIn(browser(), stack().url);
 
 const agent = () => stack().sim(`/__test/agents/${AGENT}`) as Promise<AgentState>;
 

@@ -83,6 +83,32 @@ export function resetGlobals(): void {
   Object.assign(globals, initialGlobals());
 }
 
+/** What a signed-in agent leaves in the shared state: the agent, its money and its sale. */
+const AGENT_SESSION_KEYS = [
+  'agentToken',
+  'agentFullName',
+  'agentUserName',
+  'agentId',
+  'sessionId',
+  'agentType',
+  'balance',
+  'totalCommission',
+  'monthlySales',
+  'playerNumber',
+  'playerValidated',
+  'playerName',
+  'playerBalance',
+  'currentTicketId',
+  'ticketAgentId',
+  'lastGameInfo',
+] as const satisfies readonly (keyof Globals)[];
+
+/** Puts the agent's variables back to their start values, as when nobody has signed in yet. */
+export function forgetAgentSession(): void {
+  const start = initialGlobals();
+  for (const key of AGENT_SESSION_KEYS) Object.assign(globals, { [key]: start[key] });
+}
+
 /** Saved-login keys: "username" in the preference store, "password" in the credential store. */
 export const SAVED_USERNAME_KEY = 'username';
 export const SAVED_PIN_KEY = 'password';

@@ -1,5 +1,5 @@
 import { log } from '../../platform/platform';
-import { globals } from '../global/globals';
+import { forgetAgentSession } from '../global/globals';
 import { SessionManager } from './session_manager';
 
 /** What the agent reads when the gateway no longer knows this phone's session. */
@@ -32,24 +32,7 @@ export function reportSessionLost(): void {
 
 /** The agent, its session, its money and its sale, back to their start values; the saved login stays. */
 function forgetSession(): void {
-  Object.assign(globals, {
-    agentToken: null,
-    agentFullName: null,
-    agentUserName: null,
-    agentId: null,
-    sessionId: null,
-    agentType: null,
-    balance: '0',
-    totalCommission: '0',
-    monthlySales: '0',
-    playerNumber: null,
-    playerValidated: false,
-    playerName: null,
-    playerBalance: null,
-    currentTicketId: null,
-    ticketAgentId: null,
-    lastGameInfo: null,
-  });
+  forgetAgentSession();
   const session = SessionManager.instance;
   session.playerSessionId = null;
   session.setSessionData({ agentType: null, agentFullName: null });
