@@ -24,6 +24,9 @@ async function main() {
   const allFiles = files(dist);
   const total = allFiles.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
   console.log(`Application entière (brotli) : ${kib(total)} en ${allFiles.length} fichiers`);
+  const code = allFiles.filter((f) => /\.(js|css)$/.test(f));
+  const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
+  console.log(`JS et CSS (brotli) : ${kib(codeSize)} en ${code.length} fichiers (objectif : 60 KiB au plus)`);
 
   const stack = await startStack();
   const browser = await launchChromium();

@@ -13,6 +13,13 @@ import { transactionRoutes } from './routes/transaction_routes';
 import { sameSecret } from './secrets';
 import { checkJsonType, checkMembers, checkQuery, JSON_ONLY } from './wire';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body exactly as received, for the checks that read what was written rather than what it parses to. */
+    rawBody: string | null;
+  }
+}
+
 export interface Credentials {
   id: string;
   key: string;
@@ -61,7 +68,7 @@ function parseJson(text: string): unknown {
 const GET_BODY_LIMIT = 64 * 1024;
 
 /** Fastify leaves the body of a GET unread: take it from the raw stream. */
-async function rawBody(request: FastifyRequest): Promise<string> {
+async function readGetBody(request: FastifyRequest): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request.raw) {
@@ -85,11 +92,14 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
   });
 
   // A lottery route's body is JSON named as such; the test routes take any body that parses.
+  app.decorateRequest('rawBody', null);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     try {
       if (request.routeOptions.config.wire) checkJsonType(request.headers['content-type']);
-      done(null, parseJson(typeof body === 'string' ? body : body.toString('utf8')));
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      request.rawBody = text;
+      done(null, parseJson(text));
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -127,10 +137,11 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
     const wire = request.routeOptions.config.wire;
     if (!wire?.body) return;
     if (request.method === 'GET') {
-      const text = await rawBody(request);
+      const text = await readGetBody(request);
       if (text !== '' || request.headers['content-type'] !== undefined) {
         checkJsonType(request.headers['content-type']);
       }
+      request.rawBody = text;
       request.body = parseJson(text);
     }
     checkMembers(request.body, wire.body);

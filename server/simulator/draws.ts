@@ -35,12 +35,13 @@ export function nextDrawAfter(game: string, now: Date): Date {
 }
 
 /**
- * Draw code from the game and the Kinshasa date and time of the draw (yyMMddHHmm), e.g. KDK-2612231800:
- * 14 characters, so the ticket line "Jeu: Kadoko Duo (KDK-2612231800)" fits the 32-column paper.
+ * Draw code from the game and the Kinshasa date and hour of the draw (yyMMddHH), e.g. KDK-26122318: 12
+ * characters, so that both ticket lines fit the 32-column paper: "Jeu: Kadoko Duo (KDK-26122318)" and the
+ * multi-bet "Jeu: RUO" with "( RUO-26122011 )" beside it. No game draws twice within one hour.
  */
 export function drawCode(game: string, at: Date): string {
   const local = new Date(at.getTime() + HOUR).toISOString();
-  return `${game}-${local.slice(2, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}${local.slice(14, 16)}`;
+  return `${game}-${local.slice(2, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}`;
 }
 
 /** Six distinct balls in the order they were drawn (the multi-bet game settles on that order). */

@@ -82,6 +82,13 @@ describe('player deposit', () => {
     ['an amount above 200000', 200_001, {}, '243899000001', 400],
     ['an amount with a fraction', 1500.5, {}, '243899000001', 400],
     ['an unknown promotion code', 1000, { CampaignCode: ' ' }, '243899000001', 400],
+    [
+      'a promotion code named like an object property',
+      1000,
+      { CampaignCode: 'toString' },
+      '243899000001',
+      400,
+    ],
     ['an unknown agent', 1000, { AgentId: 'ffffffffffffffffffffffff' }, '243899000001', 401],
     ['an unknown player', 1000, {}, '243899999999', 404],
   ])('refuses %s and moves nothing', async (_case, amount, extra, player, status) => {
@@ -205,30 +212,39 @@ describe('transfer to a sub-agent', () => {
 });
 
 describe('game configuration', () => {
-  it('lists the multi-bet options: three main bets, then the eight supplementary ones', async () => {
+  // What the app reads: the three main bets, then the supplementary ones by short code and server code.
+  const RUO_OPTIONS: Array<[string, string, string?]> = [
+    ['DirectFirst', 'DirectFirst', '1 Tiré'],
+    ['Direct2', 'Direct2', '2 Sûr'],
+    ['Direct6', 'Direct6', '6 Choisis'],
+    ['6/50FirstThreeBallSumLesser', 'F3L35'],
+    ['6/50FirstThreeBallSumGreater', 'F3G120'],
+    ['6/50FirstTwoBallOdd', 'F2O'],
+    ['6/50FirstTwoBallEven', 'F2E'],
+    ['6/50LastTwoBallOdd', 'L2O'],
+    ['6/50LastTwoBallEven', 'L2E'],
+    ['6/50AllOdd', 'AO'],
+    ['6/50AllEven', 'AE'],
+  ];
+
+  it('lists the multi-bet options: three main bets, then the eight supplementary ones, each priced', async () => {
     const r = await sim.call('GET', `${BASE}/games`);
     expect(r.status).toBe(200);
-    const ruo = r.json.data.find((g: { Code: string }) => g.Code === 'RUO');
-    const options = ruo.Lotto.Config.BetOptions;
-    expect(options.slice(0, 3).map((o: { BetCode: string }) => o.BetCode)).toEqual([
-      'DirectFirst',
-      'Direct2',
-      'Direct6',
-    ]);
-    expect(options.slice(3).map((o: { BetDisplayName: string }) => o.BetDisplayName)).toEqual([
-      'F3L35',
-      'F3G120',
-      'F2O',
-      'F2E',
-      'L2O',
-      'L2E',
-      'AO',
-      'AE',
-    ]);
-    expect(options[0]).toMatchObject({
-      BetPerRowPrice: 500,
-      BetMaxMultiplier: 10,
-      BetDisplayNameLocale: '1 Tiré',
-    });
+    expect(r.json).toMatchObject({ statusCode: 200, statusMessage: 'OK' });
+    const games = r.json.data as Array<{ Code: string; Lotto: { Config: { BetOptions: unknown[] } } }>;
+    expect(games.map((g) => g.Code)).toEqual(['MVL', 'KDK', 'RUO']);
+    const options = games.find((g) => g.Code === 'RUO')!.Lotto.Config.BetOptions;
+    expect(options).toEqual(
+      RUO_OPTIONS.map(([code, shown, label]) => ({
+        BetCode: code,
+        BetDisplayName: shown,
+        BetDisplayNameLocale: label ?? expect.stringMatching(/\p{L}{3}/u),
+        BetPerRowPrice: 500,
+        BetMaxMultiplier: 10,
+      })),
+    );
+    // One description per bet.
+    const labels = options.map((o) => (o as { BetDisplayNameLocale: string }).BetDisplayNameLocale);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 });

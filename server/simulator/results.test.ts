@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUO_MAIN_BETS, RUO_SUPPLEMENTARY_BETS } from './bets';
 import { lottoWinning, multiBetWinning } from './settlement';
 import { BASE, LOTTERY, RESULTS, rawCall, startTestSim, type TestSim } from './test_support';
 
@@ -148,6 +149,32 @@ describe('settlement', () => {
     ['6/50AllOdd', '1<ODD<6', false],
   ])('settles %s %s on the order of the draw: %s', (bet, pick, won) => {
     expect(multiBetWinning(bet, pick, 500, drawn) !== null).toBe(won);
+  });
+
+  // Each bet the sale stores, under its server code and pick, with a draw on which it wins.
+  const WINNING_DRAWS: Array<[string, string, number[]]> = [
+    ['DirectFirst', '7', [7, 12, 25, 33, 40, 2]],
+    ['Direct2', '2,40', [7, 12, 25, 33, 40, 2]],
+    ['Direct6', '2,7,12,25,33,40', [7, 12, 25, 33, 40, 2]],
+    ['6/50FirstThreeBallSumLesser', '0<X<35', [10, 11, 13, 40, 41, 42]],
+    ['6/50FirstThreeBallSumGreater', '120<X<148', [50, 49, 22, 1, 2, 3]],
+    ['6/50FirstTwoBallOdd', '1<ODD<3', [1, 3, 4, 6, 8, 10]],
+    ['6/50FirstTwoBallEven', '1<EVEN<3', [2, 4, 1, 3, 5, 7]],
+    ['6/50LastTwoBallOdd', '1<ODD<3', [2, 4, 6, 8, 1, 3]],
+    ['6/50LastTwoBallEven', '1<EVEN<3', [1, 3, 5, 7, 2, 4]],
+    ['6/50AllOdd', '1<ODD<6', [1, 3, 5, 7, 9, 11]],
+    ['6/50AllEven', '1<EVEN<6', [2, 4, 6, 8, 10, 12]],
+  ];
+
+  it('has a winning draw for every bet code the sale takes', () => {
+    const sold = [...RUO_MAIN_BETS, ...RUO_SUPPLEMENTARY_BETS].map((b) => b.code);
+    expect(WINNING_DRAWS.map(([code]) => code)).toEqual(sold);
+  });
+
+  it.each(WINNING_DRAWS)('pays %s %s on a draw it wins, more than the stake', (bet, pick, drawn) => {
+    const win = multiBetWinning(bet, pick, 1000, drawn);
+    expect(win).toMatchObject({ BetCode: bet, Winnings: 1 });
+    expect(win!.PrizeAmount).toBeGreaterThan(1000);
   });
 
   it('settles the sums of the first three balls drawn, bounds excluded', () => {

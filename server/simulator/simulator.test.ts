@@ -335,7 +335,7 @@ describe('draw codes', () => {
         .pluck()
         .all() as string[];
       expect(codes.length).toBeGreaterThan(50);
-      expect(codes.filter((code) => !/^[A-Z]{3}-\d{10}$/.test(code))).toEqual([]);
+      expect(codes.filter((code) => !/^[A-Z]{3}-\d{8}$/.test(code))).toEqual([]);
       // The daily game draws three times a day: minutes are part of the code, so none collide.
       const ruoDay = db
         .prepare("SELECT COUNT(*) FROM draws WHERE game_code = 'RUO' AND draw_at >= ? AND draw_at < ?")
@@ -346,7 +346,7 @@ describe('draw codes', () => {
       db.close();
     }
     // Wednesday 23 December 2026, 18:00 in Kinshasa.
-    expect(drawCode('KDK', new Date('2026-12-23T17:00:00.000Z'))).toBe('KDK-2612231800');
+    expect(drawCode('KDK', new Date('2026-12-23T17:00:00.000Z'))).toBe('KDK-26122318');
   });
 });
 
@@ -374,6 +374,52 @@ describe('a store from an earlier version', () => {
       expect(first.status).toBe(200);
       expect((await sale(['01', '02', '03', '04', '05', '06'])).json).toEqual(first.json);
       expect((await sale(['01', '02', '03', '04', '05', '07'])).json.statusMessage).toBe(REUSED_REQUEST_ID);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a store whose Ruo Cash configuration differs', () => {
+  it('lists and prices the bets from the configuration of the game', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-ruo-'));
+    const file = join(dir, 'simulator.sqlite');
+    const db = openDatabase(file, false);
+    seed(db, new Date());
+    db.prepare("UPDATE games SET ticket_price = 200, max_multiplier = 5 WHERE code = 'RUO'").run();
+    db.close();
+    const s = await startTestSim({ dbFile: file });
+    try {
+      const games = (await s.call('GET', `${BASE}/games`)).json.data as Array<{
+        Code: string;
+        Lotto: { Config: { BetOptions: Array<{ BetPerRowPrice: number; BetMaxMultiplier: number }> } };
+      }>;
+      const options = games.find((g) => g.Code === 'RUO')!.Lotto.Config.BetOptions;
+      expect(options).toHaveLength(11);
+      for (const o of options) expect(o).toMatchObject({ BetPerRowPrice: 200, BetMaxMultiplier: 5 });
+
+      const me = await s.signIn();
+      const draws = (await s.call('GET', `${BASE}/games/openDraws`)).json.data as Array<{
+        GameCode: string;
+        OpenGameDraws: Array<{ Code: string }>;
+      }>;
+      const draw = draws.find((g) => g.GameCode === 'RUO')!.OpenGameDraws[0]!.Code;
+      const row = (m: number) =>
+        `{"GameCode":"RUO","DrawCode":"${draw}","BetMultiplier":${m},"BetCode":"DirectFirst","BetPick":"7"}`;
+      const sale = (requestId: string, multipliers: number[]) =>
+        s.call(
+          'POST',
+          `${BASE}/player/243899000001/tickets`,
+          `{"AgentId":"${me.agentId}","PlayerSessionId":"${me.sessionId}","PlayerRequestId":"${requestId}",` +
+            `"VERSION":2.0,"Rows":[${multipliers.map(row).join(',')}],"CampaignCode":null,` +
+            '"GeoLatitude":0,"GeoLongitude":0,"GeoLocation":null}',
+        );
+      expect((await sale('1', [5, 2])).json.data.Ticket.Amount).toBe(200 * 5 + 200 * 2);
+      expect((await sale('2', [6])).json).toEqual({
+        statusCode: 400,
+        statusMessage: 'Ligne 1 : le multiplicateur (BetMultiplier) doit être un nombre entier de 1 à 5.',
+      });
     } finally {
       await s.close();
       rmSync(dir, { recursive: true, force: true });

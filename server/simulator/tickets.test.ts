@@ -63,6 +63,26 @@ function validate(ticketId: string, opts: { requestId?: string; who?: typeof age
 
 const mvlRow = (draw: string, balls = BALLS) => ({ GameCode: 'MVL', DrawCode: draw, LottoBalls: balls });
 
+/** A Ruo Cash row as the app writes it; the multiplier is given as its JSON text. */
+const ruoRow = (draw: string, multiplier: string | number, betCode: string, pick: string) =>
+  `{"GameCode":"RUO","DrawCode":"${draw}","BetMultiplier":${multiplier},"BetCode":"${betCode}","BetPick":"${pick}"}`;
+
+const KINSHASA = '"GeoLatitude":-4.3,"GeoLongitude":15.3,"GeoLocation":"Kinshasa"';
+
+/** A Ruo Cash sale as the app writes it; `version` and `campaign` are JSON texts, null leaves the member out. */
+function ruoSaleText(
+  rows: string[],
+  parts: { requestId?: string; version?: string | null; campaign?: string | null; geo?: string } = {},
+): string {
+  const version = parts.version === null ? '' : `"VERSION":${parts.version ?? '2.0'},`;
+  const campaign = parts.campaign === null ? '' : `"CampaignCode":${parts.campaign ?? 'null'},`;
+  const requestId = parts.requestId ?? String(requestCounter++);
+  return `{"AgentId":"${agent.agentId}","PlayerSessionId":"${agent.sessionId}","PlayerRequestId":"${requestId}",${version}"Rows":[${rows.join(',')}],${campaign}${parts.geo ?? KINSHASA}}`;
+}
+
+const sellText = (body: string, player = PLAYER) =>
+  sim.call('POST', `${BASE}/player/${player}/tickets`, body);
+
 describe('open draws', () => {
   it('lists the three games, each with one active draw to come', async () => {
     const r = await sim.call('GET', `${BASE}/games/openDraws`);
@@ -143,23 +163,6 @@ describe('ticket creation', () => {
     expect(after.transactions.at(-1)).toMatchObject({ type: 202, amount: 2000, ref: r.json.data.Ticket._id });
   });
 
-  it('prices a multi-bet row by its multiplier', async () => {
-    const draw = await openDraw('RUO');
-    const r = await sell([
-      { GameCode: 'RUO', DrawCode: draw, BetMultiplier: 3, BetCode: 'Direct2', BetPick: '5,17' },
-      {
-        GameCode: 'RUO',
-        DrawCode: draw,
-        BetMultiplier: 1,
-        BetCode: '6/50FirstThreeBallSumGreater',
-        BetPick: '120<X<148',
-      },
-    ]);
-    expect(r.status).toBe(200);
-    expect(r.json.data.Ticket.Amount).toBe(500 * 3 + 500);
-    expect((await balanceOf()).balance).toBe(100_000 - 2000);
-  });
-
   it.each([
     ['five balls', (d: string) => [mvlRow(d, BALLS.slice(0, 5))]],
     ['a repeated ball', (d: string) => [mvlRow(d, ['03', '03', '12', '25', '33', '49'])]],
@@ -177,21 +180,6 @@ describe('ticket creation', () => {
     const r = await sell(rows(draw));
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
-    expect((await balanceOf()).balance).toBe(100_000);
-  });
-
-  it.each([
-    [
-      'a wrong pick for a supplementary bet',
-      { BetCode: '6/50AllOdd', BetPick: '1<EVEN<6', BetMultiplier: 1 },
-    ],
-    ['one ball for Direct2', { BetCode: 'Direct2', BetPick: '5', BetMultiplier: 1 }],
-    ['a multiplier above the maximum', { BetCode: 'DirectFirst', BetPick: '5', BetMultiplier: 11 }],
-    ['an unknown bet', { BetCode: 'Direct9', BetPick: '5', BetMultiplier: 1 }],
-  ])('refuses a multi-bet row with %s', async (_case, bet) => {
-    const draw = await openDraw('RUO');
-    const r = await sell([{ GameCode: 'RUO', DrawCode: draw, ...bet }]);
-    expect(r.status).toBe(400);
     expect((await balanceOf()).balance).toBe(100_000);
   });
 
@@ -238,6 +226,166 @@ describe('ticket creation', () => {
     ).toBeGreaterThanOrEqual(accepted);
     const ids = new Set(answers.filter((a) => a.status === 200).map((a) => a.json.data.Ticket._id));
     expect(ids.size).toBe(accepted);
+  });
+});
+
+describe('Ruo Cash sale', () => {
+  const direct2 = (draw: string, multiplier = 3) => ruoRow(draw, multiplier, 'Direct2', '5,17');
+  const firstTwoOdd = (draw: string) => ruoRow(draw, 2, '6/50FirstTwoBallOdd', '1<ODD<3');
+
+  it.each([
+    ['in Kinshasa', KINSHASA],
+    ['without a place', '"GeoLatitude":0,"GeoLongitude":0,"GeoLocation":null'],
+  ])(
+    'accepts the sale as the app writes it %s, and charges each row its price times its multiplier',
+    async (_case, geo) => {
+      const draw = await openDraw('RUO');
+      const r = await sellText(ruoSaleText([direct2(draw), firstTwoOdd(draw)], { geo }));
+      expect(r.status).toBe(200);
+      const ticket = r.json.data.Ticket;
+      expect(ticket).toMatchObject({
+        _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        AgentId: agent.agentId,
+        Status: 'PAY-IN-PENDING',
+        Amount: 500 * 3 + 500 * 2,
+      });
+      expect(ticket.Rows).toEqual([
+        {
+          GameCode: 'Ruo Cash',
+          DrawCode: draw,
+          BetMultiplier: 3,
+          BetCode: 'Direct2',
+          BetPick: '5,17',
+          Price: 1500,
+        },
+        {
+          GameCode: 'Ruo Cash',
+          DrawCode: draw,
+          BetMultiplier: 2,
+          BetCode: '6/50FirstTwoBallOdd',
+          BetPick: '1<ODD<3',
+          Price: 1000,
+        },
+      ]);
+      const after = await balanceOf();
+      expect(after.balance).toBe(100_000 - 2500);
+      expect(after.transactions.filter((t) => t.ref === ticket._id)).toEqual([
+        expect.objectContaining({ type: 202, amount: 2500 }),
+      ]);
+    },
+  );
+
+  it('validates a Ruo Cash ticket as a 6/50 one, with its commission', async () => {
+    const draw = await openDraw('RUO');
+    const ticketId = (await sellText(ruoSaleText([direct2(draw, 4)]))).json.data.Ticket._id;
+    const r = await validate(ticketId);
+    expect(r.json.data.Ticket).toMatchObject({ _id: ticketId, Status: 'PAY-IN-PAID', Amount: 2000 });
+    expect((await balanceOf()).transactions.filter((t) => t.ref === ticketId)).toEqual([
+      expect.objectContaining({ type: 202, amount: 2000 }),
+      expect.objectContaining({ type: 330, amount: 200 }),
+    ]);
+  });
+
+  /** A valid first row, so that the fault of the second shows every row is checked. */
+  const secondRow = (row: (draw: string) => string) => (draw: string) =>
+    ruoSaleText([direct2(draw), row(draw)]);
+  const multiplier = (m: string) => secondRow((d) => ruoRow(d, m, 'DirectFirst', '7'));
+  const direct2Pick = (pick: string) => secondRow((d) => ruoRow(d, 1, 'Direct2', pick));
+  const version = (text: string | null) => (draw: string) => ruoSaleText([direct2(draw)], { version: text });
+  const VERSION_REFUSED = 'Le champ VERSION doit valoir 2.0.';
+  const BALL_FORMAT = /^Ligne 2 : la sélection doit compter 2 boule\(s\) de 1 à 50/;
+  const MULTIPLIER = 'Ligne 2 : le multiplicateur (BetMultiplier) doit être un nombre entier de 1 à 10.';
+
+  it.each<[string, (draw: string) => string, string | RegExp, string?]>([
+    [
+      'a short code as BetCode',
+      secondRow((d) => ruoRow(d, 2, 'F2O', '1<ODD<3')),
+      'Ligne 2 : type de pari inconnu : F2O est le code affiché, le code serveur 6/50FirstTwoBallOdd est attendu.',
+    ],
+    [
+      'an unknown bet',
+      secondRow((d) => ruoRow(d, 1, 'Direct9', '5')),
+      'Ligne 2 : type de pari inconnu : Direct9.',
+    ],
+    [
+      'a pick of another supplementary bet',
+      secondRow((d) => ruoRow(d, 1, '6/50FirstTwoBallOdd', '1<EVEN<3')),
+      'Ligne 2 : la sélection de 6/50FirstTwoBallOdd doit être « 1<ODD<3 ».',
+    ],
+    [
+      'Direct2 with one ball',
+      direct2Pick('5'),
+      /^Ligne 2 : il faut exactement 2 boule\(s\) pour ce pari \(1/,
+    ],
+    [
+      'Direct2 with three balls',
+      direct2Pick('5,17,23'),
+      /^Ligne 2 : il faut exactement 2 boule\(s\) pour ce pari \(3/,
+    ],
+    ['Direct2 written with a space', direct2Pick('5, 17'), BALL_FORMAT],
+    ['Direct2 with a leading zero', direct2Pick('05,17'), BALL_FORMAT],
+    ['Direct2 with a repeated ball', direct2Pick('5,5'), 'Ligne 2 : la boule 5 est répétée.'],
+    ['Direct2 with balls 0 and 51', direct2Pick('0,51'), BALL_FORMAT],
+    ['Direct2 with ball 51', direct2Pick('5,51'), 'Ligne 2 : boule invalide : 51 (1 à 50 attendu).'],
+    ['multiplier 0', multiplier('0'), MULTIPLIER],
+    ['multiplier 11', multiplier('11'), MULTIPLIER],
+    ['multiplier 1.5', multiplier('1.5'), MULTIPLIER],
+    ['a multiplier as text', multiplier('"3"'), MULTIPLIER],
+    ['VERSION written 2', version('2'), VERSION_REFUSED],
+    ['VERSION written 2.00', version('2.00'), VERSION_REFUSED],
+    ['VERSION as the text "2.0"', version('"2.0"'), VERSION_REFUSED],
+    ['no VERSION', version(null), VERSION_REFUSED],
+    [
+      'a row whose members are out of order',
+      secondRow(
+        (d) => `{"GameCode":"RUO","DrawCode":"${d}","BetCode":"Direct2","BetMultiplier":1,"BetPick":"5,17"}`,
+      ),
+      "Ligne 2 : le champ BetCode n'est pas à sa place (BetMultiplier attendu à cette place).",
+    ],
+    [
+      'top-level members out of order',
+      (d) =>
+        ruoSaleText([direct2(d)]).replace(/("PlayerSessionId":"\d+"),("PlayerRequestId":"\d+")/, '$2,$1'),
+      "Le champ PlayerRequestId n'est pas à sa place (PlayerSessionId attendu à cette place).",
+    ],
+    [
+      'no CampaignCode',
+      (d) => ruoSaleText([direct2(d)], { campaign: null }),
+      'Le champ CampaignCode est manquant.',
+    ],
+    [
+      'an unknown CampaignCode',
+      (d) => ruoSaleText([direct2(d)], { campaign: '"NOEL"' }),
+      'Code promo invalide.',
+    ],
+    [
+      'a 6/50 row on the ticket',
+      secondRow((d) => JSON.stringify(mvlRow(d))),
+      'Ligne 2 : toutes les lignes doivent porter le jeu de la première (RUO).',
+    ],
+    [
+      'a row on another draw',
+      secondRow(() => ruoRow('RUO-2603041930', 1, 'DirectFirst', '7')),
+      /^Ligne 2 : toutes les lignes doivent porter le tirage de la première \(RUO-/,
+    ],
+    [
+      'twenty-one rows',
+      (d) => ruoSaleText(Array.from({ length: 21 }, () => direct2(d))),
+      'Un ticket compte au plus 20 lignes.',
+    ],
+    ['an unknown draw', () => ruoSaleText([direct2('RUO-0000000000')]), 'Tirage inconnu pour ce jeu.'],
+    ['a closed draw', (d) => ruoSaleText([direct2(d)]), 'Le tirage est fermé.', '2026-03-04T14:30:00.000Z'],
+  ])('refuses %s with 400 and charges nothing', async (_case, body, message, at) => {
+    const draw = await openDraw('RUO');
+    const before = await balanceOf();
+    if (at) clock = Date.parse(at);
+    const r = await sellText(body(draw));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({
+      statusCode: 400,
+      statusMessage: typeof message === 'string' ? message : expect.stringMatching(message),
+    });
+    expect(await balanceOf()).toEqual(before);
   });
 });
 
@@ -385,6 +533,15 @@ describe('a request id sent again', () => {
       },
     ],
     [
+      'Ruo Cash ticket creation with another multiplier',
+      async () => {
+        const draw = await openDraw('RUO');
+        const sale = (multiplier: number) => (id: string) =>
+          sellText(ruoSaleText([ruoRow(draw, multiplier, 'Direct2', '5,17')], { requestId: id }));
+        return { first: sale(2), other: sale(3) };
+      },
+    ],
+    [
       'validation of another ticket',
       async () => {
         const [one, two] = [await sold(), await sold()];
@@ -419,28 +576,46 @@ describe('a request id sent again', () => {
     },
   );
 
-  it('takes the same demand written in another member order and spacing as the same request', async () => {
-    const draw = await openDraw('RUO');
-    const body = saleBody(
-      [{ GameCode: 'RUO', DrawCode: draw, BetMultiplier: 2, BetCode: 'Direct2', BetPick: '5,17' }],
-      '17400000000002',
-    );
-    const reversed = (value: unknown): unknown =>
-      Array.isArray(value)
-        ? value.map(reversed)
-        : value !== null && typeof value === 'object'
-          ? Object.fromEntries(
-              Object.entries(value)
-                .reverse()
-                .map(([k, v]) => [k, reversed(v)]),
-            )
-          : value;
+  const reversed = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(reversed)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(
+            Object.entries(value)
+              .reverse()
+              .map(([k, v]) => [k, reversed(v)]),
+          )
+        : value;
+
+  // Ruo Cash members must come in the operator's order, so only the spacing differs there.
+  it.each<[string, string, (id: string, draw: string) => [string, string], number]>([
+    [
+      'a 6/50 sale in another member order and spacing',
+      'MVL',
+      (id, draw) => {
+        const body = saleBody([mvlRow(draw)], id);
+        return [JSON.stringify(body), JSON.stringify(reversed(body), null, 3)];
+      },
+      1000,
+    ],
+    [
+      'a Ruo Cash sale with other spacing',
+      'RUO',
+      (id, draw) => {
+        const text = ruoSaleText([ruoRow(draw, 2, 'Direct2', '5,17')], { requestId: id });
+        return [text, text.replaceAll('":', '" : ').replaceAll(',"', ',\n  "')];
+      },
+      1000,
+    ],
+  ])('takes %s as the same request', async (_case, game, texts, price) => {
+    const [text, respaced] = texts('17400000000002', await openDraw(game));
     const path = `${BASE}/player/${PLAYER}/tickets`;
-    const first = await sim.call('POST', path, body);
-    const again = await sim.call('POST', path, JSON.stringify(reversed(body), null, 3));
+    const first = await sim.call('POST', path, text);
+    expect(first.status).toBe(200);
+    const again = await sim.call('POST', path, respaced);
     expect(again.status).toBe(200);
     expect(again.json).toEqual(first.json);
-    expect((await balanceOf()).balance).toBe(99_000);
+    expect((await balanceOf()).balance).toBe(100_000 - price);
   });
 });
 

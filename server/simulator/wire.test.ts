@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, DEMO, LOTTERY, rawCall, SUPER, startTestSim, type TestSim } from './test_support';
 import { canonicalJson } from './wire';
+import { orderFault, writtenItems, writtenMembers } from './written_json';
 
 let sim: TestSim;
 let agent: { agentId: string; sessionId: string };
@@ -146,16 +147,27 @@ describe('body members', () => {
       'POST',
       `${BASE}/player/243899000001/tickets`,
       () =>
-        saleBody([
-          {
-            GameCode: 'RUO',
-            DrawCode: ruoDraw,
-            BetMultiplier: 1,
-            BetCode: 'DirectFirst',
-            BetPick: '5',
-            Price: 1,
-          },
-        ]),
+        // As the app writes a Ruo Cash sale (members in order, VERSION 2.0), but for the row's extra member.
+        JSON.stringify({
+          AgentId: agent.agentId,
+          PlayerSessionId: agent.sessionId,
+          PlayerRequestId: String(Date.now()),
+          VERSION: 2,
+          Rows: [
+            {
+              GameCode: 'RUO',
+              DrawCode: ruoDraw,
+              BetMultiplier: 1,
+              BetCode: 'DirectFirst',
+              BetPick: '5',
+              Price: 1,
+            },
+          ],
+          CampaignCode: null,
+          GeoLatitude: 0,
+          GeoLongitude: 0,
+          GeoLocation: null,
+        }).replace('"VERSION":2,', '"VERSION":2.0,'),
       'Price',
     ],
     [
@@ -195,5 +207,59 @@ describe('canonical form of a demand', () => {
       canonicalJson({ a: null, b: [{ x: 2, y: 1 }] }),
     );
     expect(canonicalJson({ Rows: [1, 2] })).not.toBe(canonicalJson({ Rows: [2, 1] }));
+  });
+});
+
+describe('a body as written', () => {
+  it.each<[string, string, Array<[string, string]>]>([
+    [
+      'numbers keep their text',
+      '{"VERSION":2.0,"N":-4.30e1}',
+      [
+        ['VERSION', '2.0'],
+        ['N', '-4.30e1'],
+      ],
+    ],
+    [
+      'spacing around members',
+      ' {\n "A" : null ,\t"B":[1, 2] } ',
+      [
+        ['A', 'null'],
+        ['B', '[1, 2]'],
+      ],
+    ],
+    [
+      'quotes, braces and commas inside texts',
+      '{"A":"x\\",}]","B\\"":{"C":"{["}}',
+      [
+        ['A', '"x\\",}]"'],
+        ['B"', '{"C":"{["}'],
+      ],
+    ],
+    [
+      'a name given twice',
+      '{"A":1,"A":2}',
+      [
+        ['A', '1'],
+        ['A', '2'],
+      ],
+    ],
+  ])('reads members in order with their exact text: %s', (_case, text, members) => {
+    expect(writtenMembers(text)).toEqual(members.map(([name, value]) => ({ name, text: value })));
+  });
+
+  it('reads the items of a list as written and refuses what is not an object or a list', () => {
+    expect(writtenItems('[{"A":1} , {"B":"]"}]')).toEqual(['{"A":1}', '{"B":"]"}']);
+    expect(writtenMembers('[1]')).toBeNull();
+    expect(writtenItems('{"A":1}')).toBeNull();
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['in order', ['A', 'B', 'C'], null],
+    ['swapped', ['B', 'A', 'C'], "Le champ B n'est pas à sa place (A attendu à cette place)."],
+    ['missing', ['A', 'C'], 'Le champ B est manquant.'],
+    ['given twice', ['A', 'B', 'B', 'C'], 'Le champ B est donné plusieurs fois.'],
+  ])('finds the first fault in the order of members %s', (_case, written, fault) => {
+    expect(orderFault(written, ['A', 'B', 'C'])).toBe(fault);
   });
 });

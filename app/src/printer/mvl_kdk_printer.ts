@@ -5,6 +5,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   BluetoothError,
+  type BluetoothLeClient,
   type Unsubscribe,
 } from '../platform/bluetooth/types';
 import { log } from '../platform/platform';
@@ -59,6 +60,27 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Writes the bytes in 20-byte chunks, each within the port's write time limit, 50 ms apart so the printer's
+ * buffer drains, and no pause after the last. Without response when the characteristic allows it. Rejects
+ * with the error of the first write that fails; `onWritten` follows the progress.
+ */
+export async function writeInChunks(
+  client: BluetoothLeClient,
+  characteristic: BleCharacteristic,
+  data: Uint8Array,
+  onWritten: (written: number, count: number) => void = () => {},
+): Promise<void> {
+  const withoutResponse = characteristic.properties.writeWithoutResponse;
+  const count = Math.ceil(data.length / CHUNK_SIZE);
+  for (let i = 0; i < count; i++) {
+    const chunk = data.subarray(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE);
+    await client.write(characteristic, chunk, { withoutResponse, timeoutMs: WRITE_TIMEOUT_MS });
+    onWritten(i + 1, count);
+    if (i < count - 1) await sleep(CHUNK_PAUSE_MS);
+  }
 }
 
 /** Centres a text on 32 characters; the odd blank goes to the right. Longer texts come back unchanged. */
@@ -143,31 +165,51 @@ export function ticketValuesFor(info: GameInfo, duplicate = false): TicketValues
 export function buildTicketText(info: GameInfo, values: TicketValues): string {
   if (!Number.isFinite(info.totalAmount)) throw new Error(`montant invalide: ${info.totalAmount}`);
   const lines = [
-    _centerText('MA VO LUNDA 6/50'),
-    ...(values.duplicate ? [_centerText(DUPLICATE_MARK)] : []),
-    '',
-    `ID : ${info.ticketId}`,
-    `Agent: ${values.agentUserName ?? 'N/A'}`,
-    `Vendu : ${_formatDate(info.soldAt)}`,
-    // An absent number prints empty rather than as "null".
-    `Joueur: ${values.playerNumber ?? ''}`,
-    SEPARATOR,
-    '',
+    ...ticketHead({ ...values, ticketId: info.ticketId, soldAt: info.soldAt }),
     `${BOLD_ON}Jeu: ${info.gameName} (${info.drawCode})${BOLD_OFF}`,
     `Tirage : ${_getDrawTimeForGame(info.gameName, info.drawCode, values.gameDrawTimes)}`,
     '',
     'Mes selections:',
     _formatSelections(info.tickets),
+    ...ticketFoot(info.totalAmount, `18+ T&C: ${values.webHost}`),
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+/** The lines both tickets open with: header, the duplicate mark of a reprint, the sale and its player. */
+export function ticketHead(sale: {
+  ticketId: string;
+  agentUserName: string | null;
+  soldAt: string;
+  playerNumber: string | null;
+  duplicate?: boolean;
+}): string[] {
+  return [
+    _centerText('MA VO LUNDA 6/50'),
+    ...(sale.duplicate ? [_centerText(DUPLICATE_MARK)] : []),
+    '',
+    `ID : ${sale.ticketId}`,
+    `Agent: ${sale.agentUserName ?? 'N/A'}`,
+    `Vendu : ${_formatDate(sale.soldAt)}`,
+    // An absent number prints empty rather than as "null".
+    `Joueur: ${sale.playerNumber ?? ''}`,
     SEPARATOR,
-    `Total: ${Math.trunc(info.totalAmount)} FC`,
+    '',
+  ];
+}
+
+/** The lines both tickets close with: the total, the greetings and the terms line given. */
+export function ticketFoot(totalAmount: number, terms: string): string[] {
+  return [
+    SEPARATOR,
+    `Total: ${Math.trunc(totalAmount)} FC`,
     SEPARATOR,
     _centerText('Bonne chance'),
-    _centerText(`18+ T&C: ${values.webHost}`),
+    _centerText(terms),
     _centerText('Reglemente par la RERID'),
     '',
     CLOSING,
   ];
-  return `${lines.join('\n')}\n`;
 }
 
 /**
@@ -350,20 +392,16 @@ export class ImprovedPrinter {
         (error) => this._updateStatus(`Erreur lors de la réception de notification: ${errorText(error)}`),
       );
 
-      const withoutResponse = write.properties.writeWithoutResponse;
-      const count = Math.ceil(data.length / CHUNK_SIZE);
-      for (let i = 0; i < count; i++) {
-        const chunk = data.subarray(i * CHUNK_SIZE, Math.min(data.length, (i + 1) * CHUNK_SIZE));
-        try {
-          await client.write(write, chunk, { withoutResponse, timeoutMs: WRITE_TIMEOUT_MS });
-        } catch (error) {
-          this._updateStatus(`Erreur lors de l'envoi du chunk ${i + 1}: ${errorText(error)}`);
-          this.hint = error instanceof BluetoothError ? error.hint : null;
-          return false;
-        }
-        this._updateStatus(`Envoi des données: ${Math.floor(((i + 1) * 100) / count)}%`);
-        // The pause lets the printer's buffer drain before the next chunk; none is needed after the last.
-        if (i < count - 1) await sleep(CHUNK_PAUSE_MS);
+      let written = 0;
+      try {
+        await writeInChunks(client, write, data, (done, count) => {
+          written = done;
+          this._updateStatus(`Envoi des données: ${Math.floor((done * 100) / count)}%`);
+        });
+      } catch (error) {
+        this._updateStatus(`Erreur lors de l'envoi du chunk ${written + 1}: ${errorText(error)}`);
+        this.hint = error instanceof BluetoothError ? error.hint : null;
+        return false;
       }
       this._updateStatus("Données envoyées à l'imprimante avec succès.");
       return true;

@@ -24,6 +24,10 @@ export const DEPOSIT_MAX = 200_000;
 /** Promotion codes known to the operator, with the bonus they add to the player's wallet. */
 export const CAMPAIGNS: Record<string, number> = { BIENVENUE: 0.1 };
 
+/** The bonus rate of a known promotion code; undefined for any other text (inherited names included). */
+export const campaignRate = (code: string): number | undefined =>
+  Object.hasOwn(CAMPAIGNS, code) ? CAMPAIGNS[code] : undefined;
+
 const PLAYER_WIRE: Wire = { body: ['Type', 'MSISDN', 'SessionId', 'RequestId'] };
 const DEPOSIT_WIRE: Wire = {
   body: [
@@ -84,7 +88,7 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
       if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) {
         throw new Refusal(400, 'Le montant du dépôt doit être compris entre 1000 FC et 200 000 FC.');
       }
-      const rate = campaign === null ? 0 : CAMPAIGNS[campaign];
+      const rate = campaign === null ? 0 : campaignRate(campaign);
       if (rate === undefined) throw new Refusal(400, 'Code promo invalide.');
 
       return db

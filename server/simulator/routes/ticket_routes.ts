@@ -3,7 +3,6 @@ import { agentNamed, signedInAgent } from '../agents';
 import {
   badRequest,
   bodyObject,
-  integer,
   list,
   object,
   ok,
@@ -14,7 +13,7 @@ import {
   Refusal,
   text,
 } from '../answers';
-import { parseBalls, RUO_MAIN_BETS, RUO_SUPPLEMENTARY_BETS, twoDigits } from '../bets';
+import { checkBet, checkMultiplier, parseBalls, twoDigits } from '../bets';
 import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
 import { rollDraws } from '../draws';
@@ -23,26 +22,23 @@ import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
 import { kinshasaText } from '../time_text';
 import { checkMembers, type Wire } from '../wire';
+import { orderFault, writtenItems, writtenMembers } from '../written_json';
+import { campaignRate } from './player_routes';
 
-const MAX_ROWS: Record<string, number> = { MVL: 10, KDK: 10, RUO: 20 };
+/** Members of a sale, in the order the operator reads them. */
+const SALE_MEMBERS = [
+  'AgentId',
+  'PlayerSessionId',
+  'PlayerRequestId',
+  'VERSION',
+  'Rows',
+  'CampaignCode',
+  'GeoLatitude',
+  'GeoLongitude',
+  'GeoLocation',
+] as const;
 
-/** Members of a ticket row, by the kind of game it plays. */
-const LOTTO_ROW = ['GameCode', 'DrawCode', 'LottoBalls'] as const;
-const MULTI_BET_ROW = ['GameCode', 'DrawCode', 'BetMultiplier', 'BetCode', 'BetPick'] as const;
-
-const CREATE_WIRE: Wire = {
-  body: [
-    'AgentId',
-    'PlayerSessionId',
-    'PlayerRequestId',
-    'VERSION',
-    'Rows',
-    'CampaignCode',
-    'GeoLatitude',
-    'GeoLongitude',
-    'GeoLocation',
-  ],
-};
+const CREATE_WIRE: Wire = { body: SALE_MEMBERS };
 const VALIDATE_WIRE: Wire = { body: ['AgentId', 'TicketId', 'PlayerSessionId', 'PlayerRequestId'] };
 const AGENT_TICKETS_WIRE: Wire = {
   query: { required: ['pagesize', 'pageno'] },
@@ -62,7 +58,7 @@ interface TicketRecord {
   paid_at: string | null;
 }
 
-type StoredRow = Record<string, unknown> & { GameCode: string; Price: number };
+type StoredRow = Record<string, unknown> & { GameCode: string; DrawCode: string; Price: number };
 
 const STATUS_TEXT = { created: 'PAY-IN-PENDING', paid: 'PAY-IN-PAID' } as const;
 const STATUS_OF_TEXT: Record<string, 'created' | 'paid'> = {
@@ -91,37 +87,132 @@ function ticketJson(db: Db, t: TicketRecord) {
   };
 }
 
-interface ParsedRow {
-  gameCode: string;
-  drawCode: string;
-  balls?: number[];
-  betCode?: string;
-  betPick?: string;
-  multiplier?: number;
+interface GameConfig {
+  code: string;
+  ticket_price: number;
+  max_multiplier: number;
 }
 
-function parseRow(raw: unknown, index: number): ParsedRow {
-  const row = object(raw, `Rows[${index}]`);
-  const gameCode = text(row, 'GameCode');
-  const drawCode = text(row, 'DrawCode');
-  const what = `Ligne ${index + 1}`;
-  if (gameCode === 'MVL' || gameCode === 'KDK') {
-    checkMembers(row, LOTTO_ROW, `la ligne ${index + 1}`);
-    return { gameCode, drawCode, balls: parseBalls(list(row, 'LottoBalls'), 6, what).sort((a, b) => a - b) };
-  }
-  if (gameCode === 'RUO') {
-    checkMembers(row, MULTI_BET_ROW, `la ligne ${index + 1}`);
+type Json = Record<string, unknown>;
+
+/** How the rows of one kind of game are written, checked and priced. */
+interface TicketKind {
+  maxRows: number;
+  /** Members of a row, in the order the operator reads them. */
+  rowMembers: readonly string[];
+  /** The operator reads this sale as written: VERSION by its text, members in order. */
+  asWritten: boolean;
+  /** The row's own members as stored, after GameCode and DrawCode, with its price. */
+  row(row: Json, game: GameConfig): Record<string, unknown> & { Price: number };
+}
+
+const LOTTO: TicketKind = {
+  maxRows: 10,
+  rowMembers: ['GameCode', 'DrawCode', 'LottoBalls'],
+  asWritten: false,
+  row: (row, game) => ({
+    LottoBalls: parseBalls(list(row, 'LottoBalls'), 6)
+      .sort((a, b) => a - b)
+      .map(twoDigits),
+    Price: game.ticket_price,
+  }),
+};
+
+const MULTI_BET: TicketKind = {
+  maxRows: 20,
+  rowMembers: ['GameCode', 'DrawCode', 'BetMultiplier', 'BetCode', 'BetPick'],
+  asWritten: true,
+  row: (row, game) => {
     const betCode = text(row, 'BetCode');
     const betPick = text(row, 'BetPick');
-    const multiplier = integer(row, 'BetMultiplier');
-    const main = RUO_MAIN_BETS.find((b) => b.code === betCode);
-    const extra = RUO_SUPPLEMENTARY_BETS.find((b) => b.code === betCode);
-    if (main) parseBalls(betPick.split(','), main.balls, what);
-    else if (!extra) throw badRequest(`${what} : type de pari inconnu (${betCode}).`);
-    else if (extra.pick !== betPick) throw badRequest(`${what} : sélection invalide pour ${betCode}.`);
-    return { gameCode, drawCode, betCode, betPick, multiplier };
+    checkBet(betCode, betPick);
+    const multiplier = checkMultiplier(row.BetMultiplier, game.max_multiplier);
+    return {
+      BetMultiplier: multiplier,
+      BetCode: betCode,
+      BetPick: betPick,
+      Price: game.ticket_price * multiplier,
+    };
+  },
+};
+
+const TICKET_KINDS: ReadonlyMap<string, TicketKind> = new Map([
+  ['MVL', LOTTO],
+  ['KDK', LOTTO],
+  ['RUO', MULTI_BET],
+]);
+
+/** The only text of VERSION the operator takes on a multi-bet sale (a plain serialiser writes `2`). */
+const VERSION_TEXT = '2.0';
+const WRONG_VERSION = 'Le champ VERSION doit valoir 2.0.';
+
+/** A refusal about one row names it: "Ligne 2 : ...". */
+function inRow<T>(index: number, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (!(error instanceof Refusal) || error.status !== 400) throw error;
+    const message = error.statusMessage;
+    throw badRequest(`Ligne ${index + 1} : ${message.charAt(0).toLowerCase()}${message.slice(1)}`);
   }
-  throw badRequest(`${what} : jeu inconnu (${gameCode}).`);
+}
+
+/**
+ * Checks a sale as written, before its values: VERSION written `2.0`, the members in the operator's order.
+ * Gives the member names of each row as written, for the rows' own order.
+ */
+function checkWrittenSale(raw: string | null): string[][] {
+  const members = raw === null ? null : writtenMembers(raw);
+  if (!members) throw badRequest('Le corps de la requête doit être un objet JSON.');
+  if (members.find((m) => m.name === 'VERSION')?.text !== VERSION_TEXT) throw badRequest(WRONG_VERSION);
+  const fault = orderFault(
+    members.map((m) => m.name),
+    SALE_MEMBERS,
+  );
+  if (fault) throw badRequest(fault);
+  const rows = writtenItems(members.find((m) => m.name === 'Rows')?.text ?? '') ?? [];
+  return rows.map((row) => (writtenMembers(row) ?? []).map((m) => m.name));
+}
+
+/** CampaignCode, when given, is null or a promotion code the operator knows. */
+function checkCampaign(body: Json): void {
+  const code = body.CampaignCode;
+  if (code === undefined || code === null) return;
+  if (typeof code !== 'string' || campaignRate(code) === undefined) throw badRequest('Code promo invalide.');
+}
+
+/** The rows of a sale checked one by one and priced, all of the first row's game and draw. */
+function saleRows(db: Db, rowsIn: unknown[], raw: string | null): { game: GameConfig; rows: StoredRow[] } {
+  if (rowsIn.length === 0) throw badRequest('Le ticket doit contenir au moins une ligne.');
+  const gameCode = inRow(0, () => text(object(rowsIn[0], 'Rows[0]'), 'GameCode'));
+  const kind = TICKET_KINDS.get(gameCode);
+  if (!kind) throw badRequest(`Ligne 1 : jeu inconnu (${gameCode}).`);
+  const written = kind.asWritten ? checkWrittenSale(raw) : null;
+  if (rowsIn.length > kind.maxRows) throw badRequest(`Un ticket compte au plus ${kind.maxRows} lignes.`);
+  const game = db
+    .prepare('SELECT code, ticket_price, max_multiplier FROM games WHERE code = ?')
+    .get(gameCode) as GameConfig | undefined;
+  if (!game) throw badRequest('Tirage inconnu pour ce jeu.');
+  let drawCode = '';
+  const rows = rowsIn.map((value, i) =>
+    inRow(i, (): StoredRow => {
+      const row = object(value, `Rows[${i}]`);
+      const rowGame = text(row, 'GameCode');
+      if (rowGame !== gameCode) {
+        throw badRequest(`toutes les lignes doivent porter le jeu de la première (${gameCode}).`);
+      }
+      checkMembers(row, kind.rowMembers, 'la ligne');
+      const fault = written && orderFault(written[i] ?? [], kind.rowMembers);
+      if (fault) throw badRequest(fault);
+      const rowDraw = text(row, 'DrawCode');
+      if (i === 0) drawCode = rowDraw;
+      else if (rowDraw !== drawCode) {
+        throw badRequest(`toutes les lignes doivent porter le tirage de la première (${drawCode}).`);
+      }
+      return { GameCode: gameCode, DrawCode: rowDraw, ...kind.row(row, game) };
+    }),
+  );
+  return { game, rows };
 }
 
 export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
@@ -137,23 +228,15 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
       const agentId = text(body, 'AgentId');
       const sessionId = text(body, 'PlayerSessionId');
       const requestId = text(body, 'PlayerRequestId');
-      const rowsIn = list(body, 'Rows');
+      const { game, rows: stored } = saleRows(db, list(body, 'Rows'), request.rawBody);
+      const drawCode = stored[0]!.DrawCode;
       const geo = {
         latitude: optionalNumber(body, 'GeoLatitude'),
         longitude: optionalNumber(body, 'GeoLongitude'),
         location: optionalText(body, 'GeoLocation'),
       };
       optionalNumber(body, 'VERSION');
-      optionalText(body, 'CampaignCode');
-      if (rowsIn.length === 0) throw badRequest('Le ticket doit contenir au moins une ligne.');
-      const rows = rowsIn.map(parseRow);
-      const first = rows[0]!;
-      if (rows.some((r) => r.gameCode !== first.gameCode || r.drawCode !== first.drawCode)) {
-        throw badRequest('Toutes les lignes doivent porter le même jeu et le même tirage.');
-      }
-      if (rows.length > (MAX_ROWS[first.gameCode] ?? 10)) {
-        throw badRequest(`Un ticket compte au plus ${MAX_ROWS[first.gameCode]} lignes.`);
-      }
+      checkCampaign(body);
 
       return db
         .transaction(() => {
@@ -166,39 +249,11 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
             throw new Refusal(404, 'Joueur introuvable.');
           }
           rollDraws(db, now);
-          const game = db
-            .prepare('SELECT code, ticket_price, max_multiplier FROM games WHERE code = ?')
-            .get(first.gameCode) as
-            | { code: string; ticket_price: number; max_multiplier: number }
-            | undefined;
-          const draw = db.prepare('SELECT game_code, status FROM draws WHERE code = ?').get(first.drawCode) as
+          const draw = db.prepare('SELECT game_code, status FROM draws WHERE code = ?').get(drawCode) as
             | { game_code: string; status: string }
             | undefined;
-          if (!game || !draw || draw.game_code !== first.gameCode)
-            throw badRequest('Tirage inconnu pour ce jeu.');
+          if (!draw || draw.game_code !== game.code) throw badRequest('Tirage inconnu pour ce jeu.');
           if (draw.status !== 'open') throw badRequest('Le tirage est fermé.');
-          const stored: StoredRow[] = rows.map((r, i) => {
-            if (r.balls) {
-              return {
-                GameCode: r.gameCode,
-                DrawCode: r.drawCode,
-                LottoBalls: r.balls.map(twoDigits),
-                Price: game.ticket_price,
-              };
-            }
-            const multiplier = r.multiplier ?? 1;
-            if (multiplier < 1 || multiplier > game.max_multiplier) {
-              throw badRequest(`Ligne ${i + 1} : multiplicateur entre 1 et ${game.max_multiplier} attendu.`);
-            }
-            return {
-              GameCode: r.gameCode,
-              DrawCode: r.drawCode,
-              BetCode: r.betCode,
-              BetPick: r.betPick,
-              BetMultiplier: multiplier,
-              Price: game.ticket_price * multiplier,
-            };
-          });
           const amount = stored.reduce((sum, r) => sum + r.Price, 0);
           const id = newId();
           postMovement(db, { agentId: agent.id, type: TX.sale, delta: -amount, ref: id, at: now });
@@ -210,7 +265,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
             msisdn,
             agent.id,
             game.code,
-            first.drawCode,
+            drawCode,
             JSON.stringify(stored),
             amount,
             requestId,

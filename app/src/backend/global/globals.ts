@@ -1,4 +1,5 @@
 import type { GameInfo } from '../../printer/game_info';
+import type { LotteryInfo } from '../../printer/lottery_info';
 import { settings } from './settings';
 
 /**
@@ -40,6 +41,8 @@ export interface Globals {
   currentTicketId: string | null;
   ticketAgentId: string | null;
   lastGameInfo: GameInfo | null;
+  latestLotteryInfo: LotteryInfo | null;
+  lotteryInfoList: LotteryInfo[];
 }
 
 function initialGlobals(): Globals {
@@ -73,6 +76,8 @@ function initialGlobals(): Globals {
     currentTicketId: null,
     ticketAgentId: null,
     lastGameInfo: null,
+    latestLotteryInfo: null,
+    lotteryInfoList: [],
   };
 }
 
@@ -101,6 +106,8 @@ const AGENT_SESSION_KEYS = [
   'currentTicketId',
   'ticketAgentId',
   'lastGameInfo',
+  'latestLotteryInfo',
+  'lotteryInfoList',
 ] as const satisfies readonly (keyof Globals)[];
 
 /** Puts the agent's variables back to their start values, as when nobody has signed in yet. */
@@ -112,3 +119,17 @@ export function forgetAgentSession(): void {
 /** Saved-login keys: "username" in the preference store, "password" in the credential store. */
 export const SAVED_USERNAME_KEY = 'username';
 export const SAVED_PIN_KEY = 'password';
+
+export { getBetDisplayName } from './bet_types';
+
+/** Keeps a sold multi-bet ticket, unless one with the same id is kept already. */
+export function addLotteryInfo(info: LotteryInfo): void {
+  if (!globals.lotteryInfoList.some((kept) => kept.ticketId === info.ticketId)) {
+    globals.lotteryInfoList.push(info);
+  }
+}
+
+/** The multi-bet ticket built last, else the last one kept, else null. */
+export function getLatestLotteryInfo(): LotteryInfo | null {
+  return globals.latestLotteryInfo ?? globals.lotteryInfoList.at(-1) ?? null;
+}

@@ -17,6 +17,8 @@ export interface ApiOptions {
   timeoutMs?: number;
   /** Header set to send instead of the common one (the results call has its own). */
   headers?: Record<string, string>;
+  /** The body's JSON text as the caller wrote it, when `JSON.stringify` cannot (a number that keeps ".0"). */
+  bodyText?: string;
 }
 
 /**
@@ -32,11 +34,8 @@ export async function apiRequest(
   options: ApiOptions = {},
 ): Promise<HttpResponse> {
   const headers = { ...(options.headers ?? globals.headers) };
-  let text: string | undefined;
-  if (body !== undefined) {
-    text = JSON.stringify(body);
-    headers['Content-Type'] = 'application/json; charset=utf-8';
-  }
+  const text = options.bodyText ?? (body === undefined ? undefined : JSON.stringify(body));
+  if (text !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
   const response = await platform().http.send({
     method,
     url,
@@ -49,6 +48,21 @@ export async function apiRequest(
     throw new SessionLostError();
   }
   return response;
+}
+
+/**
+ * The JSON text of a flat object, members in order, where the named members are numbers written with a
+ * fraction even when whole (2.0, not 2): some server fields are read by their text.
+ */
+export function jsonWithReals(body: Record<string, unknown>, reals: readonly string[]): string {
+  const members = Object.entries(body).map(([key, value]) => {
+    const text =
+      reals.includes(key) && typeof value === 'number' && Number.isInteger(value)
+        ? `${value}.0`
+        : JSON.stringify(value);
+    return `${JSON.stringify(key)}:${text}`;
+  });
+  return `{${members.join(',')}}`;
 }
 
 /** Parses an answer text as JSON; throws on anything else. */

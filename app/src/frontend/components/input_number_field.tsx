@@ -18,6 +18,8 @@ export function InputNumberField({
   onValueChange,
   isValidated,
   isChecking = false,
+  hint = settings.hintNumber,
+  keyboard = 'numeric',
   onVerify,
   onChangeNumber,
   onChanged = () => {},
@@ -28,6 +30,10 @@ export function InputNumberField({
   isValidated: boolean;
   /** The number is being checked: it cannot change under the check. */
   isChecking?: boolean;
+  /** Example number shown while the field is empty. */
+  hint?: string;
+  /** The keyboard the phone opens. */
+  keyboard?: 'numeric' | 'tel';
   onVerify: () => void;
   onChangeNumber: () => void;
   onChanged?: (digits: string) => void;
@@ -44,10 +50,10 @@ export function InputNumberField({
         <input
           class="number-input"
           type="text"
-          inputMode="numeric"
+          inputMode={keyboard}
           autoComplete="off"
           aria-label="Numéro du joueur"
-          placeholder={settings.hintNumber}
+          placeholder={hint}
           value={value}
           readOnly={isValidated || isChecking}
           onInput={(e) => {

@@ -1,4 +1,5 @@
 import { useReducer, useRef, useState } from 'preact/hooks';
+import { PaymentIcon, PrintIcon } from '../../assets/sale_icons';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
 import { popScreen, type ScreenHandle, useBackHandler } from '../screen_stack';
 import { ConfirmationDialog } from './confirmation_popup';
@@ -102,5 +103,53 @@ export function PaymentSuccessDialog({
         </button>
       </div>
     </ModalDialog>
+  );
+}
+
+/** The pay button of a sale screen: "Payer", or a spinner and `busyLabel` while a payment runs. */
+export function PayButton({
+  processing,
+  disabled,
+  busyLabel,
+  onPay,
+}: {
+  processing: boolean;
+  disabled: boolean;
+  busyLabel: string;
+  onPay: () => void;
+}) {
+  return (
+    <button type="button" class="pay-button" disabled={disabled || processing} onClick={onPay}>
+      {processing ? (
+        <>
+          <span class="spinner" role="progressbar" aria-label="Paiement en cours" />
+          {busyLabel}
+        </>
+      ) : (
+        <>
+          <PaymentIcon />
+          Payer
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The line above "Payer" while a created ticket waits for its confirmation. */
+export function PendingConfirmation() {
+  return (
+    <p class="payment-pending" role="status">
+      {SALE_PAYMENT_MESSAGES.awaitingConfirmation}
+    </p>
+  );
+}
+
+/** "Réimprimer": the last sale again, marked as a duplicate. */
+export function ReprintButton({ disabled, onReprint }: { disabled: boolean; onReprint: () => void }) {
+  return (
+    <button type="button" class="reprint-button" disabled={disabled} onClick={onReprint}>
+      <PrintIcon />
+      {SALE_PAYMENT_MESSAGES.reprint}
+    </button>
   );
 }

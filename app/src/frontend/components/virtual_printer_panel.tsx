@@ -3,43 +3,69 @@ import type { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
 import { platform } from '../../platform/platform';
 import { VirtualPrinterView } from './virtual_printer_view';
 
+const hasPaper = (printer: VirtualPrinter) => printer.lines.length > 0 || printer.pendingLine().text !== '';
+
 /**
- * Where tickets go to the simulated printer (demo, or a browser without Web Bluetooth), its paper slides up
- * over the screen after each print so the agent sees what a real printer would have printed.
+ * Where tickets go to the simulated printers (demo, or a browser without Web Bluetooth), their paper slides up
+ * over the screen after each print so the agent sees what a real printer would have printed. Only the printers
+ * that printed since the panel opened get a strip: a ticket sent to the first printer alone stands alone.
  */
-export function VirtualPrinterPanel({ printer }: { printer: VirtualPrinter }) {
-  const [open, setOpen] = useState(false);
-  useEffect(
-    () => printer.onChange(() => setOpen(printer.lines.length > 0 || printer.pendingLine().text !== '')),
-    [printer],
-  );
-  if (!open) return null;
+export function VirtualPrinterPanel({ printers }: { printers: readonly VirtualPrinter[] }) {
+  // Empty while the panel is closed; tearing a paper off takes its strip away.
+  const [shown, setShown] = useState<ReadonlySet<VirtualPrinter>>(() => new Set());
+  useEffect(() => {
+    const stops = printers.map((printer) =>
+      printer.onChange(() =>
+        setShown((current) => {
+          if (hasPaper(printer) === current.has(printer)) return current;
+          const next = new Set(current);
+          if (hasPaper(printer)) next.add(printer);
+          else next.delete(printer);
+          return next;
+        }),
+      ),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [printers]);
+  if (shown.size === 0) return null;
+  const numbered = printers.length > 1;
   return (
     <div class="virtual-printer-panel">
-      <VirtualPrinterView printer={printer} />
-      <button type="button" class="virtual-printer-close" onClick={() => setOpen(false)}>
+      {printers.map((printer, i) =>
+        shown.has(printer) ? (
+          <VirtualPrinterView
+            // The paired list never changes order: a printer's place is its identity.
+            key={i}
+            printer={printer}
+            title={numbered ? `Imprimante simulée ${i + 1}` : 'Imprimante simulée'}
+          />
+        ) : null,
+      )}
+      <button type="button" class="virtual-printer-close" onClick={() => setShown(new Set())}>
         Fermer l'imprimante simulée
       </button>
     </div>
   );
 }
 
-/** Shows the panel once the printer ports are there, when they print on the simulated printer. */
+/** Shows the panel once the printer ports are there, when they print on simulated printers. */
 export function SimulatedPrinterHost() {
-  const [paper, setPaper] = useState(() => platform().bluetooth.virtualPrinter);
+  const [printers, setPrinters] = useState(() => platform().bluetooth.virtualPrinters);
   useEffect(() => {
-    if (paper) return;
+    if (printers) return;
     let live = true;
     // Any call waits for the ports' code; afterwards the paper (if any) is known.
     platform()
       .bluetooth.client.isSupported()
       .then(
-        () => live && setPaper(platform().bluetooth.virtualPrinter),
+        () => live && setPrinters(platform().bluetooth.virtualPrinters),
         () => {},
       );
     return () => {
       live = false;
     };
-  }, [paper]);
-  return paper ? <VirtualPrinterPanel printer={paper} /> : null;
+  }, [printers]);
+  return printers?.length ? <VirtualPrinterPanel printers={printers} /> : null;
 }

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
+import { installSimPlatform } from '../../platform/sim';
+import { SimulatedPrinterHost, VirtualPrinterPanel } from './virtual_printer_panel';
 import { VirtualPrinterView } from './virtual_printer_view';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -25,5 +27,70 @@ describe('VirtualPrinterView', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
     expect(screen.getByText('Aucun ticket imprimé.')).toBeInTheDocument();
+  });
+});
+
+describe('VirtualPrinterPanel', () => {
+  let printers: VirtualPrinter[];
+  const print = (i: number, text: string) => act(() => printers[i]!.receive(encode(text)));
+  /** The strips on screen: their title and their paper's text. */
+  const strips = () =>
+    screen
+      .queryAllByRole('region')
+      .map((region) => [
+        region.getAttribute('aria-label'),
+        region.querySelector('[data-testid="virtual-printer-paper"]')?.textContent ?? null,
+      ]);
+
+  beforeEach(() => {
+    printers = [new VirtualPrinter(), new VirtualPrinter()];
+  });
+
+  it('stays closed until a printer prints, then shows only the printers that did', () => {
+    render(<VirtualPrinterPanel printers={printers} />);
+    expect(strips()).toEqual([]);
+    print(0, 'Ticket 6/50\n');
+    expect(strips()).toEqual([['Imprimante simulée 1', 'Ticket 6/50']]);
+    expect(screen.getAllByTestId('virtual-printer-paper')).toHaveLength(1);
+    print(1, 'Ticket RUO\n');
+    print(0, 'Ticket RUO\n');
+    expect(strips()).toEqual([
+      ['Imprimante simulée 1', 'Ticket 6/50Ticket RUO'],
+      ['Imprimante simulée 2', 'Ticket RUO'],
+    ]);
+  });
+
+  it('opens again with only the printers that print after it was closed', () => {
+    render(<VirtualPrinterPanel printers={printers} />);
+    print(0, 'Premier\n');
+    print(1, 'Premier\n');
+    fireEvent.click(screen.getByRole('button', { name: "Fermer l'imprimante simulée" }));
+    expect(strips()).toEqual([]);
+    print(1, 'Second\n');
+    expect(strips()).toEqual([['Imprimante simulée 2', 'PremierSecond']]);
+  });
+
+  it('takes away a torn-off paper, and closes when none is left', () => {
+    render(<VirtualPrinterPanel printers={printers} />);
+    print(0, 'Un\n');
+    print(1, 'Deux\n');
+    const [first] = screen.getAllByRole('button', { name: 'Effacer' });
+    fireEvent.click(first!);
+    expect(strips()).toEqual([['Imprimante simulée 2', 'Deux']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(screen.queryByRole('button', { name: "Fermer l'imprimante simulée" })).toBeNull();
+  });
+
+  it('keeps the plain title where only one printer is paired', () => {
+    render(<VirtualPrinterPanel printers={printers.slice(0, 1)} />);
+    print(0, 'Seul\n');
+    expect(strips()).toEqual([['Imprimante simulée', 'Seul']]);
+  });
+
+  it("is hosted for the platform's simulated printers", () => {
+    const sim = installSimPlatform();
+    render(<SimulatedPrinterHost />);
+    act(() => sim.bluetooth.virtualPrinter.receive(encode('Imprimé\n')));
+    expect(screen.getByTestId('virtual-printer-paper')).toHaveTextContent('Imprimé');
   });
 });

@@ -20,8 +20,17 @@ function snapshot(printer: VirtualPrinter): PrintedLine[] {
   return pending.text ? [...printer.lines, pending] : [...printer.lines];
 }
 
-/** The paper of the simulated YMJ-PT220, so a ticket can be checked where there is no real printer. */
-export function VirtualPrinterView({ printer }: { printer: VirtualPrinter }) {
+/**
+ * The paper of the simulated YMJ-PT220, so a ticket can be checked where there is no real printer. `title`
+ * tells the printers apart where several are paired.
+ */
+export function VirtualPrinterView({
+  printer,
+  title = 'Imprimante simulée',
+}: {
+  printer: VirtualPrinter;
+  title?: string;
+}) {
   const [lines, setLines] = useState(() => snapshot(printer));
   useEffect(() => {
     setLines(snapshot(printer));
@@ -29,9 +38,9 @@ export function VirtualPrinterView({ printer }: { printer: VirtualPrinter }) {
   }, [printer]);
 
   return (
-    <section class="virtual-printer" aria-label="Imprimante simulée">
+    <section class="virtual-printer" aria-label={title}>
       <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-        <strong>Imprimante simulée</strong>
+        <strong>{title}</strong>
         <span style={{ fontSize: '12px', color: '#666' }}>{printer.name}</span>
         <button type="button" onClick={() => printer.clear()} disabled={lines.length === 0}>
           Effacer

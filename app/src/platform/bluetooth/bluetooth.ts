@@ -6,8 +6,8 @@ import type { VirtualPrinter } from './virtual_printer';
 export interface BluetoothPorts {
   client: BluetoothLeClient;
   permissions: PermissionService;
-  /** The paper of the simulated printer, when tickets go there instead of a real one. */
-  virtualPrinter?: VirtualPrinter;
+  /** The paper of each simulated printer, in the paired list's order, when tickets go there instead of a real one. */
+  virtualPrinters?: readonly VirtualPrinter[];
 }
 
 let current: BluetoothPorts | null = null;

@@ -206,7 +206,7 @@ describe('service list setting and port choice', () => {
     const nav = navigator as { bluetooth?: unknown };
     if (hasWebBluetooth) nav.bluetooth = { requestDevice: vi.fn() };
     try {
-      expect(createBluetoothForSettings({ printer }).virtualPrinter !== undefined).toBe(virtual);
+      expect(createBluetoothForSettings({ printer }).virtualPrinters !== undefined).toBe(virtual);
     } finally {
       delete nav.bluetooth;
     }

@@ -7,12 +7,12 @@ describe('Bluetooth ports loaded after start-up', () => {
     const sim = createSimBluetooth();
     let arrive: (value: typeof sim) => void = () => {};
     const ports = deferredBluetooth(() => new Promise((resolve) => (arrive = resolve)));
-    expect(ports.virtualPrinter).toBeUndefined();
+    expect(ports.virtualPrinters).toBeUndefined();
     const early = ports.client.bondedDevices();
     arrive(sim);
     expect((await early).map((d) => d.name)).toEqual(['YMJ-PT220']);
     expect(await ports.permissions.status('bluetoothConnect')).toBe('granted');
-    expect(ports.virtualPrinter).toBe(sim.virtualPrinter);
+    expect(ports.virtualPrinters).toBe(sim.virtualPrinters);
     expect(ports.client.pairingByChooser).toBe(sim.client.pairingByChooser);
   });
 

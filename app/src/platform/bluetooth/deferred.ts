@@ -46,8 +46,8 @@ export function deferredBluetooth(load: () => Promise<BluetoothPorts>): Bluetoot
   return {
     client: forward<BluetoothLeClient>((p) => p.client),
     permissions: forward<PermissionService>((p) => p.permissions),
-    get virtualPrinter() {
-      return real?.virtualPrinter;
+    get virtualPrinters() {
+      return real?.virtualPrinters;
     },
   };
 }

@@ -353,17 +353,37 @@ export function virtualPrinterPeripheral(printer: VirtualPrinter, id = 'SIM:YMJ-
 export interface SimBluetooth extends BluetoothPorts {
   client: SimBluetoothClient;
   permissions: SimPermissionService;
-  /** The paper of the paired virtual printer. */
+  /** The paper of each paired virtual printer, in the paired list's order. */
+  virtualPrinters: VirtualPrinter[];
+  peripherals: SimPeripheral[];
+  /** The first of them, which the 6/50 printer uses. */
   virtualPrinter: VirtualPrinter;
   peripheral: SimPeripheral;
 }
 
-/** Adapter on, permissions granted, one virtual YMJ-PT220 paired. */
-export function createSimBluetooth(options: { connectDelayMs?: number } = {}): SimBluetooth {
+/** Adapter on, permissions granted, `printers` virtual YMJ-PT220 paired (one unless told). */
+export function createSimBluetooth(
+  options: { connectDelayMs?: number; printers?: number } = {},
+): SimBluetooth {
   const client = new SimBluetoothClient();
-  const printer = new VirtualPrinter();
-  const peripheral = virtualPrinterPeripheral(printer);
-  peripheral.connectDelayMs = options.connectDelayMs ?? 0;
-  client.bonded.push(peripheral);
-  return { client, permissions: new SimPermissionService(), virtualPrinter: printer, peripheral };
+  const virtualPrinters = Array.from(
+    { length: Math.max(1, options.printers ?? 1) },
+    () => new VirtualPrinter(),
+  );
+  // The first keeps the plain id, so a single-printer adapter looks as it always did.
+  const peripherals = virtualPrinters.map((printer, i) =>
+    virtualPrinterPeripheral(printer, i === 0 ? undefined : `SIM:YMJ-PT220-${i + 1}`),
+  );
+  for (const peripheral of peripherals) {
+    peripheral.connectDelayMs = options.connectDelayMs ?? 0;
+    client.bonded.push(peripheral);
+  }
+  return {
+    client,
+    permissions: new SimPermissionService(),
+    virtualPrinters,
+    peripherals,
+    virtualPrinter: virtualPrinters[0]!,
+    peripheral: peripherals[0]!,
+  };
 }

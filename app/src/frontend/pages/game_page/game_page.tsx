@@ -4,8 +4,6 @@ import {
   CheckIcon,
   ClearIcon,
   DeleteIcon,
-  PaymentIcon,
-  PrintIcon,
   RefreshIcon,
   ShuffleIcon,
 } from '../../../assets/sale_icons';
@@ -25,7 +23,14 @@ import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
-import { PaymentSuccessDialog, SALE_PAYMENT_MESSAGES, useSalePayment } from '../../components/sale_payment';
+import {
+  PayButton,
+  PaymentSuccessDialog,
+  PendingConfirmation,
+  ReprintButton,
+  SALE_PAYMENT_MESSAGES,
+  useSalePayment,
+} from '../../components/sale_payment';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
@@ -310,10 +315,7 @@ export function GamePage() {
           )}
         </section>
         {globals.lastGameInfo !== null && (
-          <button type="button" class="reprint-button" disabled={payment.isPrinting} onClick={onReprint}>
-            <PrintIcon />
-            {SALE_PAYMENT_MESSAGES.reprint}
-          </button>
+          <ReprintButton disabled={payment.isPrinting} onReprint={onReprint} />
         )}
         <InputNumberField
           value={s.number}
@@ -390,29 +392,13 @@ export function GamePage() {
                 <p class="basket-total">Total : {formatReal(globals.ticketPrice * s.basket.length)} FC</p>
               )}
             </section>
-            {awaitingConfirmation && (
-              <p class="payment-pending" role="status">
-                {SALE_PAYMENT_MESSAGES.awaitingConfirmation}
-              </p>
-            )}
-            <button
-              type="button"
-              class="pay-button"
-              disabled={s.basket.length === 0 || processing}
-              onClick={_processPayment}
-            >
-              {processing ? (
-                <>
-                  <span class="spinner" role="progressbar" aria-label="Paiement en cours" />
-                  Chargement...
-                </>
-              ) : (
-                <>
-                  <PaymentIcon />
-                  Payer
-                </>
-              )}
-            </button>
+            {awaitingConfirmation && <PendingConfirmation />}
+            <PayButton
+              processing={processing}
+              disabled={s.basket.length === 0}
+              busyLabel="Chargement..."
+              onPay={_processPayment}
+            />
           </>
         )}
       </div>

@@ -63,7 +63,7 @@ describe('HomePage', () => {
     expect(await screen.findByText('Aucune carte de jeu disponible')).toBeVisible();
   });
 
-  it('a 6/50 card selects its game and opens the sale screen; Ruo Cash is not open yet', async () => {
+  it('a card selects its game and opens its sale screen', async () => {
     openHome();
     fireEvent.click(await screen.findByRole('button', { name: 'Kadoko Duo' }));
     expect(globals.selectedGameName).toBe('Kadoko Duo');
@@ -71,8 +71,7 @@ describe('HomePage', () => {
     expect(screenCount()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Ruo Cash' }));
     expect(globals.selectedGameName).toBe('Ruo Cash');
-    expect(screen.getByRole('dialog')).toHaveTextContent("Cette fonction n'est pas encore disponible.");
-    expect(screenCount()).toBe(1);
+    expect(screenCount()).toBe(2);
   });
 
   it('refreshes when scrolling brings it back to its top, not on other scrolls', async () => {

@@ -7,6 +7,7 @@ import { ActionButton } from '../../components/action_button';
 import { FinancialCard } from '../../components/balance_card';
 import { GameCard } from '../../components/game_card';
 import { showInfoAlert } from '../../components/info_alert';
+import { lazyPage } from '../../components/lazy_page';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import { GamePage } from '../game_page/game_page';
@@ -19,6 +20,11 @@ export const PULL_THRESHOLD_PX = 70;
 const NARROW_BELOW_PX = 600;
 
 export const NOT_YET_AVAILABLE = "Cette fonction n'est pas encore disponible.";
+
+/** The multi-bet sale screen's code arrives when the game is first opened. */
+const LotteryScreen = lazyPage(() =>
+  import('../ruo_cash/screens/lottery_screen').then((m) => m.LotteryScreen),
+);
 
 export function orderCards(cards: readonly GameCardInfo[]): GameCardInfo[] {
   return [...cards].sort((a, b) => CARD_ORDER.indexOf(a.title) - CARD_ORDER.indexOf(b.title));
@@ -63,8 +69,7 @@ export function HomePage() {
   const openGame = (card: GameCardInfo) => {
     globals.selectedGameName = card.title;
     log('Title: ', card.title);
-    if (card.gameCode === 'RUO') showInfoAlert(screen, NOT_YET_AVAILABLE);
-    else pushScreen(() => <GamePage />);
+    pushScreen(() => (card.gameCode === 'RUO' ? <LotteryScreen /> : <GamePage />));
   };
 
   const onScroll = (e: Event) => {

@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../../../../backend/global/globals';
+import { SessionManager } from '../../../../backend/services/session_manager';
+import type { SimAnswer } from '../../../../platform/http/sim';
+import { installSimPlatform, type SimPlatform } from '../../../../platform/sim';
+import { BluetoothPrinter } from '../../../../printer/ruo_printer';
+import { PopupHost, resetPopups } from '../../../components/popup_host';
+import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../../screen_stack';
+import { LotteryScreen } from './lottery_screen';
+
+let sim: SimPlatform;
+const GAMES = '/channel/MAVOLUNDA/games';
+const PLAYER_CHECK = /\/channel\/MAVOLUNDA\/player$/;
+const TICKETS = '/channel/MAVOLUNDA/player/243899000001/tickets';
+const TRANSACTIONS = '/transactions';
+
+const option = (BetCode: string, BetDisplayName: string, BetDisplayNameLocale: string) => ({
+  BetCode,
+  BetDisplayName,
+  BetDisplayNameLocale,
+  BetPerRowPrice: 500,
+  BetMaxMultiplier: 10,
+});
+const GAMES_ANSWER: SimAnswer = {
+  status: 200,
+  body: {
+    data: [
+      {
+        Code: 'RUO',
+        Lotto: {
+          Config: {
+            BetOptions: [
+              option('DirectFirst', 'DirectFirst', '1 Tiré'),
+              option('Direct2', 'Direct2', '2 Sûr'),
+              option('Direct6', 'Direct6', '6 Choisis'),
+              option('6/50FirstTwoBallOdd', 'F2O', 'Deux premières impaires'),
+            ],
+          },
+        },
+      },
+    ],
+  },
+};
+const openDraws = (status = 'ACTIVE'): SimAnswer => ({
+  status: 200,
+  body: { data: [{ GameCode: 'RUO', OpenGameDraws: [{ Code: 'RUO-26122011', Status: status }] }] },
+});
+
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  resetPopups();
+  resetScreenStack();
+  SessionManager.reset();
+  SessionManager.instance.playerSessionId = '123456789012';
+  Object.assign(globals, {
+    agentUserName: '243811111111',
+    agentId: 'agent-7',
+    sessionId: '123456789012',
+    balance: '25000',
+    selectedGameName: 'Ruo Cash',
+  });
+  sim.http.on('GET', GAMES, GAMES_ANSWER);
+  sim.http.on('POST', TRANSACTIONS, {
+    status: 200,
+    body: { data: { Summary: { SaleAmount: 0, CommissionAmount: 0, TotalBalanceAmount: 25000 } } },
+  });
+  sim.http.on('POST', PLAYER_CHECK, {
+    status: 200,
+    body: { statusCode: 200, statusMessage: 'OK', data: { FullName: 'Jean Mukendi' } },
+  });
+  sim.http.on('GET', '/games/openDraws', openDraws());
+  sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'RT-9', Amount: 1500 } } } });
+  sim.http.on('PUT', TICKETS, { status: 200, body: {} });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function openScreen() {
+  render(
+    <>
+      <ScreenStackHost />
+      <PopupHost />
+    </>,
+  );
+  act(() => pushScreen(() => <p>Accueil</p>));
+  act(() => pushScreen(() => <LotteryScreen />));
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].filter(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (found.length !== 1) throw new Error(`${found.length} boutons « ${name} »`);
+  return found[0]!;
+}
+const ball = (n: number) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.number-grid button')].find(
+    (b) => b.textContent === String(n),
+  )!;
+const popups = () => screen.queryAllByRole('dialog').map((d) => d.textContent ?? '');
+const creations = () => sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS));
+const confirmations = () => sim.http.requests.filter((r) => r.method === 'PUT' && r.url.endsWith(TICKETS));
+
+async function verify(digits = '899000001') {
+  fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: digits } });
+  fireEvent.click(button('Vérifier le numéro'));
+}
+
+async function openComposing() {
+  openScreen();
+  await verify();
+  await waitFor(() => expect(document.querySelector('.number-grid')).not.toBeNull());
+}
+
+/** A Direct2 row of balls 5 and 17 with multiplier 3. */
+async function addDirect2Row() {
+  fireEvent.click(screen.getByRole('radio', { name: '2 Sûr' }));
+  fireEvent.click(ball(5));
+  fireEvent.click(ball(17));
+  fireEvent.click(button('Confirmer'));
+  const dialog = await screen.findByRole('dialog', { name: 'Information' });
+  fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: '3' } });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Information' })).toBeNull());
+}
+
+describe('LotteryScreen player check', () => {
+  it.each([
+    ['nine digits', '899000001', '243899000001'],
+    ['a leading 0 dropped', '0899000001', null],
+    ['a leading 00 ignored', '008990000', null],
+    ['eight digits', '89900000', null],
+  ])('%s', async (_, typed, checked) => {
+    openScreen();
+    await verify(typed);
+    await act(async () => {});
+    const sent = sim.http.requests
+      .filter((r) => PLAYER_CHECK.test(r.url))
+      .map((r) => JSON.parse(r.body!).MSISDN);
+    expect(sent).toEqual(checked === null ? [] : [checked]);
+  });
+
+  it('waits for the options before composing', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.on('GET', GAMES, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    openScreen();
+    await verify();
+    expect(await screen.findByText('Chargement des options de paris...')).toBeVisible();
+    await act(async () => release(GAMES_ANSWER));
+    expect(await screen.findByText('Entrée')).toBeVisible();
+  });
+});
+
+describe('LotteryScreen payment', () => {
+  it('pays the rows once for the active draw, confirms the ticket, keeps it for printing and empties the rows', async () => {
+    await openComposing();
+    await addDirect2Row();
+    expect(screen.getByText('1500 FC')).toBeVisible();
+    fireEvent.click(button('Payer'));
+    const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(within(dialog).getByText('ID du ticket: RT-9')).toBeVisible();
+    expect(creations()).toHaveLength(1);
+    expect(creations()[0]!.body).toContain('"VERSION":2.0,');
+    expect(creations()[0]!.body).toContain(
+      '"DrawCode":"RUO-26122011","BetMultiplier":3,"BetCode":"Direct2","BetPick":"5,17"',
+    );
+    expect(JSON.parse(confirmations()[0]!.body!).TicketId).toBe('RT-9');
+    expect(globals.latestLotteryInfo).toMatchObject({
+      ticketId: 'RT-9',
+      drawCode: 'RUO-26122011',
+      rows: [{ betName: 'Direct2', betMultiplier: 3, balls: [{ number: '5' }, { number: '17' }] }],
+      playerNumber: '243899000001',
+      totalAmount: 1500,
+      agentUserName: '243811111111',
+    });
+    expect(globals.lotteryInfoList).toHaveLength(1);
+    // A paid selection cannot be paid again.
+    expect(button('Payer')).toBeDisabled();
+    expect(screen.getByText('0 FC')).toBeVisible();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+    expect(creations()).toHaveLength(1);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'no active draw',
+      () => sim.http.on('GET', '/games/openDraws', openDraws('CLOSED')),
+      [
+        "Le Tirage RUO n'a pas encore disponible pour le moment. Veuillez réessayer plus tard.",
+        'Le paiement a échoué. Veuillez réessayer.',
+      ],
+    ],
+    [
+      'a refused creation',
+      () => sim.http.on('POST', TICKETS, { status: 201, body: {} }),
+      ['Paiement échouer !', 'Le paiement a échoué. Veuillez réessayer.'],
+    ],
+    [
+      'an answer without ticket id',
+      () => sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: {} } } }),
+      ['Erreur lors de la validation du ticket. Veuillez contacter le support.'],
+    ],
+    [
+      'a failed validation',
+      () => sim.http.on('PUT', TICKETS, { status: 500, body: {} }),
+      ['Erreur lors de la validation du ticket. Veuillez réessayer.'],
+    ],
+  ])('%s shows its alerts and keeps the rows', async (_, arrange, alerts) => {
+    arrange();
+    await openComposing();
+    await addDirect2Row();
+    fireEvent.click(button('Payer'));
+    await waitFor(() => expect(popups()).toHaveLength(alerts.length));
+    expect(popups().map((text, i) => text.includes(alerts[i]!))).toEqual(alerts.map(() => true));
+    expect(screen.getByText('1500 FC')).toBeVisible();
+    expect(globals.latestLotteryInfo).toBeNull();
+  });
+
+  it('after a failed validation, "Payer" confirms the same ticket and creates nothing more', async () => {
+    sim.http.once('PUT', TICKETS, { fail: 'connection' });
+    await openComposing();
+    await addDirect2Row();
+    fireEvent.click(button('Payer'));
+    await waitFor(() => expect(popups()).toHaveLength(1));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(
+      screen.getByText('Ticket créé, confirmation en attente. Appuyez sur Payer pour confirmer.'),
+    ).toBeVisible();
+    fireEvent.click(button('Payer'));
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(creations()).toHaveLength(1);
+    expect(confirmations()).toHaveLength(2);
+  });
+
+  it('"Imprimer" prints the ticket on the printers, then asks for the next player; "Réimprimer" prints a duplicate', async () => {
+    const printing = vi.spyOn(BluetoothPrinter, 'handleBluetoothPrinting').mockResolvedValue();
+    await openComposing();
+    await addDirect2Row();
+    fireEvent.click(button('Payer'));
+    const dialog = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Imprimer' }));
+    await waitFor(() => expect(screen.getByLabelText('Numéro du joueur')).toHaveValue(''));
+    expect(document.querySelector('.number-grid')).toBeNull();
+    expect(printing.mock.calls[0]?.[1]).toEqual({ duplicate: false });
+    fireEvent.click(button('Réimprimer'));
+    await waitFor(() => expect(printing).toHaveBeenCalledTimes(2));
+    expect(printing.mock.calls[1]?.[1]).toEqual({ duplicate: true });
+  });
+});
+
+describe('LotteryScreen balance', () => {
+  it('reads the balance with one request in flight at most, a second after each answer, and stops when closed', async () => {
+    vi.useFakeTimers();
+    const answers: Array<(answer: SimAnswer) => void> = [];
+    sim.http.on('POST', TRANSACTIONS, () => new Promise<SimAnswer>((resolve) => answers.push(resolve)));
+    openScreen();
+    const reads = () => sim.http.requests.filter((r) => r.url.includes(TRANSACTIONS)).length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(reads()).toBe(1);
+    await act(async () =>
+      answers[0]?.({ status: 200, body: { data: { Summary: { TotalBalanceAmount: 24000.9 } } } }),
+    );
+    expect(screen.queryByText('Solde: 24000 FC')).toBeNull(); // shown only while composing
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999);
+    });
+    expect(reads()).toBe(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(reads()).toBe(2);
+    await act(async () => answers[1]?.({ status: 200, body: { data: { Summary: {} } } }));
+    act(() => {
+      sim.back.pressBack();
+    });
+    expect(screenCount()).toBe(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10000);
+    });
+    expect(reads()).toBe(2);
+  });
+});

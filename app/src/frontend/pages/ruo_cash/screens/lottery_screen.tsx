@@ -1,0 +1,318 @@
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { getBetDisplayName } from '../../../../backend/global/bet_types';
+import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../../../backend/global/globals';
+import { settings } from '../../../../backend/global/settings';
+import { fetchAndUpdateBalance } from '../../../../backend/services/fetch_balance_service';
+import { GetMultiplier } from '../../../../backend/services/ruo_cash/fetch_bet_multiplier';
+import { GameConfig } from '../../../../backend/services/ruo_cash/fetch_dynamique_text';
+import { TicketCallError, TicketService } from '../../../../backend/services/ruo_cash/ruo_cash_payment';
+import {
+  createRuoTicket,
+  type ElementRow,
+  RuoTicketError,
+  readActiveRuoDraw,
+  rowCountError,
+} from '../../../../backend/services/ruo_cash/ruo_cash_ticket';
+import { validatePhoneNumber } from '../../../../backend/services/valide_number_client';
+import { log, platform } from '../../../../platform/platform';
+import type { LotteryInfo } from '../../../../printer/lottery_info';
+import { BluetoothPrinter } from '../../../../printer/ruo_printer';
+import { showErrorAlert } from '../../../components/error_alert';
+import { showInfoAlert } from '../../../components/info_alert';
+import { InputNumberField } from '../../../components/input_number_field';
+import {
+  PayButton,
+  PaymentSuccessDialog,
+  PendingConfirmation,
+  ReprintButton,
+  useSalePayment,
+} from '../../../components/sale_payment';
+import { useSaleSnackBar } from '../../../components/sale_snack_bar';
+import { useScreenHandle } from '../../../screen_stack';
+import { formatSoldAt } from '../../game_page/basket_rules';
+import { BalanceDisplay } from '../widgets/balance_display';
+import { BetTypeSelector, type BetTypeSelectorHandle } from '../widgets/bet_type_selector';
+import { Header } from '../widgets/header';
+import '../../../../styles/sale.css';
+import '../../../../styles/ruo_cash.css';
+
+export const LOTTERY_MESSAGES = {
+  paymentFailed: 'Le paiement a échoué. Veuillez réessayer.',
+  noTicketId: 'Erreur lors de la validation du ticket. Veuillez contacter le support.',
+  validationFailed: 'Erreur lors de la validation du ticket. Veuillez réessayer.',
+  loadingOptions: 'Chargement des options de paris...',
+} as const;
+
+/** How long after one balance read the next one starts. */
+export const BALANCE_PERIOD_MS = 1000;
+
+const ruoTickets = new TicketService();
+
+/** The answer of a creation carried no ticket id: nothing can be confirmed, the support must look. */
+class NoTicketIdError extends TicketCallError {
+  constructor() {
+    super(LOTTERY_MESSAGES.noTicketId, false);
+  }
+}
+
+interface ScreenState {
+  /** The nine subscriber digits typed. */
+  number: string;
+  phoneVerified: boolean;
+  checking: boolean;
+  currentSumTicket: number;
+  hasSelections: boolean;
+  elementTableau: ElementRow[];
+}
+
+/** The record printed for a paid multi-bet ticket. */
+function lotteryInfo(
+  ticketId: string,
+  drawCode: string,
+  rows: readonly ElementRow[],
+  playerNumber: string,
+  totalAmount: number,
+): LotteryInfo {
+  return {
+    ticketId,
+    agentId: globals.ticketAgentId ?? globals.agentId,
+    soldAt: formatSoldAt(platform().clock.now()),
+    gameCode: 'RUO',
+    drawCode,
+    rows: rows.map((row) => ({
+      betName: getBetDisplayName(row.BetCode),
+      betMultiplier: row.BetMultiplier,
+      balls: row.BetPick.split(',').map((ball) => ({ number: ball.trim() })),
+    })),
+    playerNumber,
+    location: String(globals.geoCity),
+    totalAmount,
+    agentUserName: globals.agentUserName,
+  };
+}
+
+/** Sale screen of the multi-bet game "Ruo Cash": player check, bet rows, payment, printing. */
+export function LotteryScreen() {
+  const screen = useScreenHandle();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState<ScreenState>(() => ({
+    number: '',
+    phoneVerified: false,
+    checking: false,
+    currentSumTicket: 0,
+    hasSelections: false,
+    elementTableau: [],
+  }));
+  const update = (action: () => void) => {
+    action();
+    redraw(0);
+  };
+  const selector = useRef<BetTypeSelectorHandle | null>(null);
+  const payment = useSalePayment(screen);
+  const snackBar = useSaleSnackBar(screen);
+
+  useEffect(() => {
+    // One balance read at a time: the next starts a second after the last answer, never piling up on 3G.
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const readBalance = async () => {
+      await fetchAndUpdateBalance();
+      if (stopped) return;
+      redraw(0);
+      timer = setTimeout(() => void readBalance(), BALANCE_PERIOD_MS);
+    };
+    void readBalance();
+    GameConfig.getBetOptionsWithMaxMultiplier()
+      .then((options) => {
+        log('Options de paris : ', JSON.stringify(options));
+        return selector.current?.initializeTicketPrice();
+      })
+      .catch((error: unknown) => log('Erreur de configuration du jeu : ', errorText(error)));
+    GetMultiplier.getBetOptionsWithMaxMultiplier()
+      .then(() => !stopped && redraw(0))
+      .catch((error: unknown) => log('Erreur du multiplicateur maximal : ', errorText(error)));
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const processing = payment.flow.isProcessing;
+
+  const _handleReset = () => {
+    if (payment.flow.isProcessing) return;
+    selector.current?.resetSelections();
+    update(() => {
+      s.phoneVerified = false;
+      s.currentSumTicket = 0;
+      s.hasSelections = false;
+      s.number = '';
+      s.elementTableau = [];
+    });
+  };
+
+  const _handlePhoneVerification = async () => {
+    let text = s.number;
+    if (text.startsWith('00') || s.checking) return;
+    if (text.startsWith('0')) text = text.slice(1);
+    if (text.length !== 9) {
+      update(() => {
+        s.phoneVerified = false;
+      });
+      return;
+    }
+    const number = `243${text}`;
+    globals.playerNumber = number;
+    update(() => {
+      s.checking = true;
+    });
+    try {
+      await validatePhoneNumber(screen, number);
+      s.phoneVerified = globals.playerValidated;
+    } catch (error) {
+      log('Erreur lors de la vérification du joueur : ', errorText(error));
+      s.phoneVerified = false;
+    }
+    update(() => {
+      s.checking = false;
+    });
+  };
+
+  const showFailure = (stage: 'draw' | 'create' | 'confirm', error: unknown) => {
+    if (stage === 'confirm') {
+      showErrorAlert(screen, LOTTERY_MESSAGES.validationFailed);
+    } else if (error instanceof NoTicketIdError) {
+      showErrorAlert(screen, LOTTERY_MESSAGES.noTicketId);
+    } else {
+      if (error instanceof RuoTicketError) {
+        (error.info ? showInfoAlert : showErrorAlert)(screen, error.alert);
+      }
+      showErrorAlert(screen, LOTTERY_MESSAGES.paymentFailed);
+    }
+  };
+
+  const _handlePayment = async () => {
+    if (payment.flow.isProcessing || !s.hasSelections || !s.phoneVerified) return;
+    // Taken once: what is paid and for whom cannot change while it is being paid.
+    const player = globals.playerNumber ?? '';
+    const rows = s.elementTableau.map((row) => ({ ...row }));
+    const total = s.currentSumTicket;
+    const countError = rowCountError(rows);
+    if (countError !== null) {
+      showErrorAlert(screen, countError);
+      showErrorAlert(screen, LOTTERY_MESSAGES.paymentFailed);
+      return;
+    }
+    const result = await payment.pay({
+      key: JSON.stringify(['RUO', player, rows]),
+      readDraw: async () => (await readActiveRuoDraw()).Code,
+      async create(drawCode, requestId) {
+        const ticket = await createRuoTicket(rows, drawCode, requestId, player);
+        if (ticket.ticketId === null) throw new NoTicketIdError();
+        return { ticketId: ticket.ticketId, amount: ticket.amount };
+      },
+      confirm: (ticketId, requestId) => ruoTickets.validateRuoPayTickets(player, ticketId, requestId),
+    });
+    if (result.kind === 'busy') return;
+    if (result.kind === 'failed') {
+      log('Paiement Ruo Cash échoué : ', errorText(result.error));
+      showFailure(result.stage, result.error);
+      return;
+    }
+    const info = lotteryInfo(result.ticketId, result.drawCode, rows, player, result.amount ?? total);
+    globals.latestLotteryInfo = info;
+    addLotteryInfo(info);
+    log('Ticket Ruo Cash payé : ', result.ticketId);
+    // The paid rows are the last sale now; nothing of them is left to pay again.
+    selector.current?.resetSelections();
+    payment.showSuccess(result.ticketId);
+  };
+
+  const print = (duplicate: boolean) =>
+    payment.print(() => BluetoothPrinter.handleBluetoothPrinting(snackBar.context, { duplicate }));
+
+  const onPrint = async () => {
+    payment.closeSuccess();
+    // Called within the tap itself (before any wait): the browser opens its device chooser only then.
+    await print(false);
+    _handleReset();
+  };
+
+  const verified = s.phoneVerified;
+  const balance = Math.trunc(Number(globals.balance));
+  const awaitingConfirmation =
+    s.hasSelections &&
+    payment.flow.awaitsConfirmation(JSON.stringify(['RUO', globals.playerNumber ?? '', s.elementTableau]));
+  return (
+    <div class="game-page lottery-screen">
+      <Header title="Ruo Cash" onBack={payment.leave} />
+      <div class="game-page-body">
+        {getLatestLotteryInfo() !== null && (
+          <ReprintButton disabled={payment.isPrinting} onReprint={() => void print(true)} />
+        )}
+        <InputNumberField
+          value={s.number}
+          onValueChange={(digits) => {
+            s.number = digits;
+            redraw(0);
+          }}
+          isValidated={verified}
+          isChecking={s.checking}
+          hint={settings.supportNumber.replace(/^0/, '')}
+          keyboard="tel"
+          onVerify={() => void _handlePhoneVerification()}
+          onChangeNumber={_handleReset}
+        />
+        {verified &&
+          (globals.betMaxMultiplier === null ? (
+            <div class="lottery-loading">
+              <span class="spinner dark" role="progressbar" aria-label={LOTTERY_MESSAGES.loadingOptions} />
+              {LOTTERY_MESSAGES.loadingOptions}
+            </div>
+          ) : (
+            <>
+              <h2 class="lottery-heading">Entrée</h2>
+              <BetTypeSelector
+                handle={selector}
+                snackBars={snackBar.context}
+                locked={processing}
+                onSumTicketChanged={(total) => {
+                  s.currentSumTicket = total;
+                  redraw(0);
+                }}
+                onHasSelectionsChanged={(has) => {
+                  s.hasSelections = has;
+                  redraw(0);
+                }}
+                onElementTableauChanged={(rows) => {
+                  s.elementTableau = rows;
+                  redraw(0);
+                }}
+              />
+              <BalanceDisplay label="Total:" amount={`${Math.trunc(s.currentSumTicket)} FC`} />
+              <p class="lottery-balance">Solde: {Number.isFinite(balance) ? balance : 0} FC</p>
+              {awaitingConfirmation && <PendingConfirmation />}
+              <PayButton
+                processing={processing}
+                disabled={!s.hasSelections}
+                busyLabel="Paiement en cours"
+                onPay={() => void _handlePayment()}
+              />
+            </>
+          ))}
+      </div>
+      {payment.paidTicketId !== null && (
+        <PaymentSuccessDialog
+          ticketId={payment.paidTicketId}
+          onClose={payment.closeSuccess}
+          onPrint={() => void onPrint()}
+        />
+      )}
+      {snackBar.view}
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

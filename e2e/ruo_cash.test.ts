@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSignedIn as signIn, useStackAndBrowser } from './phone';
+
+const { stack, browser } = useStackAndBrowser();
+const AGENT = '243811111111';
+
+interface AgentState {
+  balance: number;
+  transactions: Array<{ type: number; delta: number; ref: string }>;
+}
+const agent = () => stack().sim(`/__test/agents/${AGENT}`) as Promise<AgentState>;
+
+let page: Page;
+beforeEach(async () => {
+  await stack().sim('/__test/reset', { method: 'POST' });
+  page = await signIn(browser(), stack().url);
+});
+// A phone left open by a failed test would go on reading the balance during the next one.
+afterEach(async () => {
+  await page.context().close();
+});
+
+/** The agent's paid tickets as the operator's own ticket list gives them. */
+async function paidTickets(): Promise<Array<{ Amount: number; Rows: Array<Record<string, unknown>> }>> {
+  const [id, key] = stack().secrets;
+  const response = await fetch(
+    `${stack().simUrl}/channel/MAVOLUNDA/agent/${AGENT}/tickets?pagesize=10&pageno=1`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'v-auth-id': id!, 'v-auth-key': key! },
+      body: JSON.stringify({ TicketIds: null, TicketStatus: 'PAY-IN-PAID' }),
+    },
+  );
+  return (await response.json()).data.Tickets;
+}
+
+/** Adds one row through the multiplier dialog. */
+async function addWithMultiplier(page: Page, multiplier: number) {
+  const dialog = page.getByRole('dialog', { name: 'Information' });
+  await dialog.getByRole('textbox').fill(String(multiplier));
+  await dialog.getByRole('button', { name: 'Ajouter' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openRuoCash(page: Page) {
+  await page
+    .getByTestId('home-page')
+    .getByRole('button', { name: /Ruo Cash/ })
+    .click();
+  await page.getByLabel('Numéro du joueur').fill('899000001');
+  await page.getByRole('button', { name: 'Vérifier le numéro' }).click();
+  await page.getByText('Entrée', { exact: true }).waitFor();
+}
+
+const transactionReads = () =>
+  stack().serverLogs.filter((line) =>
+    /^POST \/channel\/MAVOLUNDA\/agent\/243811111111\/transactions \d{3}$/.test(line),
+  ).length;
+
+describe('selling Ruo Cash on a phone', () => {
+  it('a Direct2 row and an F2O row: paid once, validated, printed on both paired printers', async () => {
+    await openRuoCash(page);
+    const before = await agent();
+    const ticketsBefore = (await paidTickets()).length;
+
+    await page.getByRole('radio', { name: /2 Sûr/ }).check();
+    const balls = page.getByRole('group', { name: 'Boules' });
+    await balls.getByRole('button', { name: '5', exact: true }).click();
+    await balls.getByRole('button', { name: '17', exact: true }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await addWithMultiplier(page, 3);
+    await page.getByRole('tab', { name: 'Supplémentaire' }).click();
+    await page.getByRole('button', { name: /F2O/ }).click();
+    await addWithMultiplier(page, 2);
+    await page.getByText('2500 FC').waitFor();
+
+    await page.getByRole('button', { name: 'Payer' }).click();
+    await page.getByText('Paiement réussi').waitFor();
+    const tickets = await paidTickets();
+    expect(tickets).toHaveLength(ticketsBefore + 1);
+    expect(tickets[0]!.Amount).toBe(2500);
+    expect(tickets[0]!.Rows.map((r) => [r.BetCode, r.BetPick, r.BetMultiplier])).toEqual([
+      ['Direct2', '5,17', 3],
+      ['6/50FirstTwoBallOdd', '1<ODD<3', 2],
+    ]);
+    const after = await agent();
+    expect(before.balance - after.balance).toBe(2500);
+    expect(after.transactions.slice(before.transactions.length).filter((t) => t.type === 202)).toHaveLength(
+      1,
+    );
+
+    await page.getByRole('button', { name: 'Imprimer', exact: true }).click();
+    const papers = page.getByTestId('virtual-printer-paper');
+    await expect.poll(() => papers.count(), { timeout: 20000 }).toBe(2);
+    for (const paper of await papers.all()) {
+      await expect.poll(() => paper.innerText(), { timeout: 20000 }).toContain('='.repeat(32));
+      const printed = await paper.innerText();
+      expect(printed).toContain('D2 : 5, 17 x3');
+      expect(printed).toContain('F2O x2');
+      expect(printed).toContain('Total: 2500 FC');
+    }
+    // After printing, the screen asks for the next player.
+    await expect.poll(() => page.getByLabel('Numéro du joueur').inputValue()).toBe('');
+  });
+
+  it('reads the balance about once a second while shown, and not after leaving', async () => {
+    await openRuoCash(page);
+    const start = transactionReads();
+    await page.waitForTimeout(2500);
+    expect(transactionReads() - start).toBeGreaterThanOrEqual(2);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForTimeout(500);
+    const left = transactionReads();
+    await page.waitForTimeout(2500);
+    expect(transactionReads()).toBe(left);
+  });
+});
