@@ -21,8 +21,11 @@ afterEach(async () => {
   await page.context().close();
 });
 
-/** The agent's paid tickets as the operator's own ticket list gives them. */
-async function paidTickets(): Promise<Array<{ Amount: number; Rows: Array<Record<string, unknown>> }>> {
+/** The agent's paid tickets as the operator's own ticket list gives them: the newest ten and the count. */
+async function paidTickets(): Promise<{
+  total: number;
+  tickets: Array<{ Amount: number; Rows: Array<Record<string, unknown>> }>;
+}> {
   const [id, key] = stack().secrets;
   const response = await fetch(
     `${stack().simUrl}/channel/MAVOLUNDA/agent/${AGENT}/tickets?pagesize=10&pageno=1`,
@@ -32,7 +35,8 @@ async function paidTickets(): Promise<Array<{ Amount: number; Rows: Array<Record
       body: JSON.stringify({ TicketIds: null, TicketStatus: 'PAY-IN-PAID' }),
     },
   );
-  return (await response.json()).data.Tickets;
+  const { data } = await response.json();
+  return { total: data.TotalTickets, tickets: data.Tickets };
 }
 
 /** Adds one row through the multiplier dialog. */
@@ -62,7 +66,7 @@ describe('selling Ruo Cash on a phone', () => {
   it('a Direct2 row and an F2O row: paid once, validated, printed on both paired printers', async () => {
     await openRuoCash(page);
     const before = await agent();
-    const ticketsBefore = (await paidTickets()).length;
+    const ticketsBefore = (await paidTickets()).total;
 
     await page.getByRole('radio', { name: /2 Sûr/ }).check();
     const balls = page.getByRole('group', { name: 'Boules' });
@@ -77,8 +81,8 @@ describe('selling Ruo Cash on a phone', () => {
 
     await page.getByRole('button', { name: 'Payer' }).click();
     await page.getByText('Paiement réussi').waitFor();
-    const tickets = await paidTickets();
-    expect(tickets).toHaveLength(ticketsBefore + 1);
+    const { total, tickets } = await paidTickets();
+    expect(total).toBe(ticketsBefore + 1);
     expect(tickets[0]!.Amount).toBe(2500);
     expect(tickets[0]!.Rows.map((r) => [r.BetCode, r.BetPick, r.BetMultiplier])).toEqual([
       ['Direct2', '5,17', 3],

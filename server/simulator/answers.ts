@@ -65,6 +65,21 @@ export function optionalNumber(body: Json, name: string): number | null {
   return value;
 }
 
+/** A member that must be present, though it may be null: a member left out is a fault of the client. */
+function present(body: Json, name: string, expected: string): void {
+  if (!Object.hasOwn(body, name)) throw wrongMember(name, `${expected} ou null`);
+}
+
+export function nullableNumber(body: Json, name: string): number | null {
+  present(body, name, 'nombre');
+  return optionalNumber(body, name);
+}
+
+export function nullableText(body: Json, name: string): string | null {
+  present(body, name, 'texte');
+  return optionalText(body, name);
+}
+
 export function integer(body: Json, name: string): number {
   const value = body[name];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongMember(name, 'nombre entier');

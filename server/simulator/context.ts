@@ -1,8 +1,11 @@
 import type { Db } from './db';
+import type { BallMachine } from './draws';
 
 export interface Context {
   db: Db;
   now: () => Date;
+  /** Draws the balls of each new draw; tests fix it to know what a draw gives. */
+  drawBalls: BallMachine;
   log: (line: string) => void;
   channelCode: string;
   referenceAgentId: string;

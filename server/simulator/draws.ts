@@ -1,7 +1,10 @@
-import type { Db } from './db';
+import { type Db, statement } from './db';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+
+/** How far back a store that stayed shut gets the draws it missed, as far back as a new store's results go. */
+export const RESULTS_HISTORY_DAYS = 92;
 
 /** Draw times in UTC. Kinshasa is UTC+1 all year, so 17:00 UTC is the 18H00 shown on the game cards. */
 const SCHEDULES: Record<string, { weekday?: number; times: Array<[number, number]> }> = {
@@ -16,6 +19,9 @@ const SCHEDULES: Record<string, { weekday?: number; times: Array<[number, number
   },
 };
 
+/** Six distinct balls 1..50 in the order they were drawn (the multi-bet game settles on that order). */
+export type BallMachine = () => number[];
+
 function candidates(game: string, from: Date, days: number): Date[] {
   const schedule = SCHEDULES[game];
   if (!schedule) return [];
@@ -29,6 +35,7 @@ function candidates(game: string, from: Date, days: number): Date[] {
   return out;
 }
 
+/** The first draw strictly after `now`: a draw whose time is now has closed. */
 export function nextDrawAfter(game: string, now: Date): Date {
   const next = candidates(game, now, 8).find((d) => d.getTime() > now.getTime());
   return next ?? new Date(now.getTime() + DAY);
@@ -44,7 +51,6 @@ export function drawCode(game: string, at: Date): string {
   return `${game}-${local.slice(2, 4)}${local.slice(5, 7)}${local.slice(8, 10)}${local.slice(11, 13)}`;
 }
 
-/** Six distinct balls in the order they were drawn (the multi-bet game settles on that order). */
 export function drawNumbers(random: () => number = Math.random): number[] {
   const picked = new Set<number>();
   while (picked.size < 6) picked.add(1 + Math.floor(random() * 50));
@@ -60,39 +66,96 @@ export function drawTimesBetween(game: string, from: Date, to: Date): Date[] {
   );
 }
 
-export function insertDraw(db: Db, game: string, at: Date, status: 'open' | 'closed'): string {
+/**
+ * Stores a draw with its balls. An open draw's balls are drawn when it opens and stay sealed until its
+ * time: every answer that shows balls reads only closed draws whose time has come.
+ */
+export function insertDraw(
+  db: Db,
+  game: string,
+  at: Date,
+  status: 'open' | 'closed',
+  balls: number[],
+): string {
   const code = drawCode(game, at);
-  db.prepare(
+  statement(
+    db,
     'INSERT OR IGNORE INTO draws (code, game_code, status, draw_at, winning_numbers) VALUES (?, ?, ?, ?, ?)',
-  ).run(code, game, status, at.toISOString(), status === 'closed' ? JSON.stringify(drawNumbers()) : null);
+  ).run(code, game, status, at.toISOString(), JSON.stringify(balls));
   return code;
 }
 
+/** A draw new to the store, with its balls, and since when it has been open. */
+export interface NewDraw {
+  code: string;
+  game: string;
+  at: Date;
+  balls: number[];
+  /** Now for the next draw; for a draw the store missed while shut, the time of the draw before it. */
+  openedAt: Date;
+}
+
 /**
- * Closes the draws whose time has come and opens the next one of every game that sells.
- * Runs inside the caller's transaction, before anything reads or sells on draws.
+ * Brings the draws up to `now`: the open draws whose time has come close, the draws a store shut for a
+ * while has missed are drawn, and every game that sells opens its next draw. `added` is told of each draw
+ * new to the store. Runs inside the caller's transaction, before anything reads or sells on draws.
  */
-export function rollDraws(db: Db, now: Date): void {
+export function rollDraws(
+  db: Db,
+  now: Date,
+  balls: BallMachine = drawNumbers,
+  added?: (draw: NewDraw) => void,
+): void {
   const due = db
-    .prepare("SELECT code FROM draws WHERE status = 'open' AND draw_at <= ?")
-    .all(now.toISOString()) as Array<{ code: string }>;
-  const close = db.prepare("UPDATE draws SET status = 'closed', winning_numbers = ? WHERE code = ?");
-  for (const { code } of due) close.run(JSON.stringify(drawNumbers()), code);
+    .prepare("SELECT code, game_code, draw_at FROM draws WHERE status = 'open' AND draw_at <= ?")
+    .all(now.toISOString()) as Array<{ code: string; game_code: string; draw_at: string }>;
+  db.prepare("UPDATE draws SET status = 'closed' WHERE status = 'open' AND draw_at <= ?").run(
+    now.toISOString(),
+  );
+  const known = db.prepare('SELECT winning_numbers FROM draws WHERE code = ?');
+  const horizon = now.getTime() - RESULTS_HISTORY_DAYS * DAY;
+  for (const d of due) {
+    let openedAt = new Date(d.draw_at);
+    const from = new Date(Math.max(openedAt.getTime() + 1, horizon));
+    for (const at of drawTimesBetween(d.game_code, from, new Date(now.getTime() + 1))) {
+      const code = drawCode(d.game_code, at);
+      if (!known.get(code)) {
+        const drawn = balls();
+        insertDraw(db, d.game_code, at, 'closed', drawn);
+        added?.({ code, game: d.game_code, at, balls: drawn, openedAt });
+      }
+      openedAt = at;
+    }
+  }
+  // Draws stored without balls (closed early while their game was suspended, or from an older store).
+  const unDrawn = db
+    .prepare('SELECT code FROM draws WHERE winning_numbers IS NULL AND draw_at <= ?')
+    .pluck()
+    .all(now.toISOString()) as string[];
+  const draw = db.prepare('UPDATE draws SET winning_numbers = ? WHERE code = ?');
+  for (const code of unDrawn) draw.run(JSON.stringify(balls()), code);
+
   const idle = db
     .prepare(
       `SELECT code FROM games g WHERE suspended = 0
        AND NOT EXISTS (SELECT 1 FROM draws d WHERE d.game_code = g.code AND d.status = 'open')`,
     )
-    .all() as Array<{ code: string }>;
-  for (const { code } of idle) {
-    const at = nextDrawAfter(code, now);
-    const existing = db.prepare('SELECT status FROM draws WHERE code = ?').get(drawCode(code, at)) as
-      | { status: string }
-      | undefined;
-    if (existing)
-      db.prepare("UPDATE draws SET status = 'open', winning_numbers = NULL WHERE code = ?").run(
-        drawCode(code, at),
+    .pluck()
+    .all() as string[];
+  for (const game of idle) {
+    const at = nextDrawAfter(game, now);
+    const code = drawCode(game, at);
+    const existing = known.get(code) as { winning_numbers: string | null } | undefined;
+    if (existing) {
+      // A draw closed early by a suspension opens again with the balls it had.
+      db.prepare("UPDATE draws SET status = 'open', winning_numbers = ? WHERE code = ?").run(
+        existing.winning_numbers ?? JSON.stringify(balls()),
+        code,
       );
-    else insertDraw(db, code, at, 'open');
+    } else {
+      const sealed = balls();
+      insertDraw(db, game, at, 'open', sealed);
+      added?.({ code, game, at, balls: sealed, openedAt: now });
+    }
   }
 }

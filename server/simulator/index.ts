@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import type { Context } from './context';
 import { openDatabase } from './db';
+import { type BallMachine, drawNumbers } from './draws';
 import { FaultList } from './faults';
 import { DEFAULT_REFERENCE_AGENT_ID, DEMO_LOGINS, seed } from './seed';
 
@@ -26,6 +27,21 @@ export interface SimulatorOptions {
   testRoutes?: boolean;
   log?: (line: string) => void;
   now?: () => Date;
+  /** The ball machine: six distinct balls 1..50 in drawing order for each new draw (random by default). */
+  drawBalls?: BallMachine;
+}
+
+/** A ball machine whose draws are checked, so that a faulty one given by a test fails where it is used. */
+function checkedMachine(machine: BallMachine): BallMachine {
+  return () => {
+    const balls = machine();
+    const valid =
+      balls.length === 6 &&
+      new Set(balls).size === 6 &&
+      balls.every((b) => Number.isInteger(b) && b >= 1 && b <= 50);
+    if (!valid) throw new Error(`Tirage invalide : ${JSON.stringify(balls)}.`);
+    return [...balls];
+  };
 }
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
@@ -40,11 +56,12 @@ export async function startSimulator(
   const ctx: Context = {
     db,
     now: opts.now ?? (() => new Date()),
+    drawBalls: opts.drawBalls ? checkedMachine(opts.drawBalls) : () => drawNumbers(),
     log: opts.log ?? ((line) => console.log(`[simulateur] ${line}`)),
     channelCode: opts.channelCode ?? 'MAVOLUNDA',
     referenceAgentId: opts.referenceAgentId ?? DEFAULT_REFERENCE_AGENT_ID,
   };
-  seed(db, ctx.now(), ctx.referenceAgentId);
+  seed(db, ctx.now(), ctx.referenceAgentId, ctx.drawBalls);
   const app = buildApp(
     ctx,
     { lotteryAuth: opts.lotteryAuth, resultsAuth: opts.resultsAuth, testRoutes: opts.testRoutes === true },

@@ -1,9 +1,20 @@
 import { Refusal } from './answers';
-import type { Db } from './db';
+import { type Db, statement } from './db';
 import { newId } from './secrets';
 
-/** Transaction types of the operator: 100 deposit, 202 ticket sold, 320 funding, 330 commission. */
-export const TX = { deposit: 100, sale: 202, funding: 320, commission: 330 } as const;
+/**
+ * Transaction types of the operator: 100 deposit, 202 ticket sold, 320 funding or transfer, 330 commission.
+ * The app shows only those four; the operator's ledger also holds others, such as 410 (the operator
+ * withdrawing from the agent's balance) and 999 (a correction), which the demo history carries for that reason.
+ */
+export const TX = {
+  deposit: 100,
+  sale: 202,
+  funding: 320,
+  commission: 330,
+  withdrawal: 410,
+  correction: 999,
+} as const;
 
 export const COMMISSION_RATE = 0.1;
 
@@ -23,14 +34,15 @@ export interface Movement {
  * operator pays out on its own: it is recorded here but leaves the selling balance as it is.
  */
 export function postMovement(db: Db, m: Movement): number {
-  const row = db.prepare('SELECT balance FROM agents WHERE id = ?').get(m.agentId) as
+  const row = statement(db, 'SELECT balance FROM agents WHERE id = ?').get(m.agentId) as
     | { balance: number }
     | undefined;
   if (!row) throw new Refusal(404, 'Agent introuvable.');
   const after = m.type === TX.commission ? row.balance : row.balance + m.delta;
   if (after < 0) throw new Refusal(400, 'Solde insuffisant.');
-  db.prepare('UPDATE agents SET balance = ? WHERE id = ?').run(after, m.agentId);
-  db.prepare(
+  statement(db, 'UPDATE agents SET balance = ? WHERE id = ?').run(after, m.agentId);
+  statement(
+    db,
     'INSERT INTO transactions (id, agent_id, type, delta, balance_after, created_at, ref) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(newId(), m.agentId, m.type, m.delta, after, m.at.toISOString(), m.ref);
   return after;

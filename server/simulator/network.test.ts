@@ -64,6 +64,20 @@ describe('player deposit', () => {
     expect((await balanceOf(DEMO.userName)).balance).toBe(98_000);
   });
 
+  it.each<[string, number, Record<string, unknown>, number]>([
+    ['the least amount', 1000, {}, 1000],
+    ['the largest amount', 200_000, {}, 200_000],
+    ['a null promotion code', 5000, { CampaignCode: null }, 5000],
+    ['the largest amount with a promotion code', 200_000, { CampaignCode: 'BIENVENUE' }, 220_000],
+  ])('accepts %s', async (_case, amount, extra, total) => {
+    await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 200_000 });
+    const r = await deposit(amount, extra);
+    expect(r.status).toBe(200);
+    expect(r.json.data.TotalDeposit).toBe(total);
+    expect((await balanceOf(DEMO.userName)).balance).toBe(200_000 - amount);
+    expect(await playerWallet('243899000001')).toBe(5000 + total);
+  });
+
   it.each([
     ['a session nobody signed in with', () => ({ PlayerSessionId: '999999999999' })],
     ["another agent's session", () => ({ PlayerSessionId: other.sessionId })],
@@ -89,6 +103,11 @@ describe('player deposit', () => {
       '243899000001',
       400,
     ],
+    ['an empty promotion code', 1000, { CampaignCode: '' }, '243899000001', 400],
+    ['a promotion code that is a number', 1000, { CampaignCode: 10 }, '243899000001', 400],
+    ['an amount written as text', '1000', {}, '243899000001', 400],
+    ['a place left out', 1000, { GeoLocation: undefined }, '243899000001', 400],
+    ['a latitude left out', 1000, { GeoLatitude: undefined }, '243899000001', 400],
     ['an unknown agent', 1000, { AgentId: 'ffffffffffffffffffffffff' }, '243899000001', 401],
     ['an unknown player', 1000, {}, '243899999999', 404],
   ])('refuses %s and moves nothing', async (_case, amount, extra, player, status) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RUO_MAIN_BETS, RUO_SUPPLEMENTARY_BETS } from './bets';
+import { GAMES } from './seed';
 import { lottoWinning, multiBetWinning } from './settlement';
 import { BASE, LOTTERY, RESULTS, rawCall, startTestSim, type TestSim } from './test_support';
 
@@ -102,6 +103,18 @@ describe("a player's winnings", () => {
     expect(drawn).toEqual(expect.arrayContaining(r.json.data.Winnings[0].MatchedNumbers));
   });
 
+  // Whatever the balls drawn, the demo data holds a winner of every game for the result-check browser test.
+  it.each(['MVL', 'KDK', 'RUO'])(
+    'names through the test route a %s winner whose check shows it',
+    async (game) => {
+      const w = await sim.call('GET', `/__test/winners/${game}`);
+      expect(w.status).toBe(200);
+      const r = await check(w.json.player, game, w.json.date);
+      expect(r.status).toBe(200);
+      expect(r.json.data.Winnings).not.toEqual([]);
+    },
+  );
+
   it('answers a player without tickets on that draw with no winnings', async () => {
     const r = await check('243899000004', 'MVL', '2026-02-28');
     expect(r.status).toBe(200);
@@ -126,15 +139,40 @@ describe('settlement', () => {
   it.each([
     [[7, 12, 25, 33, 40, 2], 1, 100_000_000],
     [[7, 12, 25, 33, 40, 50], 2, 1_000_000],
+    [[7, 12, 25, 33, 1, 3], 3, 50_000],
     [[7, 12, 25, 1, 3, 5], 4, 5_000],
     [[7, 12, 1, 3, 5, 9], 5, 1_000],
+    [[7, 1, 3, 5, 9, 11], 6, 500],
   ])('a 6/50 row %o ranks %i and wins %i', (balls, rank, prize) => {
-    expect(lottoWinning('MVL', balls, drawn)).toMatchObject({ WinningRank: rank, PrizeAmount: prize });
+    expect(lottoWinning('MVL', balls, drawn)).toEqual({
+      WinningRank: rank,
+      Winnings: 1,
+      PrizeAmount: prize,
+      MatchedNumbers: balls.filter((b) => drawn.includes(b)),
+    });
   });
 
-  it('pays nothing for a single ball matched, and the jackpot of the game played', () => {
-    expect(lottoWinning('MVL', [7, 1, 3, 5, 9, 11], drawn)).toBeNull();
+  it('pays nothing when no ball matched, and the jackpot of the game played', () => {
+    expect(lottoWinning('MVL', [1, 3, 5, 9, 11, 13], drawn)).toBeNull();
     expect(lottoWinning('KDK', drawn, drawn)?.PrizeAmount).toBe(25_000_000);
+  });
+
+  it.each(GAMES.filter((g) => g.code !== 'RUO').map((g) => g.code))(
+    'has a prize for every rank of %s, one ball included',
+    (game) => {
+      const ranks = [0, 1, 2, 3, 4, 5].map(
+        (k) =>
+          lottoWinning(game, [...drawn.slice(0, 6 - k), ...[1, 3, 5, 9, 11, 13].slice(0, k)], drawn)
+            ?.WinningRank,
+      );
+      expect(ranks).toEqual([1, 2, 3, 4, 5, 6]);
+    },
+  );
+
+  it('does not count a rank whose prize is 0 as a winning', () => {
+    const table = { 1: 1_000_000, 2: 100_000, 3: 10_000, 4: 1_000, 5: 500, 6: 0 };
+    expect(lottoWinning('MVL', [7, 1, 3, 5, 9, 11], drawn, table)).toBeNull();
+    expect(lottoWinning('MVL', [7, 12, 1, 3, 5, 9], drawn, table)?.PrizeAmount).toBe(500);
   });
 
   it.each([

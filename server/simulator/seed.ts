@@ -1,7 +1,18 @@
-import type { Db } from './db';
-import { drawTimesBetween, insertDraw, nextDrawAfter } from './draws';
+import { RUO_MAIN_BETS, RUO_SUPPLEMENTARY_BETS, twoDigits } from './bets';
+import { type Db, statement } from './db';
+import {
+  type BallMachine,
+  drawNumbers,
+  drawTimesBetween,
+  insertDraw,
+  type NewDraw,
+  RESULTS_HISTORY_DAYS,
+  rollDraws,
+} from './draws';
 import { commissionOf, postMovement, TX } from './ledger';
+import { campaignRate } from './routes/player_routes';
 import { hashPin, newId, type PinHash } from './secrets';
+import { kinshasaMidnight } from './time_text';
 
 export const DEFAULT_REFERENCE_AGENT_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
 
@@ -16,6 +27,14 @@ export const GAMES = [
   // For the multi-bet game the price is that of one row at multiplier 1.
   { code: 'RUO', name: 'Ruo Cash', price: 500, maxMultiplier: 10 },
 ] as const;
+
+/** Jean Mukendi, who has won 4/6 on the last Mavolunda draw. */
+export const DEMO_PLAYER = '243899000001';
+/** Patrick Kasongo never bought a ticket: the player with nothing to win. */
+export const PLAYER_WITHOUT_TICKETS = '243899000004';
+
+/** Balances the demo logins end their history on. */
+export const DEMO_BALANCES = { agent: 100_000, superAgent: 500_000 } as const;
 
 const SUB_AGENTS: Array<[string, number, boolean]> = [
   ['Alain Kabasele', 45000, true],
@@ -49,12 +68,26 @@ const SUB_AGENTS: Array<[string, number, boolean]> = [
 ];
 
 const PLAYERS: Array<[string, string | null, number]> = [
-  ['243899000001', 'Jean Mukendi', 5000],
+  [DEMO_PLAYER, 'Jean Mukendi', 5000],
   ['243899000002', null, 0],
   ['243899000003', 'Grâce Mbuyi', 12000],
-  ['243899000004', 'Patrick Kasongo', 0],
+  [PLAYER_WITHOUT_TICKETS, 'Patrick Kasongo', 0],
   ['243899000005', 'Sarah Tshibola', 25000],
 ];
+
+const GRACE = '243899000003';
+const SARAH = '243899000005';
+/** Who buys and receives deposits in the demo history. */
+const CUSTOMERS = PLAYERS.map(([msisdn]) => msisdn).filter((m) => m !== PLAYER_WITHOUT_TICKETS);
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How far back the demo logins' history goes. */
+const HISTORY_DAYS = 91;
+/** What the reference account gets whenever its balance runs short of a ticket. */
+const REFERENCE_FUNDING = 50_000;
 
 interface AgentSeed {
   id?: string;
@@ -97,120 +130,370 @@ function insertAgent(db: Db, a: AgentSeed, at: Date): string {
   return id;
 }
 
-function minutesBefore(now: Date, minutes: number): Date {
-  return new Date(now.getTime() - minutes * 60_000);
+/** A small deterministic generator, so that the demo history is the same for the same day. */
+function generator(seedValue: number) {
+  let a = seedValue >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  return { next, int, pick };
+}
+type Generator = ReturnType<typeof generator>;
+
+type StoredRow = Record<string, unknown> & { Price: number };
+
+const lottoRow = (balls: number[], price: number): StoredRow => ({
+  LottoBalls: [...balls].sort((a, b) => a - b).map(twoDigits),
+  Price: price,
+});
+
+const multiBetRow = (betCode: string, pick: string, multiplier: number, price: number): StoredRow => ({
+  BetMultiplier: multiplier,
+  BetCode: betCode,
+  BetPick: pick,
+  Price: price * multiplier,
+});
+
+/** Four of the drawn balls and the two lowest others: a row that matches exactly four. */
+export function rowMatchingFour(drawn: number[]): number[] {
+  const others = Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !drawn.includes(n));
+  return [...drawn.slice(0, 4), ...others.slice(0, 2)].sort((a, b) => a - b);
 }
 
-/** A paid 6/50 ticket with its sale and commission, as if sold earlier. */
-function paidTicket(
-  db: Db,
-  agentId: string,
-  player: string,
-  game: string,
-  draw: string,
-  rows: number[][],
-  at: Date,
-) {
-  const price = GAMES.find((g) => g.code === game)?.price ?? 1000;
-  const amount = price * rows.length;
+interface TicketSeed {
+  agentId: string;
+  player: string;
+  game: string;
+  draw: string;
+  rows: StoredRow[];
+  at: Date;
+}
+
+function insertPaidTicket(db: Db, t: TicketSeed): string {
   const id = newId();
-  const stored = rows.map((balls) => ({
-    GameCode: game,
-    DrawCode: draw,
-    LottoBalls: balls.map((b) => String(b).padStart(2, '0')),
-    Price: price,
-  }));
-  db.prepare(
+  const rows = t.rows.map((r) => ({ GameCode: t.game, DrawCode: t.draw, ...r }));
+  statement(
+    db,
     `INSERT INTO tickets (id, player_msisdn, agent_id, game_code, draw_code, rows, amount, status, request_id, geo, created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'paid', ?, NULL, ?, ?)`,
   ).run(
     id,
-    player,
-    agentId,
-    game,
-    draw,
-    JSON.stringify(stored),
-    amount,
+    t.player,
+    t.agentId,
+    t.game,
+    t.draw,
+    JSON.stringify(rows),
+    ticketAmount(t),
     `seed-${id}`,
-    at.toISOString(),
-    at.toISOString(),
+    t.at.toISOString(),
+    t.at.toISOString(),
   );
-  postMovement(db, { agentId, type: TX.sale, delta: -amount, ref: id, at });
-  postMovement(db, { agentId, type: TX.commission, delta: commissionOf(amount), ref: id, at });
+  return id;
+}
+
+const ticketAmount = (t: TicketSeed) => t.rows.reduce((sum, r) => sum + r.Price, 0);
+
+/** A paid ticket with its sale and commission, booked at once. */
+function paidTicket(db: Db, t: TicketSeed): void {
+  const id = insertPaidTicket(db, t);
+  const amount = ticketAmount(t);
+  postMovement(db, { agentId: t.agentId, type: TX.sale, delta: -amount, ref: id, at: t.at });
+  postMovement(db, {
+    agentId: t.agentId,
+    type: TX.commission,
+    delta: commissionOf(amount),
+    ref: id,
+    at: t.at,
+  });
+}
+
+/**
+ * Each Mavolunda draw new to the store gets, from the reference account, a ticket of the demo player that
+ * matches four of its balls, bought when the draw opened: he has won 4/6 on the last draw whatever day the
+ * demo is shown, also from a store that stayed shut for weeks.
+ */
+export function demoWinningTicket(db: Db, referenceAgentId: string, draw: NewDraw): void {
+  if (draw.game !== 'MVL') return;
+  const ref = db.prepare('SELECT balance FROM agents WHERE id = ?').get(referenceAgentId) as
+    | { balance: number }
+    | undefined;
+  const price = db.prepare('SELECT ticket_price FROM games WHERE code = ?').pluck().get(draw.game) as
+    | number
+    | undefined;
+  if (!ref || price === undefined || !db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(DEMO_PLAYER)) {
+    return;
+  }
+  const at = draw.openedAt;
+  if (ref.balance < price) {
+    postMovement(db, {
+      agentId: referenceAgentId,
+      type: TX.funding,
+      delta: REFERENCE_FUNDING,
+      ref: null,
+      at,
+    });
+  }
+  paidTicket(db, {
+    agentId: referenceAgentId,
+    player: DEMO_PLAYER,
+    game: draw.game,
+    draw: draw.code,
+    rows: [lottoRow(rowMatchingFour(draw.balls), price)],
+    at,
+  });
+}
+
+interface PastDraw {
+  code: string;
+  game: string;
+  at: Date;
+  balls: number[];
+}
+
+/** A money movement of the history, with what else it leaves in the store (the ticket, the deposit). */
+interface Planned {
+  at: Date;
+  moves: Array<{ agentId: string; type: number; delta: number }>;
+  /** Stores the ticket or deposit and gives its id, the movements' reference. */
+  record?: () => string;
+}
+
+/** Movements that change the selling balance (commission goes to its own account). */
+const balanceDelta = (p: Planned, agentId: string) =>
+  p.moves
+    .filter((m) => m.agentId === agentId && m.type !== TX.commission)
+    .reduce((sum, m) => sum + m.delta, 0);
+
+/** Books the history in time order, so that every balance_after follows from the one before. */
+function book(db: Db, plan: Planned[]): void {
+  const ordered = plan
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => a.p.at.getTime() - b.p.at.getTime() || a.i - b.i)
+    .map(({ p }) => p);
+  for (const p of ordered) {
+    const ref = p.record ? p.record() : null;
+    for (const m of p.moves) postMovement(db, { ...m, ref, at: p.at });
+  }
+}
+
+/** A first funding, at the start of the history, that makes the agent end on `target`. */
+function opening(plan: Planned[], agentId: string, target: number, at: Date): Planned {
+  const amount = target - plan.reduce((sum, p) => sum + balanceDelta(p, agentId), 0);
+  if (amount < 0) throw new Error('Historique de démonstration incohérent : solde de départ négatif.');
+  return { at, moves: [{ agentId, type: TX.funding, delta: amount }] };
+}
+
+function ticketPlan(db: Db, t: TicketSeed): Planned {
+  const amount = ticketAmount(t);
+  return {
+    at: t.at,
+    moves: [
+      { agentId: t.agentId, type: TX.sale, delta: -amount },
+      { agentId: t.agentId, type: TX.commission, delta: commissionOf(amount) },
+    ],
+    record: () => insertPaidTicket(db, t),
+  };
+}
+
+function depositPlan(
+  db: Db,
+  agentId: string,
+  player: string,
+  amount: number,
+  campaign: string | null,
+  at: Date,
+): Planned {
+  const bonus = campaign === null ? 0 : Math.floor(amount * (campaignRate(campaign) ?? 0));
+  return {
+    at,
+    moves: [{ agentId, type: TX.deposit, delta: -amount }],
+    record: () => {
+      const id = newId();
+      statement(
+        db,
+        `INSERT INTO deposits (id, agent_id, player_msisdn, amount, bonus, campaign_code, geo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+      ).run(id, agentId, player, amount, bonus, campaign, at.toISOString());
+      return id;
+    },
+  };
+}
+
+const MULTI_BETS = [
+  ...RUO_MAIN_BETS.map((b) => ({ code: b.code, balls: b.balls as number, pick: '' })),
+  ...RUO_SUPPLEMENTARY_BETS.map((b) => ({ code: b.code, balls: 0, pick: b.pick as string })),
+];
+
+function randomBalls(g: Generator, count: number): number[] {
+  const picked = new Set<number>();
+  while (picked.size < count) picked.add(g.int(1, 50));
+  return [...picked];
+}
+
+function randomRows(g: Generator, game: string, price: number): StoredRow[] {
+  return Array.from({ length: g.int(1, 3) }, () => {
+    if (game !== 'RUO') return lottoRow(randomBalls(g, 6), price);
+    const bet = g.pick(MULTI_BETS);
+    const pick = bet.balls > 0 ? randomBalls(g, bet.balls).join(',') : bet.pick;
+    return multiBetRow(bet.code, pick, g.int(1, 3), price);
+  });
+}
+
+/** The instant `days` Kinshasa days before `now`'s, at hh:mm in Kinshasa. */
+const kinshasaTime = (now: Date, days: number, hh: number, mm = 0) =>
+  new Date(kinshasaMidnight(now) - days * DAY + hh * HOUR + mm * MINUTE);
+
+/** The plain agent's three months: fundings, sales on past draws, deposits, and a few other movements. */
+function agentHistory(
+  db: Db,
+  agentId: string,
+  now: Date,
+  draws: PastDraw[],
+  story: Set<string>,
+  prices: Record<string, number>,
+): Planned[] {
+  const g = generator(1_234);
+  const plan: Planned[] = [];
+  const past = (at: Date) => at.getTime() < now.getTime() - 5 * MINUTE;
+  for (let day = HISTORY_DAYS; day >= 0; day--) {
+    const morning = kinshasaTime(now, day, 8, 30);
+    if (morning.getUTCDay() === 1 && past(morning)) {
+      plan.push({ at: morning, moves: [{ agentId, type: TX.funding, delta: 30_000 }] });
+    }
+    if (day % 3 === 0) {
+      const at = kinshasaTime(now, day, g.int(9, 18), g.int(0, 59));
+      const campaign = g.next() < 0.2 ? 'BIENVENUE' : null;
+      const amount = g.pick([1000, 2000, 3000, 5000, 10_000]);
+      if (past(at)) plan.push(depositPlan(db, agentId, g.pick(CUSTOMERS), amount, campaign, at));
+    }
+    const evening = kinshasaTime(now, day, 17, 45);
+    if (day % 28 === 14 && past(evening)) {
+      plan.push({ at: evening, moves: [{ agentId, type: TX.withdrawal, delta: -25_000 }] });
+    }
+    if (day % 45 === 20 && past(evening)) {
+      plan.push({ at: evening, moves: [{ agentId, type: TX.correction, delta: 1_500 }] });
+    }
+  }
+  for (const d of draws) {
+    if (story.has(d.code) || now.getTime() - d.at.getTime() > HISTORY_DAYS * DAY) continue;
+    // Ruo Cash draws three times a day: the agent sells on about half of them.
+    const tickets = d.game === 'RUO' ? (g.next() < 0.5 ? 1 : 0) : g.int(1, 3);
+    for (let i = 0; i < tickets; i++) {
+      const at = new Date(d.at.getTime() - g.int(1, 30) * 10 * MINUTE);
+      const rows = randomRows(g, d.game, prices[d.game] ?? 1000);
+      plan.push(ticketPlan(db, { agentId, player: g.pick(CUSTOMERS), game: d.game, draw: d.code, rows, at }));
+    }
+  }
+  return plan;
+}
+
+/** The super-agent's three months: the operator's fundings and the transfers that fund its team. */
+function superAgentHistory(
+  now: Date,
+  sagId: string,
+  team: Array<{ id: string; balance: number }>,
+): Planned[] {
+  const g = generator(5_678);
+  const plan: Planned[] = [];
+  for (const days of [85, 55, 25]) {
+    plan.push({
+      at: kinshasaTime(now, days, 9),
+      moves: [{ agentId: sagId, type: TX.funding, delta: 100_000 }],
+    });
+  }
+  plan.push({
+    at: kinshasaTime(now, 40, 17, 30),
+    moves: [{ agentId: sagId, type: TX.withdrawal, delta: -100_000 }],
+  });
+  plan.push({
+    at: kinshasaTime(now, 33, 10),
+    moves: [{ agentId: sagId, type: TX.correction, delta: 2_000 }],
+  });
+  // Each sub-agent's balance is what it was sent, in one or two transfers (both sides are booked).
+  for (const sub of team) {
+    if (sub.balance === 0) continue;
+    const first = sub.balance >= 2000 && g.next() < 0.5 ? Math.round(sub.balance / 2 / 500) * 500 : 0;
+    for (const amount of [first, sub.balance - first].filter((a) => a > 0)) {
+      plan.push({
+        at: kinshasaTime(now, g.int(2, 88), g.int(9, 17), g.int(0, 59)),
+        moves: [
+          { agentId: sagId, type: TX.funding, delta: -amount },
+          { agentId: sub.id, type: TX.funding, delta: amount },
+        ],
+        // Both sides carry the transfer's id, as a transfer made on the route does.
+        record: newId,
+      });
+    }
+  }
+  return plan;
 }
 
 /** Fills an empty store with the demo data; does nothing when agents already exist. */
-export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGENT_ID): void {
+export function seed(
+  db: Db,
+  now: Date,
+  referenceAgentId = DEFAULT_REFERENCE_AGENT_ID,
+  balls: BallMachine = drawNumbers,
+): void {
   db.transaction(() => {
     const count = db.prepare('SELECT COUNT(*) AS n FROM agents').get() as { n: number };
     if (count.n > 0) return;
-    const at = minutesBefore(now, 24 * 60);
+    const created = new Date(now.getTime() - (HISTORY_DAYS + 9) * DAY);
+    const historyStart = kinshasaTime(now, HISTORY_DAYS + 1, 8);
 
     const insertGame = db.prepare(
       'INSERT INTO games (code, name, ticket_price, max_multiplier, sort_order) VALUES (?, ?, ?, ?, ?)',
     );
-    const pastDraws: Record<string, string> = {};
+    const draws: PastDraw[] = [];
+    const prices: Record<string, number> = {};
     GAMES.forEach((g, i) => {
       insertGame.run(g.code, g.name, g.price, g.maxMultiplier, i);
-      // Results history: three months of the weekly games, two weeks of the daily one.
-      const days = g.code === 'RUO' ? 14 : 92;
-      for (const when of drawTimesBetween(g.code, new Date(now.getTime() - days * 86_400_000), now)) {
-        pastDraws[g.code] = insertDraw(db, g.code, when, 'closed');
+      prices[g.code] = g.price;
+      // Results history: three months of the weekly games, two weeks of the daily one. A draw whose
+      // time is now has closed.
+      const days = g.code === 'RUO' ? 14 : RESULTS_HISTORY_DAYS;
+      const from = new Date(now.getTime() - days * DAY);
+      for (const at of drawTimesBetween(g.code, from, new Date(now.getTime() + 1))) {
+        const drawn = balls();
+        draws.push({ code: insertDraw(db, g.code, at, 'closed', drawn), game: g.code, at, balls: drawn });
       }
-      insertDraw(db, g.code, nextDrawAfter(g.code, now), 'open');
     });
+    const latest = (game: string, utcHour?: number) =>
+      draws
+        .filter((d) => d.game === game && (utcHour === undefined || d.at.getUTCHours() === utcHour))
+        .at(-1)!;
+    // The draws the story is told on; the random history leaves them alone.
+    const lastMvl = latest('MVL');
+    const lastKdk = latest('KDK');
+    // The day's last Ruo Cash draw (19:30), the one a result check of that day reads.
+    const lastRuo = latest('RUO', 18);
+    const story = new Set([lastMvl.code, lastKdk.code, lastRuo.code]);
 
     const insertPlayer = db.prepare(
       'INSERT INTO players (msisdn, full_name, wallet_balance, created_at) VALUES (?, ?, ?, ?)',
     );
-    for (const [msisdn, name, wallet] of PLAYERS) insertPlayer.run(msisdn, name, wallet, at.toISOString());
+    for (const [msisdn, name, wallet] of PLAYERS)
+      insertPlayer.run(msisdn, name, wallet, created.toISOString());
 
-    const fund = (agentId: string, amount: number, when: Date) => {
-      if (amount > 0) postMovement(db, { agentId, type: TX.funding, delta: amount, ref: null, at: when });
-    };
-
-    // Plain demo agent: funded, a few sales this month, ending on exactly 100 000 FC.
     const demo = insertAgent(
       db,
       { userName: '243811111111', fullName: 'Agent Démo', type: 'AG', pin: '1234' },
-      at,
+      created,
     );
-    fund(demo, 104_000, minutesBefore(now, 60));
-    // On the last Mavolunda draw Jean Mukendi holds one ticket matching four balls and one matching none,
-    // so what he won there is known whatever numbers were drawn.
-    const drawn = JSON.parse(
-      (
-        db.prepare('SELECT winning_numbers FROM draws WHERE code = ?').get(pastDraws.MVL!) as {
-          winning_numbers: string;
-        }
-      ).winning_numbers,
-    ) as number[];
-    const others = Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !drawn.includes(n));
-    const winning = [...drawn.slice(0, 4), ...others.slice(0, 2)].sort((a, b) => a - b);
-    const losing = (k: number) => others.slice(2 + 6 * k, 8 + 6 * k);
-    paidTicket(db, demo, '243899000001', 'MVL', pastDraws.MVL!, [losing(0)], minutesBefore(now, 50));
-    paidTicket(db, demo, '243899000001', 'MVL', pastDraws.MVL!, [winning], minutesBefore(now, 45));
-    paidTicket(
-      db,
-      demo,
-      '243899000003',
-      'KDK',
-      pastDraws.KDK!,
-      [
-        [1, 2, 3, 4, 5, 6],
-        [10, 20, 30, 40, 45, 50],
-      ],
-      minutesBefore(now, 40),
-    );
-
     const sag = insertAgent(
       db,
       { userName: '243822222222', fullName: 'Super Agent Démo', type: 'SAG', pin: '5678' },
-      at,
+      created,
     );
-    fund(sag, 500_000, minutesBefore(now, 60));
-    SUB_AGENTS.forEach(([name, balance, active], i) => {
-      const sub = insertAgent(
+    const team = SUB_AGENTS.map(([name, balance, active], i) => ({
+      balance,
+      id: insertAgent(
         db,
         {
           userName: `2438330000${String(i + 1).padStart(2, '0')}`,
@@ -219,27 +502,91 @@ export function seed(db: Db, now: Date, referenceAgentId = DEFAULT_REFERENCE_AGE
           superAgentId: sag,
           active,
         },
-        at,
-      );
-      fund(sub, balance, minutesBefore(now, 55));
-    });
-
+        created,
+      ),
+    }));
     // The account whose latest paid tickets give the current 6/50 price.
     const ref = insertAgent(
       db,
       { id: referenceAgentId, userName: '243800000000', fullName: 'Agent Référence', type: 'AG' },
-      at,
+      created,
     );
-    fund(ref, 50_000, minutesBefore(now, 120));
-    paidTicket(
-      db,
-      ref,
-      '243899000005',
-      'KDK',
-      pastDraws.KDK!,
-      [[5, 9, 14, 22, 31, 44]],
-      minutesBefore(now, 100),
+
+    const before = (d: PastDraw, minutes: number) => new Date(d.at.getTime() - minutes * MINUTE);
+    const others = (d: PastDraw) =>
+      Array.from({ length: 50 }, (_, i) => i + 1).filter((n) => !d.balls.includes(n));
+    /** Six balls of which exactly `matched` were drawn; `k` picks another set of undrawn ones. */
+    const matching = (d: PastDraw, matched: number, k = 0) => [
+      ...d.balls.slice(0, matched),
+      ...others(d).slice(6 * k + 2, 6 * k + 8 - matched),
+    ];
+    const storyTickets: TicketSeed[] = [
+      // Jean Mukendi: four balls on the last Mavolunda draw, and a ticket that matches none.
+      {
+        agentId: demo,
+        player: DEMO_PLAYER,
+        game: 'MVL',
+        draw: lastMvl.code,
+        rows: [lottoRow(matching(lastMvl, 0), prices.MVL!)],
+        at: before(lastMvl, 190),
+      },
+      {
+        agentId: demo,
+        player: DEMO_PLAYER,
+        game: 'MVL',
+        draw: lastMvl.code,
+        rows: [lottoRow(rowMatchingFour(lastMvl.balls), prices.MVL!)],
+        at: before(lastMvl, 170),
+      },
+      // Grâce Mbuyi: three balls on the last Kadoko Duo draw.
+      {
+        agentId: demo,
+        player: GRACE,
+        game: 'KDK',
+        draw: lastKdk.code,
+        rows: [lottoRow(matching(lastKdk, 3), prices.KDK!), lottoRow(matching(lastKdk, 0, 1), prices.KDK!)],
+        at: before(lastKdk, 120),
+      },
+      // Sarah Tshibola: the first ball of the last evening Ruo Cash draw, at multiplier 2.
+      {
+        agentId: demo,
+        player: SARAH,
+        game: 'RUO',
+        draw: lastRuo.code,
+        rows: [multiBetRow('DirectFirst', String(lastRuo.balls[0]), 2, prices.RUO!)],
+        at: before(lastRuo, 60),
+      },
+      {
+        agentId: ref,
+        player: SARAH,
+        game: 'KDK',
+        draw: lastKdk.code,
+        rows: [lottoRow([5, 9, 14, 22, 31, 44], prices.KDK!)],
+        at: before(lastKdk, 300),
+      },
+      {
+        agentId: ref,
+        player: DEMO_PLAYER,
+        game: 'MVL',
+        draw: lastMvl.code,
+        rows: [lottoRow(matching(lastMvl, 0, 1), prices.MVL!)],
+        at: before(lastMvl, 240),
+      },
+    ];
+
+    const plan = [
+      ...storyTickets.map((t) => ticketPlan(db, t)),
+      ...agentHistory(db, demo, now, draws, story, prices),
+      ...superAgentHistory(now, sag, team),
+    ];
+    plan.push(
+      opening(plan, demo, DEMO_BALANCES.agent, historyStart),
+      opening(plan, sag, DEMO_BALANCES.superAgent, historyStart),
+      { at: historyStart, moves: [{ agentId: ref, type: TX.funding, delta: REFERENCE_FUNDING }] },
     );
-    paidTicket(db, ref, '243899000001', 'MVL', pastDraws.MVL!, [losing(1)], minutesBefore(now, 90));
+    book(db, plan);
+
+    // Every game opens its next draw, the Mavolunda one with the demo player's ticket.
+    rollDraws(db, now, balls, (draw) => demoWinningTicket(db, referenceAgentId, draw));
   }).immediate();
 }

@@ -1,6 +1,13 @@
-/** Prizes of the 6/50 games by number of balls matched; six is the game's jackpot. */
-const JACKPOTS: Record<string, number> = { MVL: 100_000_000, KDK: 25_000_000 };
-const PRIZES: Record<number, number> = { 5: 1_000_000, 4: 50_000, 3: 5_000, 2: 1_000 };
+/** Prize of one row in FC by rank: rank 1 is six balls matched (the jackpot), rank 6 a single ball. */
+export type PrizeTable = Readonly<Record<number, number>>;
+
+/** Every 6/50 game has an entry for each rank 1..6; a rank whose prize is 0 wins nothing. */
+export const PRIZE_TABLES: Readonly<Record<string, PrizeTable>> = {
+  MVL: { 1: 100_000_000, 2: 1_000_000, 3: 50_000, 4: 5_000, 5: 1_000, 6: 500 },
+  KDK: { 1: 25_000_000, 2: 1_000_000, 3: 50_000, 4: 5_000, 5: 1_000, 6: 500 },
+};
+
+export const LOTTO_RANKS = [1, 2, 3, 4, 5, 6] as const;
 
 /** Multi-bet payouts: the row's stake times these odds. */
 const ODDS: Record<string, number> = {
@@ -28,12 +35,18 @@ export interface Winning {
 const odd = (n: number) => n % 2 === 1;
 const even = (n: number) => n % 2 === 0;
 
-/** Winnings of one 6/50 row: rank 1 is six balls matched, rank 6 a single ball. */
-export function lottoWinning(game: string, balls: number[], drawn: number[]): Winning | null {
+/** Winnings of one 6/50 row: rank 1 is six balls matched, rank 6 a single ball; none without a prize. */
+export function lottoWinning(
+  game: string,
+  balls: number[],
+  drawn: number[],
+  table: PrizeTable | undefined = PRIZE_TABLES[game],
+): Winning | null {
   const matched = balls.filter((b) => drawn.includes(b));
-  const prize = matched.length === 6 ? (JACKPOTS[game] ?? 0) : (PRIZES[matched.length] ?? 0);
-  if (prize === 0) return null;
-  return { WinningRank: 7 - matched.length, Winnings: 1, PrizeAmount: prize, MatchedNumbers: matched };
+  const rank = 7 - matched.length;
+  const prize = table?.[rank] ?? 0;
+  if (prize <= 0) return null;
+  return { WinningRank: rank, Winnings: 1, PrizeAmount: prize, MatchedNumbers: matched };
 }
 
 /** Winnings of one multi-bet row, settled on the balls in the order they were drawn. */

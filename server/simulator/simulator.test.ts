@@ -336,7 +336,7 @@ describe('draw codes', () => {
         .all() as string[];
       expect(codes.length).toBeGreaterThan(50);
       expect(codes.filter((code) => !/^[A-Z]{3}-\d{8}$/.test(code))).toEqual([]);
-      // The daily game draws three times a day: minutes are part of the code, so none collide.
+      // The daily game draws three times a day, hours apart: the hour in the code keeps them apart.
       const ruoDay = db
         .prepare("SELECT COUNT(*) FROM draws WHERE game_code = 'RUO' AND draw_at >= ? AND draw_at < ?")
         .pluck()

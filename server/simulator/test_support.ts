@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import type { BallMachine } from './draws';
 import { startSimulator } from './index';
 
 export const LOTTERY = { id: 'lottery-client', key: 'lottery-secret-key' };
@@ -34,7 +35,7 @@ const lotteryHeaders = {
 let sessionCounter = 100_000_000_000;
 
 export async function startTestSim(
-  extra: { testRoutes?: boolean; now?: () => Date; dbFile?: string } = {},
+  extra: { testRoutes?: boolean; now?: () => Date; dbFile?: string; drawBalls?: BallMachine } = {},
 ): Promise<TestSim> {
   const logs: string[] = [];
   const sim = await startSimulator({
@@ -43,6 +44,7 @@ export async function startTestSim(
     resultsAuth: RESULTS,
     testRoutes: extra.testRoutes ?? true,
     now: extra.now,
+    drawBalls: extra.drawBalls,
     log: (line) => logs.push(line),
   });
   const call: TestSim['call'] = async (method, path, body, headers = lotteryHeaders) => {

@@ -29,3 +29,13 @@ export function monthRange(now: Date): [string, string] {
     new Date(Date.UTC(y, m + 1, 1) - HOUR).toISOString(),
   ];
 }
+
+/** The Kinshasa day ("yyyy-MM-dd") of an instant. */
+export function kinshasaDay(at: Date | string): string {
+  return kinshasaText(typeof at === 'string' ? at : at.toISOString()).slice(0, 10);
+}
+
+/** The instant (ms) of 00:00 in Kinshasa on the day holding `at`. */
+export function kinshasaMidnight(at: Date): number {
+  return Date.parse(`${kinshasaDay(at)}T00:00:00.000+01:00`);
+}

@@ -426,6 +426,28 @@ export class ImprovedPrinter {
    * chooser. Resolves with true when the ticket was sent; never fails.
    */
   async printTicket(context: SnackBarContext, options: { duplicate?: boolean } = {}): Promise<boolean> {
+    const info = globals.lastGameInfo;
+    if (!info) {
+      this._showSnackBar(context, "Aucune information de jeu disponible pour l'impression", true);
+      return false;
+    }
+    let text: string;
+    try {
+      this._updateStatus("Préparation des données d'impression...");
+      text = buildTicketText(info, ticketValuesFor(info, options.duplicate === true));
+    } catch (error) {
+      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
+      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
+      return false;
+    }
+    return this.printText(context, text);
+  }
+
+  /**
+   * Prints a text as UTF-8, connecting the printer first when none is linked, and tells the agent the
+   * outcome. Same tap rule as `printTicket`. Resolves with true when the text was sent; never fails.
+   */
+  async printText(context: SnackBarContext, text: string): Promise<boolean> {
     if (!this.connectedDevice || !(await this.stillConnected(this.connectedDevice))) {
       this._updateStatus("Aucune connexion détectée, tentative de connexion à l'imprimante...");
       let connected: boolean;
@@ -436,34 +458,21 @@ export class ImprovedPrinter {
         this._showSnackBar(context, `Erreur avant impression: ${errorText(error)}`, true);
         return false;
       }
-      if (!connected) {
-        const text = "Impossible de se connecter à l'imprimante";
-        this._showSnackBar(context, this.hint ? `${text}. ${this.hint}` : text, true);
+      if (!connected || !this.connectedDevice) {
+        const message = "Impossible de se connecter à l'imprimante";
+        this._showSnackBar(context, this.hint ? `${message}. ${this.hint}` : message, true);
         return false;
       }
     }
     const device = this.connectedDevice;
-    const info = globals.lastGameInfo;
-    if (!info || !device) {
-      this._showSnackBar(context, "Aucune information de jeu disponible pour l'impression", true);
-      return false;
-    }
 
     let bytes: Uint8Array;
+    this._updateStatus("Envoi des données à l'imprimante...");
     try {
-      this._updateStatus("Préparation des données d'impression...");
-      const text = buildTicketText(info, ticketValuesFor(info, options.duplicate === true));
-      this._updateStatus("Envoi des données à l'imprimante...");
-      try {
-        bytes = new TextEncoder().encode(text);
-      } catch (error) {
-        this._updateStatus(`Erreur lors de l'encodage des données: ${errorText(error)}`);
-        this._showSnackBar(context, `Erreur d'encodage: ${errorText(error)}`, true);
-        return false;
-      }
+      bytes = new TextEncoder().encode(text);
     } catch (error) {
-      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
-      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
+      this._updateStatus(`Erreur lors de l'encodage des données: ${errorText(error)}`);
+      this._showSnackBar(context, `Erreur d'encodage: ${errorText(error)}`, true);
       return false;
     }
 
@@ -475,8 +484,8 @@ export class ImprovedPrinter {
         return true;
       }
       this._updateStatus("Échec de l'impression");
-      const text = "Échec de l'impression";
-      this._showSnackBar(context, this.hint ? `${text}. ${this.hint}` : text, true);
+      const message = "Échec de l'impression";
+      this._showSnackBar(context, this.hint ? `${message}. ${this.hint}` : message, true);
       return false;
     } catch (error) {
       this._updateStatus(`Erreur d'impression: ${errorText(error)}`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../answers';
 import { betOptions } from '../bets';
 import { type Context, channelBase } from '../context';
-import { rollDraws } from '../draws';
+import { rollLiveDraws } from '../live_draws';
 import type { Wire } from '../wire';
 
 interface GameRow {
@@ -22,7 +22,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
   app.get(`${base}/games/openDraws`, { config: { wire: LIST_WIRE } }, async () => {
     const games = db
       .transaction(() => {
-        rollDraws(db, ctx.now());
+        rollLiveDraws(ctx);
         return db.prepare('SELECT code, name FROM games ORDER BY sort_order').all() as GameRow[];
       })
       .immediate();

@@ -3,9 +3,9 @@ import { signedInAgent } from '../agents';
 import {
   bodyObject,
   integer,
+  nullableNumber,
+  nullableText,
   ok,
-  optionalNumber,
-  optionalText,
   PLAYER_NUMBER,
   playerNumber,
   Refusal,
@@ -20,6 +20,7 @@ import type { Wire } from '../wire';
 
 export const DEPOSIT_MIN = 1000;
 export const DEPOSIT_MAX = 200_000;
+export const DEPOSIT_LIMITS = 'Le montant du dépôt doit être un nombre entier de 1 000 FC à 200 000 FC.';
 
 /** Promotion codes known to the operator, with the bonus they add to the player's wallet. */
 export const CAMPAIGNS: Record<string, number> = { BIENVENUE: 0.1 };
@@ -78,18 +79,18 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
       const sessionId = text(body, 'PlayerSessionId');
       const requestId = text(body, 'PlayerRequestId');
       const amount = integer(body, 'DepositRequest');
-      const campaign =
-        body.CampaignCode === undefined || body.CampaignCode === null ? null : text(body, 'CampaignCode');
+      // Left out (or null) when the agent typed no code; otherwise a code the operator knows.
+      const code = body.CampaignCode ?? null;
+      const campaign = typeof code === 'string' && campaignRate(code) !== undefined ? code : null;
+      if (code !== null && campaign === null) throw new Refusal(400, 'Code promo invalide.');
+      // The app always sends the place, null when the phone has none.
       const geo = {
-        latitude: optionalNumber(body, 'GeoLatitude'),
-        longitude: optionalNumber(body, 'GeoLongitude'),
-        location: optionalText(body, 'GeoLocation'),
+        latitude: nullableNumber(body, 'GeoLatitude'),
+        longitude: nullableNumber(body, 'GeoLongitude'),
+        location: nullableText(body, 'GeoLocation'),
       };
-      if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) {
-        throw new Refusal(400, 'Le montant du dépôt doit être compris entre 1000 FC et 200 000 FC.');
-      }
-      const rate = campaign === null ? 0 : campaignRate(campaign);
-      if (rate === undefined) throw new Refusal(400, 'Code promo invalide.');
+      if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) throw new Refusal(400, DEPOSIT_LIMITS);
+      const rate = campaign === null ? 0 : (campaignRate(campaign) ?? 0);
 
       return db
         .transaction(() => {

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { agentNamed } from '../agents';
-import { bodyObject, integer, Refusal } from '../answers';
+import { badRequest, bodyObject, integer, Refusal } from '../answers';
 import type { Context } from '../context';
 import { clearDatabase } from '../db';
-import { rollDraws } from '../draws';
 import { type FaultList, parseFault } from '../faults';
 import { postMovement, TX } from '../ledger';
+import { rollLiveDraws } from '../live_draws';
 import { seed } from '../seed';
+import { dayAfterStart, dayStart } from '../time_text';
+import { findWinner } from '../winnings';
 
 /** Routes for tests and demos only; registered when the simulator starts with `testRoutes`. */
 export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList): void {
@@ -25,7 +27,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList
   app.post('/__test/reset', async () => {
     faults.clear();
     clearDatabase(db);
-    seed(db, ctx.now(), ctx.referenceAgentId);
+    seed(db, ctx.now(), ctx.referenceAgentId, ctx.drawBalls);
     return { ok: true };
   });
 
@@ -41,6 +43,33 @@ export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList
       )
       .all(id);
     return { balance, transactions };
+  });
+
+  /** Count and sum of the amounts of each transaction type of an agent on one Kinshasa day: what a day report adds up. */
+  app.get<{ Params: { userName: string; date: string } }>(
+    '/__test/agents/:userName/day/:date',
+    async (request) => {
+      const from = dayStart(request.params.date);
+      const to = dayAfterStart(request.params.date);
+      if (!from || !to) throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
+      const id = agentId(request.params.userName);
+      const rows = db
+        .prepare(
+          `SELECT type, COUNT(*) AS count, SUM(ABS(delta)) AS amount FROM transactions
+           WHERE agent_id = ? AND created_at >= ? AND created_at < ? GROUP BY type ORDER BY type`,
+        )
+        .all(id, from, to) as Array<{ type: number; count: number; amount: number }>;
+      return Object.fromEntries(rows.map((r) => [String(r.type), { count: r.count, amount: r.amount }]));
+    },
+  );
+
+  /** A player and a Kinshasa day whose result check of the game shows at least one winning. */
+  app.get<{ Params: { game: string } }>('/__test/winners/:game', async (request) => {
+    const now = ctx.now();
+    db.transaction(() => rollLiveDraws(ctx, now)).immediate();
+    const winner = findWinner(db, request.params.game, now);
+    if (!winner) throw new Refusal(404, 'Aucun gagnant pour ce jeu.');
+    return winner;
   });
 
   /** Sets an agent's balance, booked as a funding so the history stays consistent. */
@@ -77,7 +106,7 @@ export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList
       if (action === 'close') {
         db.prepare("UPDATE draws SET status = 'closed' WHERE game_code = ? AND status = 'open'").run(code);
       }
-      rollDraws(db, ctx.now());
+      rollLiveDraws(ctx);
     }).immediate();
     return { ok: true };
   });

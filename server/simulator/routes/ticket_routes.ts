@@ -16,8 +16,8 @@ import {
 import { checkBet, checkMultiplier, parseBalls, twoDigits } from '../bets';
 import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
-import { rollDraws } from '../draws';
 import { commissionOf, postMovement, TX } from '../ledger';
+import { rollLiveDraws } from '../live_draws';
 import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
 import { kinshasaText } from '../time_text';
@@ -248,7 +248,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
           if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
             throw new Refusal(404, 'Joueur introuvable.');
           }
-          rollDraws(db, now);
+          rollLiveDraws(ctx, now);
           const draw = db.prepare('SELECT game_code, status FROM draws WHERE code = ?').get(drawCode) as
             | { game_code: string; status: string }
             | undefined;

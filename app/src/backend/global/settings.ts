@@ -16,6 +16,10 @@ export const DEFAULT_REFERENCE_AGENT_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
 export const settings = {
   baseUrl: setting('APP_BASE_URL', ''),
   resultsBaseUrl: setting('APP_RESULTS_BASE_URL', ''),
+  /** Session label the results server expects in every results read: a word, a hyphen and three digits. */
+  resultsSessionLabel: setting('APP_RESULTS_SESSION_LABEL', 'mobile-001'),
+  /** Request id the results server expects in every results read: 24 lower-case letters and digits. */
+  resultsRequestId: setting('APP_RESULTS_REQUEST_ID', 'a1b2c3d4e5f6a7b8c9d0e1f2'),
   channelCode: setting('APP_CHANNEL_CODE', DEFAULT_CHANNEL_CODE),
   businessChannelId: setting('APP_BUSINESS_CHANNEL_ID', '5f1a2b3c4d5e6f7a8b9c0d1e'),
   /** Operator's public web site, prefix of the registration, terms, FAQ and privacy pages. */

@@ -122,7 +122,7 @@ export function PayButton({
     <button type="button" class="pay-button" disabled={disabled || processing} onClick={onPay}>
       {processing ? (
         <>
-          <span class="spinner" role="progressbar" aria-label="Paiement en cours" />
+          <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />
           {busyLabel}
         </>
       ) : (

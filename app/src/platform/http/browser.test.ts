@@ -100,6 +100,16 @@ describe('FetchHttpClient', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('fails with kind offline when the phone has no network at all', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    stubFetch(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const error = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' }).catch((e) => e);
+    expect(error).toMatchObject({ kind: 'offline' });
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a network failure', new TypeError('Failed to fetch'), 'connection'],
     ['an abort from elsewhere', new DOMException('aborted', 'AbortError'), 'other'],

@@ -73,7 +73,11 @@ export class FetchHttpClient implements HttpClient {
 function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number | undefined): HttpError {
   if (timedOut) return new HttpError('timeout', `Délai dépassé après ${timeoutMs} ms`);
   const message = error instanceof Error ? error.message : String(error);
-  // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection.
-  if (error instanceof TypeError) return new HttpError('connection', `Connexion impossible: ${message}`);
+  // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection. Only the
+  // browser's own network flag tells a phone without any network from a server that cannot be reached.
+  if (error instanceof TypeError) {
+    if (globalThis.navigator?.onLine === false) return new HttpError('offline', `Aucun réseau: ${message}`);
+    return new HttpError('connection', `Connexion impossible: ${message}`);
+  }
   return new HttpError('other', message);
 }

@@ -25,8 +25,11 @@ export interface HttpResponse {
   gatewayRefusal?: string;
 }
 
-/** How a request failed before any answer arrived. */
-export type HttpFailureKind = 'connection' | 'timeout' | 'other';
+/**
+ * How a request failed before any answer arrived: the connection was refused or lost, the phone has no
+ * network at all, the time limit ran out, or anything else.
+ */
+export type HttpFailureKind = 'connection' | 'offline' | 'timeout' | 'other';
 
 export class HttpError extends Error {
   constructor(

@@ -4,7 +4,7 @@ import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost, resetPopups } from '../../components/popup_host';
-import { resetScreenStack, screenCount } from '../../screen_stack';
+import { resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { HomePage } from './home_page';
 
 let sim: SimPlatform;
@@ -72,6 +72,19 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ruo Cash' }));
     expect(globals.selectedGameName).toBe('Ruo Cash');
     expect(screenCount()).toBe(2);
+  });
+
+  it('its result-check button opens the player result check over the home page', async () => {
+    render(
+      <>
+        <HomePage />
+        <ScreenStackHost />
+      </>,
+    );
+    await waitFor(() => expect(cardTitles()).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Vérifier les résultats' }));
+    expect(screenCount()).toBe(1);
+    expect(await screen.findByRole('heading', { name: 'Vérifier les résultats' })).toBeVisible();
   });
 
   it('refreshes when scrolling brings it back to its top, not on other scrolls', async () => {

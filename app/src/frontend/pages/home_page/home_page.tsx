@@ -6,8 +6,8 @@ import { log } from '../../../platform/platform';
 import { ActionButton } from '../../components/action_button';
 import { FinancialCard } from '../../components/balance_card';
 import { GameCard } from '../../components/game_card';
-import { showInfoAlert } from '../../components/info_alert';
 import { lazyPage } from '../../components/lazy_page';
+import { PULL_THRESHOLD_PX, usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import { GamePage } from '../game_page/game_page';
@@ -15,15 +15,15 @@ import { useElementWidth } from '../game_page/use_element_width';
 
 /** Cards shown in this order whatever the server's order. */
 const CARD_ORDER = ['Ruo Cash', 'Kadoko Duo', 'Mavolunda'];
-/** How far the page must be pulled down past its top to refresh. */
-export const PULL_THRESHOLD_PX = 70;
 const NARROW_BELOW_PX = 600;
-
-export const NOT_YET_AVAILABLE = "Cette fonction n'est pas encore disponible.";
 
 /** The multi-bet sale screen's code arrives when the game is first opened. */
 const LotteryScreen = lazyPage(() =>
   import('../ruo_cash/screens/lottery_screen').then((m) => m.LotteryScreen),
+);
+/** The player result check's code arrives when it is first opened. */
+const LotteryResultsPage = lazyPage(() =>
+  import('../resultcheck_page/resultcheck_page').then((m) => m.LotteryResultsPage),
 );
 
 export function orderCards(cards: readonly GameCardInfo[]): GameCardInfo[] {
@@ -36,12 +36,8 @@ export function HomePage() {
   const rootRef = useRef<HTMLDivElement>(null);
   const narrow = useElementWidth(rootRef) < NARROW_BELOW_PX;
   const [cards, setCards] = useState<GameCardInfo[] | null>(null);
-  const [pull, setPull] = useState(0);
   const latestRead = useRef(0);
   const lastScrollTop = useRef(0);
-  const pullStart = useRef<number | null>(null);
-  // The drawn pull lags behind the touches; the decision uses the latest distance.
-  const pullDistance = useRef(0);
   const refreshing = useRef(false);
 
   const loadCards = () => {
@@ -78,28 +74,13 @@ export function HomePage() {
     lastScrollTop.current = top;
   };
 
-  const onTouchStart = (e: TouchEvent) => {
-    const atTop = (e.currentTarget as HTMLElement).scrollTop <= 0;
-    pullStart.current = atTop ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (pullStart.current === null) return;
-    const y = e.touches[0]?.clientY ?? pullStart.current;
-    pullDistance.current = Math.max(0, Math.min(y - pullStart.current, PULL_THRESHOLD_PX * 1.5));
-    setPull(pullDistance.current);
-  };
-  const onTouchEnd = () => {
-    const pulled = pullDistance.current;
-    pullDistance.current = 0;
-    pullStart.current = null;
-    setPull(0);
-    if (pulled >= PULL_THRESHOLD_PX && !refreshing.current) {
-      refreshing.current = true;
-      void refresh().finally(() => {
-        refreshing.current = false;
-      });
-    }
-  };
+  const { pull, handlers } = usePullToRefresh(() => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    void refresh().finally(() => {
+      refreshing.current = false;
+    });
+  });
 
   return (
     <div
@@ -107,9 +88,7 @@ export function HomePage() {
       class={narrow ? 'home-page narrow' : 'home-page wide'}
       data-testid="home-page"
       onScroll={onScroll}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
+      {...handlers}
     >
       <div class="pull-indicator" style={{ height: `${pull}px` }} aria-hidden="true">
         {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
@@ -118,7 +97,7 @@ export function HomePage() {
       <ActionButton
         label={narrow ? 'Vérifier les résultats' : 'Vérifier le ticket'}
         color="#1976D2"
-        onPressed={() => showInfoAlert(screen, NOT_YET_AVAILABLE)}
+        onPressed={() => pushScreen(() => <LotteryResultsPage />)}
       />
       <h2 class="home-choose">Choisir un jeu</h2>
       {cards === null ? (

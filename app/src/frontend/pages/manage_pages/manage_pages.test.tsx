@@ -14,7 +14,11 @@ const SIGNOUT = '/agent/auth/signout';
 let sim: SimPlatform;
 // Pages are fetched on first use; fetch them once up front so a busy machine does not slow the first test.
 beforeAll(async () => {
-  await Promise.all([import('../help_page/help_page'), import('../home_page/home_page')]);
+  await Promise.all([
+    import('../help_page/help_page'),
+    import('../home_page/home_page'),
+    import('../deposits_page/deposits_page'),
+  ]);
 });
 beforeEach(() => {
   sim = installSimPlatform();
@@ -111,12 +115,13 @@ describe('ManagePage drawer', () => {
     openShell();
     openDrawer();
     expect(screen.getByTestId('drawer-header')).toHaveTextContent("Nom de l'agentNuméro de téléphone");
-    fireEvent.click(screen.getByRole('button', { name: 'Résultats' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Faire un dépôt joueur' }));
     expect(screen.queryByRole('navigation')).toBeNull();
-    expect(screen.getByText("Cette page n'est pas encore disponible.")).toBeVisible();
+    expect(await screen.findByText('Ma Balance: 0 FC')).toBeVisible();
     const nav = openDrawer();
-    expect(within(nav).getByRole('button', { name: 'Résultats' })).toHaveClass('drawer-entry-selected');
-    expect(within(nav).getByRole('button', { name: 'Résultats' })).toHaveAttribute('aria-current', 'page');
+    const deposit = within(nav).getByRole('button', { name: 'Faire un dépôt joueur' });
+    expect(deposit).toHaveClass('drawer-entry-selected');
+    expect(deposit).toHaveAttribute('aria-current', 'page');
     expect(within(nav).getByRole('button', { name: 'Accueil' })).not.toHaveClass('drawer-entry-selected');
     expect(within(nav).getByRole('button', { name: 'Accueil' })).not.toHaveAttribute('aria-current');
     fireEvent.click(within(nav).getByRole('button', { name: 'Aide et Support' }));

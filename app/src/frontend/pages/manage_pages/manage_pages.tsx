@@ -34,11 +34,11 @@ function placeholder(title: string): ComponentType {
 /** The shell's pages by index; each page's code is fetched the first time it is shown. */
 export const PAGES: readonly ComponentType[] = [
   lazyPage(() => import('../home_page/home_page').then((m) => m.HomePage)),
-  placeholder('Historiques'),
+  lazyPage(() => import('../historique_page/historique_page').then((m) => m.HistoriquePage)),
   lazyPage(() => import('../help_page/help_page').then((m) => m.HelpPage)),
   AuthentificationPage,
-  placeholder('Résultats'),
-  placeholder('Faire un dépôt joueur'),
+  lazyPage(() => import('../all_result_page/all_result_page').then((m) => m.AllResultPage)),
+  lazyPage(() => import('../deposits_page/deposits_page').then((m) => m.DepositPage)),
   placeholder("Inscription d'un agent"),
   placeholder('Mon Équipe'),
 ];

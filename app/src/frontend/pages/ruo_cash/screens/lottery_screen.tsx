@@ -266,7 +266,7 @@ export function LotteryScreen() {
         {verified &&
           (globals.betMaxMultiplier === null ? (
             <div class="lottery-loading">
-              <span class="spinner dark" role="progressbar" aria-label={LOTTERY_MESSAGES.loadingOptions} />
+              <span class="spinner" role="progressbar" aria-label={LOTTERY_MESSAGES.loadingOptions} />
               {LOTTERY_MESSAGES.loadingOptions}
             </div>
           ) : (

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SimAnswer } from '../../platform/http/sim';
+import { installSimPlatform, type SimPlatform } from '../../platform/sim';
+import { globals, resetGlobals } from '../global/globals';
+import { hasUnconfirmedDeposit, resetDeposits, sendDeposit } from './deposit_service';
+
+let sim: SimPlatform;
+const DEPOSIT = '/channel/MAVOLUNDA/player/243899000001/wallet/deposit';
+const done: SimAnswer = { status: 200, body: { data: { TotalDeposit: 5500 } } };
+
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  resetDeposits();
+  Object.assign(globals, { agentUserName: '243811111111', agentId: 'agent-7', sessionId: '123456789012' });
+  sim.clock.fixed = new Date(1730000000000);
+});
+
+const sentBodies = () => sim.http.requests.filter((r) => r.url === DEPOSIT).map((r) => JSON.parse(r.body!));
+
+describe('sendDeposit', () => {
+  it('sends the body in order: the sign-in session, the request id, the amount truncated, no empty code', async () => {
+    sim.http.on('POST', DEPOSIT, done);
+    expect(await sendDeposit('243899000001', '', 1500.9)).toEqual({ kind: 'done', totalDeposit: 5500 });
+    const request = sim.http.last(DEPOSIT)!;
+    expect(request.body).toBe(
+      '{"AgentId":"agent-7","PlayerSessionId":"123456789012","PlayerRequestId":"1730000000000",' +
+        '"DepositRequest":1500,"GeoLatitude":null,"GeoLongitude":null,"GeoLocation":null}',
+    );
+    expect(request.timeoutMs).toBe(60000);
+  });
+
+  it('sends a code made of one blank unchanged', async () => {
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', ' ', 1000);
+    expect(sentBodies()[0].CampaignCode).toBe(' ');
+  });
+
+  it.each<[string, SimAnswer, string, 'refused' | 'unknown']>([
+    [
+      '400',
+      { status: 400, body: {} },
+      'Les informations envoyées sont incorrectes. Veuillez vérifier et réessayer.',
+      'refused',
+    ],
+    [
+      '401',
+      { status: 401, body: {} },
+      "Vous n'êtes pas autorisé à effectuer cette action. Vérifiez vos informations de connexion.",
+      'refused',
+    ],
+    [
+      '403',
+      { status: 403, body: {} },
+      'Accès refusé. Vous ne pouvez pas effectuer cette opération.',
+      'refused',
+    ],
+    [
+      '404',
+      { status: 404, body: {} },
+      'Ressource non trouvée. Il semble que quelque chose ne soit pas disponible actuellement.',
+      'refused',
+    ],
+    ['402', { status: 402, body: {} }, 'Une erreur est survenue. Veuillez réessayer.', 'refused'],
+    [
+      '500',
+      { status: 500, body: {} },
+      'Désolé, une erreur serveur est survenue. Veuillez réessayer plus tard.',
+      'unknown',
+    ],
+    [
+      '502',
+      { status: 502, body: {} },
+      'Il y a un problème de connexion avec le serveur. Veuillez réessayer dans un moment.',
+      'unknown',
+    ],
+    [
+      '503',
+      { status: 503, body: {} },
+      'Le service est temporairement indisponible. Veuillez patienter et réessayer plus tard.',
+      'unknown',
+    ],
+    ['504', { status: 504, body: {} }, 'Une erreur est survenue. Veuillez réessayer.', 'unknown'],
+    [
+      'a refused or lost connection',
+      { fail: 'connection' },
+      'Erreur de connexion. Impossible de joindre le serveur. Vérifiez votre connexion Internet.',
+      'unknown',
+    ],
+    [
+      'an answer that is not JSON',
+      { status: 200, body: '<html>' },
+      'Erreur de données. Les informations reçues sont incorrectes.',
+      'unknown',
+    ],
+    [
+      'a time-out',
+      { fail: 'timeout' },
+      'Le serveur met trop de temps à répondre. Veuillez réessayer plus tard.',
+      'unknown',
+    ],
+    [
+      'no network at all',
+      { fail: 'offline' },
+      'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.',
+      'unknown',
+    ],
+    ['anything else', { fail: 'other' }, 'Une erreur inconnue est survenue.', 'unknown'],
+  ])('%s gives its message', async (_, answer, message, kind) => {
+    sim.http.on('POST', DEPOSIT, answer);
+    expect(await sendDeposit('243899000001', '', 2000)).toEqual({ kind, message });
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(kind === 'unknown');
+  });
+
+  it('a second press while one is sent sends nothing', async () => {
+    let answer: (a: SimAnswer) => void = () => {};
+    sim.http.on('POST', DEPOSIT, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
+    const first = sendDeposit('243899000001', '', 2000);
+    expect(await sendDeposit('243899000001', '', 2000)).toEqual({ kind: 'busy' });
+    answer(done);
+    expect((await first).kind).toBe('done');
+    expect(sentBodies()).toHaveLength(1);
+  });
+
+  it('a deposit without answer goes again under its id for the same player and amount only', async () => {
+    sim.http.once('POST', DEPOSIT, { fail: 'timeout' });
+    await sendDeposit('243899000001', 'BIENVENUE', 2000);
+    sim.clock.fixed = new Date(1730000009999);
+    sim.http.once('POST', DEPOSIT, { fail: 'connection' });
+    await sendDeposit('243899000001', 'BIENVENUE', 2000);
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', 'BIENVENUE', 2000);
+    // Another amount is another deposit, and after a success the next one is new too.
+    await sendDeposit('243899000001', 'BIENVENUE', 3000);
+    await sendDeposit('243899000001', 'BIENVENUE', 3000);
+    expect(sentBodies().map((b) => b.PlayerRequestId)).toEqual([
+      '1730000000000',
+      '1730000000000',
+      '1730000000000',
+      '1730000009999',
+      '1730000010000',
+    ]);
+    expect(hasUnconfirmedDeposit('243899000001', 3000, 'BIENVENUE')).toBe(false);
+  });
+
+  it('after a refusal the next press is a new request', async () => {
+    sim.http.once('POST', DEPOSIT, { status: 400, body: { statusMessage: 'Solde insuffisant.' } });
+    await sendDeposit('243899000001', '', 2000);
+    sim.clock.fixed = new Date(1730000005000);
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', '', 2000);
+    expect(sentBodies().map((b) => b.PlayerRequestId)).toEqual(['1730000000000', '1730000005000']);
+  });
+});

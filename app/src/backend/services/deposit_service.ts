@@ -1,0 +1,184 @@
+import { showSuccessAlert } from '../../frontend/components/success_alert';
+import type { ScreenHandle } from '../../frontend/screen_stack';
+import { HttpError, type HttpFailureKind } from '../../platform/http/types';
+import { log, platform } from '../../platform/platform';
+import type { SnackBarContext } from '../../printer/snack_bar';
+import { globals } from '../global/globals';
+import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+
+export const DEPOSIT_MIN = 1000;
+export const DEPOSIT_MAX = 200_000;
+/** A deposit waits this long for its answer; after that it may or may not have been made. */
+export const DEPOSIT_TIMEOUT_MS = 60_000;
+
+/** What the agent reads when the server refused the deposit, by status. */
+export const DEPOSIT_STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'Les informations envoyées sont incorrectes. Veuillez vérifier et réessayer.',
+  401: "Vous n'êtes pas autorisé à effectuer cette action. Vérifiez vos informations de connexion.",
+  403: 'Accès refusé. Vous ne pouvez pas effectuer cette opération.',
+  404: 'Ressource non trouvée. Il semble que quelque chose ne soit pas disponible actuellement.',
+  500: 'Désolé, une erreur serveur est survenue. Veuillez réessayer plus tard.',
+  502: 'Il y a un problème de connexion avec le serveur. Veuillez réessayer dans un moment.',
+  503: 'Le service est temporairement indisponible. Veuillez patienter et réessayer plus tard.',
+};
+export const DEPOSIT_OTHER_STATUS_MESSAGE = 'Une erreur est survenue. Veuillez réessayer.';
+
+/** What the agent reads when no usable answer came, by kind of failure. */
+export const DEPOSIT_FAILURE_MESSAGES = {
+  connection: 'Erreur de connexion. Impossible de joindre le serveur. Vérifiez votre connexion Internet.',
+  format: 'Erreur de données. Les informations reçues sont incorrectes.',
+  timeout: 'Le serveur met trop de temps à répondre. Veuillez réessayer plus tard.',
+  socket: 'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.',
+  unknown: 'Une erreur inconnue est survenue.',
+} as const;
+
+/** Told after a deposit whose outcome is unknown: it may have been made. */
+export const DEPOSIT_UNCONFIRMED_MESSAGE =
+  "Dépôt non confirmé : vérifiez l'historique avant un nouveau dépôt. « Faire un Dépôt » pour le même joueur et le même montant renvoie la même demande.";
+
+export const DEPOSIT_SUCCESS_PREFIX = 'Dépôt effectué avec succès. Total: ';
+
+const HTTP_FAILURE_MESSAGES: Readonly<Record<HttpFailureKind, string>> = {
+  connection: DEPOSIT_FAILURE_MESSAGES.connection,
+  offline: DEPOSIT_FAILURE_MESSAGES.socket,
+  timeout: DEPOSIT_FAILURE_MESSAGES.timeout,
+  other: DEPOSIT_FAILURE_MESSAGES.unknown,
+};
+
+/** The outcome of one deposit, for the page to show. */
+export type DepositOutcome =
+  | { kind: 'done'; totalDeposit: unknown }
+  /** The server answered that it made nothing: a new deposit may be sent. */
+  | { kind: 'refused'; message: string }
+  /** No usable answer: the deposit may have been made; the same press sends the same request again. */
+  | { kind: 'unknown'; message: string }
+  /** A deposit is being sent already: nothing was sent. */
+  | { kind: 'busy' };
+
+interface PendingDeposit {
+  key: string;
+  requestId: string;
+}
+
+// Kept for the life of the app, not of the page: the agent may leave the page and come back to press again.
+let pending: PendingDeposit | null = null;
+let sending = false;
+let lastRequestId = 0;
+
+/** Forgets the unconfirmed deposit; for tests, which share one process. */
+export function resetDeposits(): void {
+  pending = null;
+  sending = false;
+  lastRequestId = 0;
+}
+
+/**
+ * The clock in milliseconds, and never the same value twice: two deposits within one millisecond (or
+ * after the clock was set back) must not share an id, or the second would be taken for a retry.
+ */
+function newRequestId(): string {
+  lastRequestId = Math.max(platform().clock.now().getTime(), lastRequestId + 1);
+  return String(lastRequestId);
+}
+
+/** Whether a deposit of this player, amount and code is waiting for its outcome. */
+export function hasUnconfirmedDeposit(playerNumber: string, amount: number, promoCode: string): boolean {
+  return pending?.key === depositKey(playerNumber, amount, promoCode);
+}
+
+/** Whether a deposit is being sent now. */
+export function isSendingDeposit(): boolean {
+  return sending;
+}
+
+function depositKey(playerNumber: string, amount: number, promoCode: string): string {
+  return JSON.stringify([globals.agentUserName, playerNumber, Math.trunc(amount), promoCode]);
+}
+
+/** The deposit request: the agent's sign-in session ties it to the agent, its own id makes it once. */
+export function depositBody(requestId: string, amount: number, promoCode: string) {
+  return {
+    AgentId: globals.agentId,
+    PlayerSessionId: globals.sessionId,
+    PlayerRequestId: requestId,
+    DepositRequest: Math.trunc(amount),
+    ...(promoCode === '' ? {} : { CampaignCode: promoCode }),
+    GeoLatitude: globals.geoLatitude,
+    GeoLongitude: globals.geoLongitude,
+    GeoLocation: globals.geoCity,
+  };
+}
+
+/** Whether a status shows that the server made nothing (a refusal), so that a new request is safe. */
+const refusedStatus = (status: number) => status >= 400 && status < 500 && status !== 408;
+
+/**
+ * Credits the player's wallet with `amount` FC from the agent's balance. One deposit at a time; a deposit
+ * whose answer never came is sent again under its first request id when the agent presses again for the
+ * same player, amount and code, so a server that remembers ids makes it once.
+ */
+export async function sendDeposit(
+  playerNumber: string,
+  promoCode: string,
+  amount: number,
+): Promise<DepositOutcome> {
+  if (sending) return { kind: 'busy' };
+  sending = true;
+  const key = depositKey(playerNumber, amount, promoCode);
+  if (pending?.key !== key) pending = { key, requestId: newRequestId() };
+  const { requestId } = pending;
+  try {
+    const url = apiUrl(`/player/${seg(playerNumber)}/wallet/deposit`);
+    log('Dépôt : ', url);
+    const response = await apiRequest('POST', url, depositBody(requestId, amount, promoCode), {
+      timeoutMs: DEPOSIT_TIMEOUT_MS,
+    });
+    log('Code de statut du dépôt : ', response.status);
+    if (response.status !== 200) {
+      if (refusedStatus(response.status)) pending = null;
+      const message = DEPOSIT_STATUS_MESSAGES[response.status] ?? DEPOSIT_OTHER_STATUS_MESSAGE;
+      return refusedStatus(response.status) ? { kind: 'refused', message } : { kind: 'unknown', message };
+    }
+    let body: unknown;
+    try {
+      body = parseJson(response.text);
+    } catch {
+      return { kind: 'unknown', message: DEPOSIT_FAILURE_MESSAGES.format };
+    }
+    pending = null;
+    return { kind: 'done', totalDeposit: asObject(asObject(body)?.data)?.TotalDeposit };
+  } catch (error) {
+    log('Erreur lors du dépôt : ', error instanceof Error ? error.message : String(error));
+    const message =
+      error instanceof HttpError ? HTTP_FAILURE_MESSAGES[error.kind] : DEPOSIT_FAILURE_MESSAGES.unknown;
+    return { kind: 'unknown', message };
+  } finally {
+    sending = false;
+  }
+}
+
+/** How long the red snack bar of a failed deposit stays. */
+export const DEPOSIT_SNACK_BAR_MS = 4000;
+
+/**
+ * Sends the deposit and tells the agent how it went: the success alert with the server's total, or a red
+ * snack bar with the message of the failure. Never fails; the outcome tells the page what to show next.
+ */
+export async function makeDeposit(
+  context: { screen: ScreenHandle; snackBars: SnackBarContext },
+  playerNumber: string,
+  promoCode: string,
+  amount: number,
+): Promise<DepositOutcome> {
+  const outcome = await sendDeposit(playerNumber, promoCode, amount);
+  if (outcome.kind === 'done') {
+    showSuccessAlert(context.screen, `${DEPOSIT_SUCCESS_PREFIX}${String(outcome.totalDeposit)}`);
+  } else if (outcome.kind !== 'busy') {
+    context.snackBars.showSnackBar({
+      text: outcome.message,
+      isError: true,
+      durationMs: DEPOSIT_SNACK_BAR_MS,
+    });
+  }
+  return outcome;
+}

@@ -1,0 +1,83 @@
+import { log } from '../../platform/platform';
+import { GameResult } from '../data/game_result_data';
+import { globals } from '../global/globals';
+import { settings } from '../global/settings';
+import { apiRequest, asObject, parseJson } from './api_request';
+
+/** The results server's channel is part of its path, whatever channel the agent sells on. */
+export const RESULTS_PATH = '/channel/VIDADAZIVU/results';
+
+export const RESULTS_FAILURE_MESSAGE =
+  'Échec de la récupération des résultats de jeu : veuillez réessayer et verifier votre connexion internet';
+export const NO_RESULTS_IN_ANSWER = 'Aucun résultat trouvé dans la réponse.';
+
+/** A failure already logged with its cause, carrying the message every failure of the read gives. */
+class ResultsReadError extends Error {
+  constructor() {
+    super(RESULTS_FAILURE_MESSAGE);
+    this.name = 'ResultsReadError';
+  }
+}
+
+/** The results in the answer's order; an answer without "data" or "Results" holds none. */
+function decodeResults(text: string): GameResult[] {
+  const root = asObject(parseJson(text));
+  if (root === null) throw new Error('réponse inattendue : objet attendu');
+  const data = root.data ?? null;
+  const dataObject = data === null ? null : asObject(data);
+  if (data !== null && dataObject === null) throw new Error('réponse inattendue : "data"');
+  const results = dataObject?.Results ?? null;
+  if (results === null) {
+    log(NO_RESULTS_IN_ANSWER);
+    return [];
+  }
+  if (!Array.isArray(results)) throw new Error('réponse inattendue : "Results"');
+  return results.map((item) => GameResult.fromJson(item));
+}
+
+/** Reads the latest draws of a game from the results server and narrows them to a date range. */
+export class ApiService {
+  /** The game's results in the server's order; fails with RESULTS_FAILURE_MESSAGE whatever went wrong. */
+  async fetchAllGameResults(gameCode: string): Promise<GameResult[]> {
+    try {
+      const response = await apiRequest(
+        'GET',
+        `${globals.resultsBaseUrl}${RESULTS_PATH}`,
+        {
+          PlayerAlias: '',
+          PlayerSessionId: settings.resultsSessionLabel,
+          PlayerRequestId: settings.resultsRequestId,
+          GameCode: gameCode,
+        },
+        { headers: globals.headers_prod_result },
+      );
+      if (response.status !== 200) {
+        log(
+          'Échec de la récupération des résultats : statut ',
+          response.status,
+          ', réponse : ',
+          response.text,
+        );
+        throw new ResultsReadError();
+      }
+      return decodeResults(response.text);
+    } catch (error) {
+      if (error instanceof ResultsReadError) throw error;
+      log(
+        'Erreur lors de la récupération des résultats de jeu : ',
+        error instanceof Error ? error.message : String(error),
+      );
+      throw new ResultsReadError();
+    }
+  }
+
+  /** The results drawn strictly after `start` and strictly before `end`, in their order. */
+  filterResultsByDate(results: readonly GameResult[], start: Date, end: Date): GameResult[] {
+    const from = start.getTime();
+    const to = end.getTime();
+    return results.filter((result) => {
+      const at = result.drawTime.getTime();
+      return at > from && at < to;
+    });
+  }
+}

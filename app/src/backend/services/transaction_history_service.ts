@@ -1,0 +1,140 @@
+import { log } from '../../platform/platform';
+import {
+  isKnownTransactionType,
+  type KnownTransactionType,
+  TRANSACTION_TYPE,
+  TRANSACTION_TYPE_LABELS,
+} from '../global/transaction_types';
+import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+
+/** Transactions per page of the history list; the day report reads the same pages. */
+export const HISTORY_PAGE_SIZE = 10;
+
+/** One movement of an agent's account, as the list shows it. */
+export interface TransactionEntry {
+  /** The server's id when it sends one. */
+  id: string | null;
+  /** The type code; null when the server sent no number. */
+  type: number | null;
+  /** The amount as received; anything that is not a finite number counts as 0. */
+  amount: number;
+  /** The creation time as the server wrote it, zone included. */
+  createdStr: string;
+}
+
+/** A page as the server sent it, in its order, or the status of a refused read. */
+export type TransactionPageResult =
+  { ok: true; transactions: TransactionEntry[]; totalTransactions: number } | { ok: false; status: number };
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local date as "yyyy-MM-dd", the form the server reads. */
+export function serverDay(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function entryOf(value: unknown): TransactionEntry {
+  const t = asObject(value) ?? {};
+  return {
+    id: typeof t._id === 'string' ? t._id : null,
+    type: typeof t.TransactionType === 'number' ? t.TransactionType : null,
+    amount: typeof t.Amount === 'number' && Number.isFinite(t.Amount) ? t.Amount : 0,
+    createdStr: typeof t.CreatedStr === 'string' ? t.CreatedStr : '',
+  };
+}
+
+/**
+ * Reads one page of `agent`'s transactions from `from` to `to` (days, sent as they are even when the end
+ * comes first). Resolves with the page on a 200 and with the status otherwise; fails when there is no
+ * answer or the answer cannot be read. Reads any agent, so a super-agent's team screens can use it too.
+ */
+export async function fetchTransactionPage(
+  agent: string,
+  page: number,
+  from: Date,
+  to: Date,
+): Promise<TransactionPageResult> {
+  const url = apiUrl(
+    `/agent/${seg(agent)}/transactions`,
+    `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${serverDay(from)}&TODATE=${serverDay(to)}`,
+  );
+  const response = await apiRequest('POST', url, { Subs: [''] });
+  if (response.status !== 200) {
+    log('Échec de la lecture des transactions. Code: ', response.status);
+    return { ok: false, status: response.status };
+  }
+  const data = asObject(asObject(parseJson(response.text))?.data);
+  const list = data?.Transactions;
+  const total = data?.TotalTransactions;
+  if (!Array.isArray(list) || typeof total !== 'number' || !Number.isFinite(total) || total < 0) {
+    throw new Error('Réponse des transactions illisible');
+  }
+  return { ok: true, transactions: list.map(entryOf), totalTransactions: total };
+}
+
+/** Number of pages needed for `totalTransactions`. */
+export function pageCount(totalTransactions: number): number {
+  return Math.ceil(totalTransactions / HISTORY_PAGE_SIZE);
+}
+
+/** The day report's lines, in the order agents count their cash: sales, deposits, transfers, commission. */
+export const DAY_REPORT_TYPES: readonly KnownTransactionType[] = [
+  TRANSACTION_TYPE.sale,
+  TRANSACTION_TYPE.deposit,
+  TRANSACTION_TYPE.funding,
+  TRANSACTION_TYPE.commission,
+];
+
+export interface DayReportRow {
+  type: KnownTransactionType;
+  label: string;
+  count: number;
+  sum: number;
+}
+
+export type DayReportResult = { ok: true; rows: DayReportRow[] } | { ok: false; status: number };
+
+/** Count and sum per known type; other types are left out, and every known type has its line. */
+export function summarizeTransactions(transactions: readonly TransactionEntry[]): DayReportRow[] {
+  const rows = DAY_REPORT_TYPES.map((type) => ({
+    type,
+    label: TRANSACTION_TYPE_LABELS[type],
+    count: 0,
+    sum: 0,
+  }));
+  for (const t of transactions) {
+    const row = isKnownTransactionType(t.type) ? rows.find((r) => r.type === t.type) : undefined;
+    if (!row) continue;
+    row.count += 1;
+    row.sum += t.amount;
+  }
+  // Amounts carry at most cents: round away the binary remainders of the additions.
+  for (const row of rows) row.sum = Math.round(row.sum * 100) / 100;
+  return rows;
+}
+
+/**
+ * Counts and sums `agent`'s transactions of one day, reading every page the first one announces. A failed
+ * page fails the whole report: a partial count would not match the agent's cash.
+ */
+export async function fetchDayReport(agent: string, day: Date): Promise<DayReportResult> {
+  const seen = new Set<string>();
+  const all: TransactionEntry[] = [];
+  let pages = 1;
+  for (let page = 1; page <= pages; page++) {
+    const result = await fetchTransactionPage(agent, page, day, day);
+    if (!result.ok) return result;
+    if (page === 1) pages = pageCount(result.totalTransactions);
+    // The server has fewer than it announced: nothing further to read.
+    if (result.transactions.length === 0) break;
+    for (const t of result.transactions) {
+      // A sale made while the pages are read pushes the newest ones down a page: count each id once.
+      if (t.id !== null) {
+        if (seen.has(t.id)) continue;
+        seen.add(t.id);
+      }
+      all.push(t);
+    }
+  }
+  return { ok: true, rows: summarizeTransactions(all) };
+}

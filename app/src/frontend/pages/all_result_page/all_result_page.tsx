@@ -1,0 +1,202 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { CalendarIcon } from '../../../assets/sale_icons';
+import type { GameResult } from '../../../backend/data/game_result_data';
+import { ApiService } from '../../../backend/services/fetch_all_results_service';
+import { log } from '../../../platform/platform';
+import { DatePickerButton, shownDate } from '../../components/date_picker';
+import { PULL_THRESHOLD_PX, usePullToRefresh } from '../../components/use_pull_to_refresh';
+import { useScreenHandle } from '../../screen_stack';
+import '../../../styles/results.css';
+
+/** The games whose results can be listed, in the order offered, with their circle colour. */
+export const RESULT_GAMES = [
+  { code: 'MVL', name: 'Ma Vo Lunda', color: '#FBC02D' },
+  { code: 'KDK', name: 'Kadoko Duo', color: '#9F3636' },
+  { code: 'RUO', name: 'Ruo Cash', color: '#F57C00' },
+] as const;
+const OTHER_GAME_COLOR = '#9E9E9E';
+
+export const NO_RESULT_TEXT = 'Aucun résultat trouvé';
+/** Pause before each read of the results server. */
+export const LOAD_DELAY_MS = 5000;
+/** Results shown after a load, before any date range narrows or widens the list. */
+export const FIRST_SHOWN = 10;
+const PICKER_MIN = new Date(2020, 0, 1);
+const PICKER_MAX = new Date(2201, 0, 1);
+/** How far the list must be pulled down past its top to refresh. */
+
+export function resultGameColor(code: string): string {
+  return RESULT_GAMES.find((game) => game.code === code)?.color ?? OTHER_GAME_COLOR;
+}
+
+/** The drawn numbers of a result text, "7, 12,25" giving 7, 12 and 25. */
+export function drawnNumbers(resultText: string): string[] {
+  return resultText.split(',').map((part) => part.trim());
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM/yyyy HH:mm" on the phone's clock. */
+export function shownDrawTime(date: Date): string {
+  return `${shownDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The draw results of one game, newest first as the server lists them, narrowed by a date range. */
+export function AllResultPage() {
+  const screen = useScreenHandle();
+  const selectId = useId();
+  const [service] = useState(() => new ApiService());
+  const [selectedGameCode, setSelectedGameCode] = useState('MVL');
+  const [allResults, setAllResults] = useState<GameResult[]>([]);
+  const [shownResults, setShownResults] = useState<GameResult[]>([]);
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [endDate, setEndDate] = useState<Date | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const latestLoad = useRef(0);
+
+  const fetchResults = async (gameCode: string): Promise<void> => {
+    const load = ++latestLoad.current;
+    // Loads overlap (a game chosen during a load, a pull): only the one started last may change the lists.
+    const current = () => load === latestLoad.current && screen.mounted;
+    setLoading(true);
+    await wait(LOAD_DELAY_MS);
+    if (!current()) return;
+    try {
+      const results = await service.fetchAllGameResults(gameCode);
+      if (results.length === 0) log(NO_RESULT_TEXT);
+      if (!current()) return;
+      setAllResults(results);
+      setShownResults(results.slice(0, FIRST_SHOWN));
+    } catch (error) {
+      log('Erreur : ', error instanceof Error ? error.message : String(error));
+      if (!current()) return;
+      setAllResults([]);
+      setShownResults([]);
+    } finally {
+      if (current()) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void fetchResults(selectedGameCode);
+  }, []);
+
+  const chooseGame = (code: string) => {
+    setSelectedGameCode(code);
+    void fetchResults(code);
+  };
+
+  const selectDate = (which: 'start' | 'end', date: Date) => {
+    const start = which === 'start' ? date : startDate;
+    const end = which === 'end' ? date : endDate;
+    if (which === 'start') setStartDate(date);
+    else setEndDate(date);
+    if (start !== null && end !== null) setShownResults(service.filterResultsByDate(allResults, start, end));
+  };
+
+  const { pull, handlers } = usePullToRefresh(() => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void fetchResults(selectedGameCode).finally(() => {
+      if (screen.mounted) setRefreshing(false);
+    });
+  });
+
+  const color = resultGameColor(selectedGameCode);
+  return (
+    <div class="results-page">
+      <h2 class="results-title">Tout les résultats</h2>
+      <div class="results-card">
+        <label class="results-label" for={selectId}>
+          Sélectionner le Jeu
+        </label>
+        <select
+          id={selectId}
+          class="results-select"
+          value={selectedGameCode}
+          onChange={(e) => chooseGame(e.currentTarget.value)}
+        >
+          {RESULT_GAMES.map((game) => (
+            <option key={game.code} value={game.code}>
+              {game.name}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div class="results-dates">
+        <DateButton
+          label="Date de début"
+          empty="Début"
+          value={startDate}
+          onPick={(d) => selectDate('start', d)}
+        />
+        <DateButton label="Date de fin" empty="Fin" value={endDate} onPick={(d) => selectDate('end', d)} />
+      </div>
+      {loading && (
+        <p class="results-loading" role="status">
+          Chargement…
+        </p>
+      )}
+      <div class="results-list" data-testid="results-list" {...handlers}>
+        {refreshing ? (
+          <div class="spinner page-spinner" role="progressbar" aria-label="Actualisation des résultats" />
+        ) : (
+          <div class="results-pull" style={{ height: `${pull}px` }} aria-hidden="true">
+            {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
+          </div>
+        )}
+        {shownResults.length === 0 ? (
+          <p class="results-empty">{NO_RESULT_TEXT}</p>
+        ) : (
+          <ul class="results-cards">
+            {shownResults.map((result, i) => (
+              <li key={`${result.drawTime.getTime()}-${i}`} class="results-result">
+                <h3 class="results-result-title">Date du Tirage: {shownDrawTime(result.drawTime)}</h3>
+                <div class="results-balls">
+                  {drawnNumbers(result.resultText).map((number, j) => (
+                    <span key={j} class="results-ball" style={{ backgroundColor: color }}>
+                      {number}
+                    </span>
+                  ))}
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One of the two range buttons. The phone's picker opens at today whatever was picked before, and
+ * picking the same day again still counts, since the field is emptied after each pick.
+ */
+function DateButton({
+  label,
+  empty,
+  value,
+  onPick,
+}: {
+  label: string;
+  empty: string;
+  value: Date | null;
+  onPick: (date: Date) => void;
+}) {
+  return (
+    <DatePickerButton
+      class="results-date"
+      label={label}
+      value={null}
+      min={PICKER_MIN}
+      max={PICKER_MAX}
+      onPick={onPick}
+    >
+      <CalendarIcon />
+      <span>{value === null ? empty : shownDate(value)}</span>
+    </DatePickerButton>
+  );
+}

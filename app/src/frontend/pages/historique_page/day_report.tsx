@@ -1,0 +1,140 @@
+import { useRef, useState } from 'preact/hooks';
+import { PrintIcon } from '../../../assets/sale_icons';
+import { globals } from '../../../backend/global/globals';
+import { type DayReportRow, fetchDayReport } from '../../../backend/services/transaction_history_service';
+import { log, platform } from '../../../platform/platform';
+import { printDayReport } from '../../../printer/report_printer';
+import type { SnackBarContext } from '../../../printer/snack_bar';
+import { DatePickerButton, shownDate } from '../../components/date_picker';
+import { useScreenHandle } from '../../screen_stack';
+import { FIRST_PICKABLE_DAY, HISTORY_MESSAGES } from './history_load';
+
+interface ReportState {
+  day: Date;
+  loading: boolean;
+  error: string | null;
+  /** The figures read last, with the day they count. */
+  report: { day: Date; rows: DayReportRow[] } | null;
+}
+
+const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+/**
+ * What an agent reconciles the cash with at the end of a day: count and sum of each transaction type of
+ * one day, and its print. Folded until asked for, so opening the history reads nothing more.
+ */
+export function DayReport({ context }: { context: SnackBarContext }) {
+  const screen = useScreenHandle();
+  const [open, setOpen] = useState(false);
+  const [state, setState] = useState<ReportState>(() => ({
+    day: startOfDay(platform().clock.now()),
+    loading: false,
+    error: null,
+    report: null,
+  }));
+  const [printing, setPrinting] = useState(false);
+  const latestRead = useRef(0);
+
+  const read = async (day: Date) => {
+    // Only the newest read may show its figures: a day picked again before the answer replaces it.
+    const id = ++latestRead.current;
+    const isCurrent = () => id === latestRead.current && screen.mounted;
+    setState({ day, loading: true, error: null, report: null });
+    const agent = globals.agentUserName;
+    let next: Pick<ReportState, 'error' | 'report'>;
+    if (agent === null) {
+      log('Aucun agent connecté : rapport du jour non demandé.');
+      next = { error: HISTORY_MESSAGES.refused, report: null };
+    } else {
+      try {
+        const result = await fetchDayReport(agent, day);
+        next = result.ok
+          ? { error: null, report: { day, rows: result.rows } }
+          : { error: HISTORY_MESSAGES.refused, report: null };
+      } catch (error) {
+        log('Erreur lors du rapport du jour: ', error instanceof Error ? error.message : error);
+        next = { error: HISTORY_MESSAGES.network, report: null };
+      }
+    }
+    if (isCurrent()) setState({ day, loading: false, ...next });
+  };
+
+  const toggle = () => {
+    const opening = !open;
+    setOpen(opening);
+    if (opening) void read(state.day);
+  };
+
+  // Called straight from the tap: in a browser the first print opens the device chooser.
+  const print = () => {
+    const report = state.report;
+    if (report === null || printing) return;
+    setPrinting(true);
+    void printDayReport(context, { agentUserName: globals.agentUserName, ...report }).finally(() => {
+      if (screen.mounted) setPrinting(false);
+    });
+  };
+
+  return (
+    <section class="day-report">
+      <button
+        type="button"
+        class="day-report-toggle"
+        aria-expanded={open}
+        aria-controls="day-report-content"
+        onClick={toggle}
+      >
+        Rapport du jour
+      </button>
+      {open && (
+        <div id="day-report-content" class="day-report-content">
+          <DatePickerButton
+            label="Jour du rapport"
+            class="day-report-day"
+            value={state.day}
+            min={FIRST_PICKABLE_DAY}
+            max={platform().clock.now()}
+            onPick={(day) => void read(day)}
+          >
+            {`Jour : ${shownDate(state.day)}`}
+          </DatePickerButton>
+          {state.loading ? (
+            <div class="spinner page-spinner" role="progressbar" aria-label="Chargement du rapport" />
+          ) : state.error !== null ? (
+            <p class="history-error">{state.error}</p>
+          ) : (
+            state.report !== null && (
+              <table class="day-report-table" aria-label={`Rapport du ${shownDate(state.report.day)}`}>
+                <thead>
+                  <tr>
+                    <th scope="col">Type</th>
+                    <th scope="col">Nombre</th>
+                    <th scope="col">Montant</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {state.report.rows.map((row) => (
+                    <tr key={row.type}>
+                      <th scope="row">{row.label}</th>
+                      <td>{row.count}</td>
+                      <td>{`${row.sum} FC`}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )
+          )}
+          <button
+            type="button"
+            class="day-report-print"
+            disabled={state.report === null || printing}
+            onClick={print}
+          >
+            <PrintIcon />
+            Imprimer le rapport
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

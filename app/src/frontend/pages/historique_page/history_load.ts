@@ -1,0 +1,103 @@
+import { TRANSACTION_TYPE } from '../../../backend/global/transaction_types';
+import {
+  fetchTransactionPage,
+  pageCount,
+  type TransactionEntry,
+} from '../../../backend/services/transaction_history_service';
+import { log } from '../../../platform/platform';
+
+export const HISTORY_MESSAGES = {
+  refused: 'Erreur: Impossible de récupérer les transactions.',
+  // The closing blank is part of the text as agents know it.
+  network: 'Erreur réseau: Veuillez verifier votre connexion internet et réessayer ',
+  empty: 'Aucune transaction disponible.',
+} as const;
+
+/** The earliest day the date pickers offer. */
+export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+
+/** The types the history lists, in the filter's order. */
+export const HISTORY_TYPES: readonly number[] = [
+  TRANSACTION_TYPE.sale,
+  TRANSACTION_TYPE.commission,
+  TRANSACTION_TYPE.deposit,
+  TRANSACTION_TYPE.funding,
+];
+
+export interface HistoryState {
+  start: Date;
+  end: Date;
+  page: number;
+  totalPages: number;
+  transactions: TransactionEntry[];
+  allowedTypes: readonly number[];
+  /** Only this type is shown; null shows every allowed type. */
+  selectedType: number | null;
+  loading: boolean;
+  error: string | null;
+}
+
+/** The history as it opens: this month so far, from the 1st at the current time of day up to now. */
+export function initialHistoryState(now: Date): HistoryState {
+  const start = new Date(now);
+  start.setDate(1);
+  return {
+    start,
+    end: new Date(now),
+    page: 1,
+    totalPages: 1,
+    transactions: [],
+    allowedTypes: HISTORY_TYPES,
+    selectedType: null,
+    loading: false,
+    error: null,
+  };
+}
+
+export interface HistoryQuery {
+  agent: string | null;
+  page: number;
+  from: Date;
+  to: Date;
+  allowedTypes: readonly number[];
+  selectedType: number | null;
+}
+
+export type HistoryOutcome =
+  | { ok: true; page: number; totalPages: number; transactions: TransactionEntry[] }
+  | { ok: false; error: string };
+
+/**
+ * Reads the page asked for; a page holding none of the allowed types is passed over for the next one
+ * while there is one. The selected type is applied last, so it never passes a page over. Resolves with
+ * null when `isCurrent` says a newer load took over in between.
+ */
+export async function loadHistory(
+  query: HistoryQuery,
+  isCurrent: () => boolean = () => true,
+): Promise<HistoryOutcome | null> {
+  if (query.agent === null) {
+    log('Aucun agent connecté : historique non demandé.');
+    return { ok: false, error: HISTORY_MESSAGES.refused };
+  }
+  for (let page = query.page; ; page++) {
+    let result: Awaited<ReturnType<typeof fetchTransactionPage>>;
+    try {
+      result = await fetchTransactionPage(query.agent, page, query.from, query.to);
+    } catch (error) {
+      log(
+        'Erreur lors de la récupération des transactions: ',
+        error instanceof Error ? error.message : error,
+      );
+      return { ok: false, error: HISTORY_MESSAGES.network };
+    }
+    if (!isCurrent()) return null;
+    if (!result.ok) return { ok: false, error: HISTORY_MESSAGES.refused };
+    const totalPages = pageCount(result.totalTransactions);
+    const allowed = result.transactions.filter((t) => t.type !== null && query.allowedTypes.includes(t.type));
+    if (allowed.length === 0 && page < totalPages) continue;
+    const shown =
+      query.selectedType === null ? allowed : allowed.filter((t) => t.type === query.selectedType);
+    return { ok: true, page, totalPages, transactions: shown };
+  }
+}

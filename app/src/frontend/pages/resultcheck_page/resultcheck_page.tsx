@@ -1,0 +1,252 @@
+import { useId, useRef, useState } from 'preact/hooks';
+import { BackIcon } from '../../../assets/sale_icons';
+import { fetchResults, type ResultEntry, type Winning } from '../../../backend/services/resultcheck_service';
+import { log, platform } from '../../../platform/platform';
+import { showNotice } from '../../components/bottom_notice';
+import { isoDate } from '../../components/date_picker';
+import { popScreen, useScreenHandle } from '../../screen_stack';
+import '../../../styles/results.css';
+
+/** The games a player's result can be checked for, in the order offered, and the days each one draws. */
+export const CHECK_GAMES = [
+  { code: 'MVL', name: 'Ma Vo Lunda', color: '#FB8C00', drawDay: (weekday: number) => weekday === 6 },
+  { code: 'KDK', name: 'Kadoko Duo', color: '#E53935', drawDay: (weekday: number) => weekday === 3 },
+  { code: 'RUO', name: 'Ruo Cash', color: '#FBC02D', drawDay: () => true },
+] as const;
+const OTHER_GAME_COLOR = '#9E9E9E';
+
+export const CHECK_TEXTS = {
+  fillAll: 'Veuillez remplir tous les champs.',
+  failed: 'Une erreur s’est produite: Veuillez verifier votre connexion internet et réessayer ',
+} as const;
+export const NOTICE_MS = 4000;
+/** Country code put in the empty number field when it is tapped, so the agent types only the rest. */
+export const NUMBER_PREFIX = '243';
+
+/** A draw kept in the list of every game, even outside the months offered. */
+const EXTRA_DRAW_DATE = () => new Date(2024, 8, 20);
+/** How many months back, counted from the first day of the month, the offered dates start. */
+const MONTHS_BACK = 3;
+
+/** Texts of "WinningRank": how many of the six numbers matched. */
+const RANK_TEXTS: Readonly<Record<number, string>> = {
+  1: '6/6',
+  2: '5/6',
+  3: '4/6',
+  4: '3/6',
+  5: '2/6',
+  6: '1/6',
+};
+
+export function rankText(rank: unknown): string {
+  return typeof rank === 'number' ? (RANK_TEXTS[rank] ?? '') : '';
+}
+
+const prizeFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+/** A prize in FC: thousands grouped by commas, a decimal point, at most three decimals. */
+export function formatPrize(amount: unknown): string {
+  return typeof amount === 'number' && Number.isFinite(amount)
+    ? prizeFormat.format(amount)
+    : String(amount ?? '');
+}
+
+/**
+ * The draw dates offered for a game, ascending, each at 00:00: its draw days from the first day of the
+ * month three months back up to today, plus the extra draw date. The walk steps by calendar day: steps
+ * of 24 hours would land at 23:00 or 01:00 after a daylight-saving change and skip or repeat a day.
+ */
+export function availableDates(gameCode: string, now: Date): Date[] {
+  const drawDay = CHECK_GAMES.find((game) => game.code === gameCode)?.drawDay ?? (() => false);
+  const dates: Date[] = [];
+  for (
+    let day = new Date(now.getFullYear(), now.getMonth() - MONTHS_BACK, 1);
+    day.getTime() <= now.getTime();
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+  ) {
+    if (drawDay(day.getDay())) dates.push(day);
+  }
+  const extra = EXTRA_DRAW_DATE();
+  if (!dates.some((date) => date.getTime() === extra.getTime())) dates.push(extra);
+  return dates.sort((a, b) => a.getTime() - b.getTime());
+}
+
+interface DateChoice {
+  availableDates: Date[];
+  selectedDate: Date | null;
+}
+
+function _generateAvailableDates(gameCode: string): DateChoice {
+  const dates = availableDates(gameCode, platform().clock.now());
+  return { availableDates: dates, selectedDate: dates.at(-1) ?? null };
+}
+
+function circleColor(code: string): string {
+  return CHECK_GAMES.find((game) => game.code === code)?.color ?? OTHER_GAME_COLOR;
+}
+
+/** Tells an agent, for a player, a game and a draw date, the numbers drawn and what the player won. */
+export function LotteryResultsPage() {
+  const screen = useScreenHandle();
+  const ids = useId();
+  const [selectedGameCode, setSelectedGameCode] = useState('MVL');
+  const [dates, setDates] = useState(() => _generateAvailableDates('MVL'));
+  const [number, setNumber] = useState('');
+  const [checkResults, setCheckResults] = useState<ResultEntry[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [checkError, setCheckError] = useState('');
+  const latestCheck = useRef(0);
+
+  const _onGameChanged = (code: string) => {
+    setSelectedGameCode(code);
+    setDates(_generateAvailableDates(code));
+  };
+
+  const _onDateChanged = (text: string) => {
+    const picked = dates.availableDates.find((date) => isoDate(date) === text);
+    if (picked) setDates({ ...dates, selectedDate: picked });
+  };
+
+  const _fetchResults = async () => {
+    const { selectedDate } = dates;
+    if (selectedDate === null || number === '') {
+      showNotice(CHECK_TEXTS.fillAll, NOTICE_MS);
+      return;
+    }
+    const check = ++latestCheck.current;
+    // The button stays enabled: of overlapping checks only the last one started shows its answer.
+    const current = () => check === latestCheck.current && screen.mounted;
+    setIsLoading(true);
+    setCheckResults([]);
+    setCheckError('');
+    try {
+      const results = await fetchResults(selectedGameCode, selectedDate, number);
+      if (current()) setCheckResults(results);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      log('Erreur lors de la vérification des résultats : ', text);
+      if (current()) {
+        setCheckError(text);
+        showNotice(CHECK_TEXTS.failed, NOTICE_MS);
+      }
+    } finally {
+      if (current()) setIsLoading(false);
+    }
+  };
+
+  const onNumberFocus = (field: HTMLInputElement) => {
+    if (field.value !== '') return;
+    field.value = NUMBER_PREFIX;
+    field.setSelectionRange(NUMBER_PREFIX.length, NUMBER_PREFIX.length);
+    setNumber(NUMBER_PREFIX);
+  };
+
+  const color = circleColor(selectedGameCode);
+  return (
+    <div class="check-page">
+      <header class="check-bar">
+        <button type="button" class="check-back" aria-label="Retour" onClick={popScreen}>
+          <BackIcon size={24} />
+        </button>
+        <h1 class="check-title">Vérifier les résultats</h1>
+      </header>
+      <div class="check-body">
+        <div class="check-choices">
+          <div class="check-choice">
+            <label class="check-label" for={`${ids}-game`}>
+              Résultat du Jeu
+            </label>
+            <select
+              id={`${ids}-game`}
+              class="results-select"
+              value={selectedGameCode}
+              onChange={(e) => _onGameChanged(e.currentTarget.value)}
+            >
+              {CHECK_GAMES.map((game) => (
+                <option key={game.code} value={game.code}>
+                  {game.name}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div class="check-choice">
+            <label class="check-label" for={`${ids}-date`}>
+              Date du Résultat
+            </label>
+            <select
+              id={`${ids}-date`}
+              class="results-select"
+              value={dates.selectedDate === null ? '' : isoDate(dates.selectedDate)}
+              onChange={(e) => _onDateChanged(e.currentTarget.value)}
+            >
+              {dates.availableDates.map((date) => (
+                <option key={date.getTime()} value={isoDate(date)}>
+                  {isoDate(date)}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <label class="check-label" for={`${ids}-number`}>
+          Numéro du Joueur
+        </label>
+        <input
+          id={`${ids}-number`}
+          class="check-number"
+          type="text"
+          inputMode="numeric"
+          autocomplete="off"
+          value={number}
+          onFocus={(e) => onNumberFocus(e.currentTarget)}
+          onInput={(e) => setNumber(e.currentTarget.value)}
+        />
+        <button type="button" class="check-search" onClick={() => void _fetchResults()}>
+          Rechercher les résultats
+        </button>
+        {isLoading && (
+          <div class="spinner page-spinner" role="progressbar" aria-label="Recherche des résultats" />
+        )}
+        {checkResults.map((entry, i) => (
+          <section key={i} class="check-entry" aria-label="Résultat du joueur">
+            <p class="check-entry-title">Numéros du ticket gagnants :</p>
+            <div class="check-balls">
+              {entry.DrawResult.map((drawn, j) => (
+                <span key={j} class="check-ball" style={{ backgroundColor: color }}>
+                  {drawn}
+                </span>
+              ))}
+            </div>
+            <div class="check-winnings">
+              {entry.Winnings.map((winning, j) => (
+                <WinningLines key={j} winning={winning} />
+              ))}
+            </div>
+          </section>
+        ))}
+        {checkError !== '' && (
+          <p class="check-error" role="alert">
+            {CHECK_TEXTS.failed}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function WinningLines({ winning }: { winning: Winning }) {
+  const rank = rankText(winning.WinningRank);
+  const matched = winning.MatchedNumbers;
+  return (
+    <div class="check-winning">
+      <p class="check-line">{rank === '' ? '' : `Match : ${rank}`}</p>
+      <p class="check-line">Nombre de fois matché : {String(winning.Winnings ?? '')}</p>
+      <p class="check-line">Montant gagné : {formatPrize(winning.PrizeAmount)} FC</p>
+      {matched !== undefined && matched !== null && (
+        <p class="check-line">
+          Numéros matchés : {Array.isArray(matched) ? matched.join(', ') : String(matched)}
+        </p>
+      )}
+      <hr class="check-divider" />
+    </div>
+  );
+}
