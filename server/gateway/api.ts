@@ -9,9 +9,10 @@ import {
   type UpstreamAnswer,
   UpstreamFailure,
 } from './relay';
-import { type ApiRoute, matchApi, takesBody } from './routes';
+import { type ApiRoute, matchApi, type RouteMatch, takesBody } from './routes';
 import { agentFromSignIn, type Session, type SessionStore } from './sessions';
 import { addressKey, type SignInGuard, type SignInOutcome } from './signin_limit';
+import { readTeamPage, TEAM_PAGE_SIZE, type TeamAccess, type TeamPage } from './team';
 
 export const SESSION_COOKIE = 'gw_session';
 /** Set on every relayed answer: the status the operator gave. */
@@ -37,6 +38,8 @@ export interface ApiSettings {
 export interface ApiContext {
   settings: ApiSettings;
   sessions: SessionStore;
+  /** The sub-agents each super-agent's session may name. */
+  teams: TeamAccess;
   signIns: SignInGuard;
   agents: UpstreamAgents;
   log: (line: string) => void;
@@ -67,6 +70,8 @@ const TIMED_OUT = {
   lottery: 'Le serveur de loterie ne répond pas',
   results: 'Le serveur des résultats ne répond pas',
 };
+// The operator could not say whether it lists the agent: nothing was sent, the agent may try again.
+const TEAM_UNVERIFIED = "Impossible de vérifier l'équipe auprès du serveur de loterie. Veuillez réessayer.";
 
 // Statuses a browser acts on by itself: it follows redirects, asks for a password on a challenge, and
 // Chromium silently sends the request again after a 408 (one tap on "Payer" reached the operator 4 times).
@@ -148,21 +153,100 @@ async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   }
 
   const session = ctx.sessions.touch(sessionId);
-  if (!session) {
+  if (!session || sessionId === undefined) {
     if (sessionId !== undefined) res.setHeader('set-cookie', clearCookie(secure));
     throw new Refusal(401);
   }
   refuseIf(checkQuery(route, match.query, match.rawQuery));
-  refuseIf(checkPath(match.params, session, settings.referenceAgentId));
+  refuseIf(
+    await checkPath(route, match.params, {
+      session,
+      referenceAgentId: settings.referenceAgentId,
+      inTeam: (named) => inTeam(ctx, sessionId, session, named),
+    }),
+  );
   const call = await readCall();
   refuseIf(checkBindings(route, call.json, session));
 
   const answer = await forward(ctx, req, call);
+  await learnTeam(ctx, sessionId, match, answer);
   if (route.role === 'signout' && SIGNOUT_ENDS_ON.has(answer.status)) {
     ctx.sessions.end(sessionId);
     res.setHeader('set-cookie', clearCookie(secure));
   }
   sendAnswer(res, answer);
+}
+
+/** Whether the operator lists the agent among the session's sub-agents; asks it when the team is not known. */
+function inTeam(ctx: ApiContext, sessionId: string, session: Session, named: string): Promise<boolean> {
+  // One deadline for the whole lookup, however many pages it takes.
+  const deadline = performance.now() + ctx.settings.upstreamTimeoutMs;
+  return ctx.teams.includes(sessionId, named, (page) => fetchTeamPage(ctx, session, page, deadline));
+}
+
+/**
+ * One page of the session's own sub-agents, asked by the gateway itself with the lottery credentials: only
+ * the operator's list, never its search. Logged like a relayed call; any failure refuses the call.
+ */
+async function fetchTeamPage(
+  ctx: ApiContext,
+  session: Session,
+  page: number,
+  deadline: number,
+): Promise<TeamPage> {
+  const { settings } = ctx;
+  const path = `/channel/${encodeURIComponent(settings.channelCode)}/agent/${encodeURIComponent(session.agent.userName)}/myagents`;
+  const started = performance.now();
+  let status = 502;
+  try {
+    const timeoutMs = Math.round(deadline - started);
+    if (timeoutMs <= 0) throw new UpstreamFailure('timeout');
+    const answer = await sendUpstream(
+      {
+        base: settings.lotteryUpstream,
+        target: `${path}?PAGENO=${page}&PAGESIZE=${TEAM_PAGE_SIZE}`,
+        method: 'GET',
+        headers: {
+          accept: 'application/json',
+          'v-auth-id': settings.lotteryAuth.id,
+          'v-auth-key': settings.lotteryAuth.key,
+        },
+        body: Buffer.alloc(0),
+        timeoutMs,
+        maxAnswerBytes: MAX_ANSWER_BYTES,
+      },
+      ctx.agents,
+    );
+    status = answer.status;
+    const listing = answer.status === 200 ? readTeamPage(parseAnswer(answer.body, answer.contentType)) : null;
+    if (listing === null) throw new Refusal(502, {}, TEAM_UNVERIFIED);
+    return listing;
+  } catch (err) {
+    if (!(err instanceof UpstreamFailure)) throw err;
+    if (err.kind === 'timeout') status = 504;
+    throw new Refusal(502, {}, TEAM_UNVERIFIED);
+  } finally {
+    ctx.log(`GET ${path} ${status} ${Math.round(performance.now() - started)} ms`);
+  }
+}
+
+/** A listing of the session's sub-agents the operator gave its own call: they join the session's team. */
+async function learnTeam(
+  ctx: ApiContext,
+  sessionId: string,
+  match: Extract<RouteMatch, { kind: 'ok' }>,
+  answer: UpstreamAnswer,
+): Promise<void> {
+  const listing = match.route.teamListing;
+  if (listing === undefined || answer.status !== 200) return;
+  if (match.query.some(([name]) => listing.search.includes(name))) return;
+  const page = readTeamPage(parseAnswer(answer.body, answer.contentType));
+  if (page === null) return;
+  try {
+    await ctx.teams.learn(sessionId, page);
+  } catch {
+    // Only spares a lookup later: the answer goes to the app all the same.
+  }
 }
 
 /** Counted against the failure limits; a success opens the session bound to the agent and its SessionId. */

@@ -1,6 +1,6 @@
 import { isJsonObject, isScalar, type JsonObject, type JsonValue } from './json';
 import { type ApiRoute, agentBindings, type Binding, type PathRule, pathRules } from './routes';
-import { mayActFor, type Session } from './sessions';
+import { isSuperAgent, mayActFor, type Session } from './sessions';
 
 /**
  * What the gateway checks of a call before it reaches the operator, driven by the route table. Each check
@@ -69,23 +69,54 @@ function isObjectList(value: JsonValue, members: readonly string[]): boolean {
   );
 }
 
+/** What a path segment's rule decides alone: yes, no, or whether the operator lists it in the team. */
+type PathDecision = 'yes' | 'no' | 'team';
+
+// Only a super-agent has sub-agents to ask about; anyone else naming another agent is refused outright.
+const teamOf = (session: Session): PathDecision => (isSuperAgent(session.agent) ? 'team' : 'no');
+
 const PATH_CHECKS: Readonly<
-  Record<PathRule, (value: string, session: Session, referenceAgentId: string) => boolean>
+  Record<PathRule, (value: string, session: Session, referenceAgentId: string) => PathDecision>
 > = {
-  ownAgent: (value, session) => mayActFor(session.agent, value),
+  ownAgent: (value, session) => (mayActFor(session.agent, value) ? 'yes' : 'no'),
+  ownAgentOrTeam: (value, session) => (mayActFor(session.agent, value) ? 'yes' : teamOf(session)),
+  teamMember: (_value, session) => teamOf(session),
   // Read only for the ticket price: the app never reads its own tickets this way.
-  referenceAgent: (value, _session, referenceAgentId) => value === referenceAgentId,
+  referenceAgent: (value, _session, referenceAgentId) => (value === referenceAgentId ? 'yes' : 'no'),
 };
 
-/** Braced path segments that name an agent name one the session may act for. */
-export function checkPath(
+/** The rule of a braced segment: the call's own, else the shared one; none for a free value. */
+function ruleOf(route: ApiRoute, name: string): PathRule | undefined {
+  if (route.pathRules !== undefined && Object.hasOwn(route.pathRules, name)) return route.pathRules[name];
+  return Object.hasOwn(pathRules, name) ? pathRules[name] : undefined;
+}
+
+export interface PathScope {
+  session: Session;
+  referenceAgentId: string;
+  /** Whether the operator lists the agent among the session's sub-agents; throws when it cannot tell. */
+  inTeam: (named: string) => Promise<boolean>;
+}
+
+/**
+ * Braced path segments that name an agent name one the session may act for. The operator is asked about a
+ * team only once every other segment passed, so a call refused anyway costs it nothing.
+ */
+export async function checkPath(
+  route: ApiRoute,
   params: Readonly<Record<string, string>>,
-  session: Session,
-  referenceAgentId: string,
-): Refused | null {
+  scope: PathScope,
+): Promise<Refused | null> {
+  const team: string[] = [];
   for (const [name, value] of Object.entries(params)) {
-    const rule = Object.hasOwn(pathRules, name) ? pathRules[name] : undefined;
-    if (rule !== undefined && !PATH_CHECKS[rule](value, session, referenceAgentId)) return 403;
+    const rule = ruleOf(route, name);
+    if (rule === undefined) continue;
+    const decision = PATH_CHECKS[rule](value, scope.session, scope.referenceAgentId);
+    if (decision === 'no') return 403;
+    if (decision === 'team') team.push(value);
+  }
+  for (const value of team) {
+    if (!(await scope.inTeam(value))) return 403;
   }
   return null;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type GatewayOptions, gatewayOptionsFromEnv, startGateway } from './index';
 import { SessionStore } from './sessions';
+import { MemoryTeamStore } from './team';
 
 interface Seen {
   method: string;
@@ -26,6 +27,31 @@ const AGENT = { AgentUserName: '243811111111', AgentId: 'a1b2c3', AgentType: 'AG
 const OTHER = { AgentUserName: '243822222222', AgentId: 'ffee00' };
 /** An agent the operator's sign-in answer gives no AgentId. */
 const NO_ID = { AgentUserName: '243833333333', AgentType: 'AG' };
+/** A second super-agent besides OTHER, with a team of its own. */
+const RIVAL = { AgentUserName: '243855555555', AgentId: 'aa5555', AgentType: 'SAG' };
+const SIGNED_IN: Record<string, object> = {
+  [OTHER.AgentUserName]: { ...OTHER, AgentType: 'SAG' },
+  [NO_ID.AgentUserName]: NO_ID,
+  [RIVAL.AgentUserName]: RIVAL,
+};
+
+/** A sub-agent as the operator lists it. */
+const subAgent = (n: number) => ({
+  AgentId: n.toString(16).padStart(24, '0'),
+  AgentName: `Agent ${n}`,
+  AgentUserName: `2438400${String(n).padStart(5, '0')}`,
+  AgentType: 'AG',
+});
+type SubAgent = ReturnType<typeof subAgent>;
+/** OTHER's team: two pages of the gateway's own lookup (100 a page). */
+const TEAM = Array.from({ length: 130 }, (_, i) => subAgent(i + 1));
+const RIVAL_TEAM = [subAgent(901), subAgent(902)];
+/** In nobody's team. */
+const STRANGER = subAgent(777);
+const TEAMS: Record<string, readonly SubAgent[]> = {
+  [OTHER.AgentUserName]: TEAM,
+  [RIVAL.AgentUserName]: RIVAL_TEAM,
+};
 const REF = '64b7f0c2a1d3e4f5a6b7c8d9';
 const PIN = '1234';
 /** The SessionId the app sends at sign-in, which its player calls carry back. */
@@ -47,15 +73,33 @@ function defaultAnswer(seen: Seen): Answer {
   if (seen.url.endsWith('/agent/auth/signin')) {
     const sent = JSON.parse(seen.body.toString('utf8')) as { AgentUserName: string; LoginPin: string };
     if (sent.LoginPin !== PIN) return json(400, { statusCode: 400, statusMessage: 'Bad credentials' });
-    const who =
-      sent.AgentUserName === OTHER.AgentUserName
-        ? { ...OTHER, AgentType: 'SAG' }
-        : sent.AgentUserName === NO_ID.AgentUserName
-          ? NO_ID
-          : AGENT;
+    const who = SIGNED_IN[sent.AgentUserName] ?? AGENT;
     return json(200, { statusCode: 200, statusMessage: 'OK', data: { ...who, Token: 'tok-SECRET' } });
   }
+  const lister = listerOf(seen);
+  if (lister !== null) return teamPage(seen, TEAMS[lister] ?? []);
   return json(200, { statusCode: 200, statusMessage: 'OK', data: [] });
+}
+
+/** The agent whose sub-agents a request lists; null for any other request. */
+function listerOf(seen: Seen): string | null {
+  return /\/agent\/([^/?]+)\/myagents(?:\?|$)/.exec(seen.url)?.[1] ?? null;
+}
+
+/** The page of `team` a listing request asks for, as the operator pages it. */
+function teamPage(seen: Seen, team: readonly SubAgent[]): Answer {
+  const query = new URL(seen.url, 'http://upstream').searchParams;
+  const page = Number(query.get('PAGENO') ?? 1);
+  const size = Number(query.get('PAGESIZE') ?? 10);
+  return json(200, {
+    statusCode: 200,
+    statusMessage: 'OK',
+    data: {
+      SubAgents: team.slice((page - 1) * size, page * size),
+      TotalPages: Math.ceil(team.length / size),
+      TotalAgents: team.length,
+    },
+  });
 }
 
 /** A stand-in for one operator server that records what reached it. */
@@ -881,11 +925,25 @@ describe('gateway', () => {
       ],
       ['balance', 'POST', TRANSACTIONS, { Subs: [], AgentId: AGENT.AgentId }],
       ['sign-out', 'POST', `${C}/agent/auth/signout`, { AgentUserName: AGENT.AgentUserName, Pin: '1' }],
-      ['top-up', 'POST', `${C}/agent/${AGENT.AgentUserName}/myagent/sub-1/wallet/topup`, { Amount: 1, X: 1 }],
       ['ticket validation', 'PUT', TICKETS, { ...VALIDATION, Rows: [] }],
       ['deposit', 'POST', DEPOSIT, { ...DEPOSIT_BODY, TicketId: 't' }],
     ])('refuses an extra member on the %s', async (_name, method, target, body) => {
       expectRefused(await asAgent(method, target, body), 400);
+    });
+
+    it('refuses an extra member on the top-up of a sub-agent the gateway knows', async () => {
+      const { cookie } = await signIn(gateway.url, OTHER.AgentUserName);
+      await call(gateway.url, 'GET', `${C}/agent/${OTHER.AgentUserName}/myagents?PAGENO=1&PAGESIZE=10`, {
+        headers: { cookie },
+      });
+      lottery.reset();
+      const reply = await call(
+        gateway.url,
+        'POST',
+        `${C}/agent/${OTHER.AgentUserName}/myagent/${TEAM[0]!.AgentId}/wallet/topup`,
+        { headers: { ...JSON_HEADERS, cookie }, body: JSON.stringify({ Amount: 1, X: 1 }) },
+      );
+      expectRefused(reply, 400);
     });
 
     it('refuses an extra member on the results call', async () => {
@@ -1077,6 +1135,305 @@ describe('gateway', () => {
       const reply = await asAgent(method, target, sent, { user });
       if (status === 200) expect(reply.status).toBe(200);
       else expectRefused(reply, status);
+    });
+  });
+
+  describe('super-agent team', () => {
+    const SUPER = OTHER.AgentUserName;
+    const SUBS = { Subs: [''] };
+    const TOPUP = { Amount: 5000, GeoLatitude: -4.3, GeoLongitude: 15.3, GeoLocation: 'Kinshasa' };
+    const LATEST = '?PAGESIZE=3&PAGENUMBER=1';
+    const HISTORY =
+      '?PAGESIZE=10&PAGENUMBER=2&FROMDATE=2025-06-01T10:15:00.000&TODATE=2025-06-30T23:59:59.999';
+    const transactions = (agent: string, query = LATEST) => `${C}/agent/${agent}/transactions${query}`;
+    const topup = (agent: string, sub: string) => `${C}/agent/${agent}/myagent/${sub}/wallet/topup`;
+    const listing = (agent: string, query = '?PAGENO=1&PAGESIZE=10') =>
+      `${C}/agent/${agent}/myagents${query}`;
+    /** What the gateway's own lookup of `agent`'s team sends, page by page. */
+    const lookups = (agent: string, pages: number) =>
+      Array.from(
+        { length: pages },
+        (_, i) => `/api/v1${C}/agent/${agent}/myagents?PAGENO=${i + 1}&PAGESIZE=100`,
+      );
+    const seenUrls = () => lottery.seen.map((s) => s.url);
+
+    /** One call within the session; a POST carries its JSON body. */
+    const send = (cookie: string, method: string, target: string, body?: unknown, base = gateway.url) =>
+      call(base, method, target, {
+        headers: body === undefined ? { cookie } : { ...JSON_HEADERS, cookie },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+
+    /** Signs in as `user` and forgets what that sent upstream. */
+    async function session(user = SUPER, base = gateway.url) {
+      const { cookie } = await signIn(base, user);
+      lottery.reset();
+      return cookie;
+    }
+
+    it.each([
+      ['latest transactions by id', 'POST', transactions(TEAM[4]!.AgentId), SUBS, 1],
+      [
+        'history by user name, the member on page 2',
+        'POST',
+        transactions(TEAM[120]!.AgentUserName, HISTORY),
+        SUBS,
+        2,
+      ],
+      ['a top-up', 'POST', topup(SUPER, TEAM[120]!.AgentId), TOPUP, 2],
+      [
+        'a top-up with its own id as the acting agent',
+        'POST',
+        topup(OTHER.AgentId, TEAM[0]!.AgentId),
+        TOPUP,
+        1,
+      ],
+    ])(
+      'lets %s of a team member through after asking the operator',
+      async (_name, method, target, body, pages) => {
+        const cookie = await session();
+        const logged = logLines.length;
+        const reply = await send(cookie, method, target, body);
+        expect(reply.status).toBe(200);
+        expect(seenUrls()).toEqual([...lookups(SUPER, pages), `/api/v1${target}`]);
+        const lookup = lottery.seen[0]!;
+        expect(lookup.method).toBe('GET');
+        expect(lookup.headers['v-auth-id']).toBe(SECRETS.lotteryId);
+        expect(lookup.headers['v-auth-key']).toBe(SECRETS.lotteryKey);
+        expect(lookup.headers.cookie).toBeUndefined();
+        expect(lookup.body).toHaveLength(0);
+        // Each page of the lookup is logged like a call, before the call itself.
+        const lines = logLines.slice(logged);
+        expect(lines).toHaveLength(pages + 1);
+        for (const line of lines.slice(0, pages)) {
+          expect(line).toMatch(new RegExp(`^GET ${C}/agent/${SUPER}/myagents 200 \\d+ ms$`));
+        }
+        expect(lines[pages]).toMatch(/^POST \S+ 200 \d+ ms$/);
+      },
+    );
+
+    it('learns the team from the listings it relays, so their members need no lookup', async () => {
+      const cookie = await session();
+      expect((await send(cookie, 'GET', listing(SUPER, '?PAGENO=2&PAGESIZE=10'))).status).toBe(200);
+      for (const [target, body] of [
+        [transactions(TEAM[12]!.AgentId), SUBS],
+        [transactions(TEAM[15]!.AgentUserName, HISTORY), SUBS],
+        [topup(SUPER, TEAM[19]!.AgentId), TOPUP],
+      ] as const) {
+        lottery.reset();
+        expect((await send(cookie, 'POST', target, body)).status, target).toBe(200);
+        expect(seenUrls()).toEqual([`/api/v1${target}`]);
+      }
+      // A member the relayed page did not show is asked about.
+      lottery.reset();
+      expect((await send(cookie, 'POST', transactions(TEAM[0]!.AgentId), SUBS)).status).toBe(200);
+      expect(seenUrls()).toEqual([...lookups(SUPER, 1), `/api/v1${transactions(TEAM[0]!.AgentId)}`]);
+    });
+
+    it.each([
+      ['AGENTNAME', '?PAGENO=1&PAGESIZE=10&AGENTNAME=Agent'],
+      ['AGENTID', `?PAGENO=1&PAGESIZE=10&AGENTID=${STRANGER.AgentUserName}`],
+    ])('learns nothing from a listing narrowed by %s', async (_name, query) => {
+      const cookie = await session();
+      // An operator search that also matches outside the team must not open it.
+      lottery.answer((seen) =>
+        seen.url.includes('AGENT') ? teamPage(seen, [STRANGER, TEAM[0]!]) : defaultAnswer(seen),
+      );
+      expect((await send(cookie, 'GET', listing(SUPER, query))).status).toBe(200);
+      lottery.reset();
+      expectRefusedAfter(
+        await send(cookie, 'POST', transactions(STRANGER.AgentId), SUBS),
+        403,
+        lookups(SUPER, 2),
+      );
+    });
+
+    /** A refusal of the gateway's own, where only the gateway's lookups reached the operator. */
+    function expectRefusedAfter(reply: Reply, status: number, asked: string[]) {
+      expect(reply.status).toBe(status);
+      expect(reply.headers['x-gateway-refusal']).toBe(REASONS[status]);
+      expect(reply.headers['x-operator-status']).toBeUndefined();
+      expect(seenUrls()).toEqual(asked);
+      expect(results.seen).toHaveLength(0);
+    }
+
+    it.each([
+      ['an agent outside its team', SUPER, transactions(STRANGER.AgentId), SUBS, lookups(SUPER, 2)],
+      ['an outsider by user name', SUPER, transactions(STRANGER.AgentUserName), SUBS, lookups(SUPER, 2)],
+      ['a top-up outside its team', SUPER, topup(SUPER, STRANGER.AgentId), TOPUP, lookups(SUPER, 2)],
+      ['a top-up to itself', SUPER, topup(SUPER, OTHER.AgentId), TOPUP, lookups(SUPER, 2)],
+      [
+        'a sub-agent of another super-agent',
+        SUPER,
+        transactions(RIVAL_TEAM[0]!.AgentId),
+        SUBS,
+        lookups(SUPER, 2),
+      ],
+      ['another super-agent', SUPER, transactions(RIVAL.AgentId), SUBS, lookups(SUPER, 2)],
+      [
+        'a top-up acting as another super-agent',
+        SUPER,
+        topup(RIVAL.AgentUserName, RIVAL_TEAM[0]!.AgentId),
+        TOPUP,
+        [],
+      ],
+      ['the same to its own sub-agent', SUPER, topup(RIVAL.AgentId, TEAM[0]!.AgentId), TOPUP, []],
+      ['the listing of a sub-agent', SUPER, listing(TEAM[0]!.AgentId), undefined, []],
+      ['a plain agent naming a sub-agent', AGENT.AgentUserName, transactions(TEAM[0]!.AgentId), SUBS, []],
+      [
+        'a plain agent topping up',
+        AGENT.AgentUserName,
+        topup(AGENT.AgentUserName, TEAM[0]!.AgentId),
+        TOPUP,
+        [],
+      ],
+      ['the same acting by its id', AGENT.AgentUserName, topup(AGENT.AgentId, TEAM[0]!.AgentId), TOPUP, []],
+    ])('refuses %s with 403 and relays nothing', async (_name, user, target, body, asked) => {
+      const cookie = await session(user);
+      const reply = await send(cookie, body === undefined ? 'GET' : 'POST', target, body);
+      expectRefusedAfter(reply, 403, asked);
+      expect(JSON.parse(reply.text)).toEqual({
+        statusCode: 403,
+        statusMessage: 'Accès refusé pour cet agent.',
+      });
+    });
+
+    it('asks for a session before anything else', async () => {
+      const reply = await call(gateway.url, 'POST', transactions(TEAM[0]!.AgentId), {
+        headers: JSON_HEADERS,
+        body: JSON.stringify(SUBS),
+      });
+      expectRefused(reply, 401);
+    });
+
+    const failing: [string, Responder][] = [
+      ['a 500', () => json(500, { statusCode: 500, statusMessage: 'Erreur' })],
+      ['a 403', () => json(403, { statusCode: 403, statusMessage: 'Interdit' })],
+      ['a cut connection', () => 'drop'],
+      ['an answer that is not JSON', () => ({ status: 200, body: '<html>', contentType: 'text/html' })],
+      ['a 200 without SubAgents', () => json(200, { statusCode: 200, data: [] })],
+      ['a 200 whose body tells a failure', () => json(200, { statusCode: 404, data: { SubAgents: [] } })],
+    ];
+    it.each(
+      failing.flatMap(
+        ([name, fails]) =>
+          [
+            [name, 'page 1', fails, transactions(TEAM[0]!.AgentId), SUBS],
+            [name, 'page 2', fails, topup(SUPER, TEAM[120]!.AgentId), TOPUP],
+          ] as const,
+      ),
+    )(
+      'refuses the call when the lookup gets %s on %s, until the operator answers again',
+      async (_name, page, fails, target, body) => {
+        const cookie = await session();
+        lottery.answer((seen) =>
+          listerOf(seen) !== null && seen.url.includes(`PAGENO=${page.slice(-1)}&`)
+            ? fails(seen)
+            : defaultAnswer(seen),
+        );
+        const reply = await send(cookie, 'POST', target, body);
+        expect(reply.status).toBe(502);
+        expect(reply.headers['x-gateway-refusal']).toBe('unreachable');
+        expect(JSON.parse(reply.text)).toEqual({
+          statusCode: 502,
+          statusMessage: "Impossible de vérifier l'équipe auprès du serveur de loterie. Veuillez réessayer.",
+        });
+        expect(lottery.seen.length).toBeGreaterThan(0);
+        expect(lottery.seen.every((seen) => listerOf(seen) === SUPER)).toBe(true);
+        // A failure teaches nothing: the same call asks again.
+        lottery.reset();
+        expect((await send(cookie, 'POST', target, body)).status).toBe(200);
+        expect(seenUrls()).toEqual([...lookups(SUPER, page === 'page 1' ? 1 : 2), `/api/v1${target}`]);
+      },
+    );
+
+    it('refuses the call when the lookup gets no answer in time', async () => {
+      const slow = await startGateway(options({ upstreamTimeoutMs: 200 }));
+      try {
+        const cookie = await session(SUPER, slow.url);
+        lottery.answer((seen) => (listerOf(seen) !== null ? 'hang' : defaultAnswer(seen)));
+        const reply = await send(cookie, 'POST', transactions(TEAM[0]!.AgentId), SUBS, slow.url);
+        expectRefusedAfter(reply, 502, lookups(SUPER, 1));
+      } finally {
+        await slow.close();
+      }
+    });
+
+    describe('with a clock', () => {
+      let now = 0;
+      let teams: MemoryTeamStore;
+      let sessions: SessionStore;
+      let gw: { url: string; close(): Promise<void> };
+      beforeAll(async () => {
+        teams = new MemoryTeamStore(300_000, () => now);
+        sessions = new SessionStore(60 * 60_000);
+        gw = await startGateway(options({ teamStore: teams, sessionStore: sessions }));
+      });
+      afterAll(() => gw.close());
+      const sendAt = (cookie: string, target: string, body: unknown = SUBS) =>
+        send(cookie, 'POST', target, body, gw.url);
+      /** The operator lists `team` for OTHER from now on. */
+      const operatorLists = (team: readonly SubAgent[]) =>
+        lottery.answer((seen) => (listerOf(seen) === SUPER ? teamPage(seen, team) : defaultAnswer(seen)));
+
+      it('believes what the operator listed for a while, then asks again: a removed member is refused', async () => {
+        const cookie = await session(SUPER, gw.url);
+        const target = transactions(TEAM[0]!.AgentId);
+        expect((await sendAt(cookie, target)).status).toBe(200);
+        operatorLists(TEAM.slice(1));
+        now += 299_999;
+        lottery.seen.length = 0;
+        expect((await sendAt(cookie, target)).status).toBe(200);
+        expect(seenUrls()).toEqual([`/api/v1${target}`]);
+        now += 1;
+        lottery.seen.length = 0;
+        expectRefusedAfter(await sendAt(cookie, target), 403, lookups(SUPER, 2));
+      });
+
+      it('refuses outsiders from a whole listing until it expires, then asks again', async () => {
+        const cookie = await session(SUPER, gw.url);
+        expectRefusedAfter(await sendAt(cookie, transactions(STRANGER.AgentId)), 403, lookups(SUPER, 2));
+        // The operator adds the stranger to the team: the listing still stands for a while.
+        operatorLists([...TEAM, STRANGER]);
+        lottery.seen.length = 0;
+        expectRefusedAfter(await sendAt(cookie, topup(SUPER, STRANGER.AgentId), TOPUP), 403, []);
+        expectRefusedAfter(await sendAt(cookie, transactions(RIVAL_TEAM[0]!.AgentId)), 403, []);
+        expect((await sendAt(cookie, transactions(TEAM[129]!.AgentId))).status).toBe(200);
+        expect(seenUrls()).toEqual([`/api/v1${transactions(TEAM[129]!.AgentId)}`]);
+        now += 300_000;
+        lottery.seen.length = 0;
+        expect((await sendAt(cookie, transactions(STRANGER.AgentId))).status).toBe(200);
+        expect(seenUrls()).toEqual([...lookups(SUPER, 2), `/api/v1${transactions(STRANGER.AgentId)}`]);
+      });
+
+      it("keeps a session's team to it, and forgets it when the session ends", async () => {
+        const first = await session(SUPER, gw.url);
+        expect((await send(first, 'GET', listing(SUPER), undefined, gw.url)).status).toBe(200);
+        const target = transactions(TEAM[0]!.AgentId);
+        lottery.reset();
+        expect((await sendAt(first, target)).status).toBe(200);
+        expect(seenUrls()).toEqual([`/api/v1${target}`]);
+
+        // Another super-agent's session asks about its own team only.
+        const rival = await session(RIVAL.AgentUserName, gw.url);
+        expectRefusedAfter(await sendAt(rival, target), 403, lookups(RIVAL.AgentUserName, 1));
+        lottery.reset();
+        expectRefusedAfter(await sendAt(rival, topup(RIVAL.AgentUserName, TEAM[0]!.AgentId), TOPUP), 403, []);
+        // A second session of the same super-agent learns on its own.
+        const second = await session(SUPER, gw.url);
+        expect((await sendAt(second, target)).status).toBe(200);
+        expect(seenUrls()).toEqual([...lookups(SUPER, 1), `/api/v1${target}`]);
+
+        const before = teams.size;
+        const out = await call(gw.url, 'POST', `${C}/agent/auth/signout`, {
+          headers: { ...JSON_HEADERS, cookie: first },
+          body: JSON.stringify({ AgentUserName: SUPER, Token: 'tok-SECRET' }),
+        });
+        expect(out.status).toBe(200);
+        expect(teams.size).toBe(before - 1);
+        sessions.clear();
+        expect(teams.size).toBe(0);
+      });
     });
   });
 
@@ -1313,6 +1670,7 @@ describe('gatewayOptionsFromEnv', () => {
       upstreamTimeoutMs: 310000,
       trustProxy: false,
       sessionIdleMs: 12 * 60 * 60 * 1000,
+      teamCacheMs: 300_000,
       signInMaxFailures: 5,
       signInMaxFailuresPerAddress: 30,
       signInWindowMinutes: 15,
@@ -1332,6 +1690,7 @@ describe('gatewayOptionsFromEnv', () => {
       UPSTREAM_TIMEOUT_MS: '5000',
       TRUST_PROXY: 'true',
       SESSION_IDLE_MINUTES: '30',
+      TEAM_CACHE_SECONDS: '0',
       SIGNIN_MAX_FAILURES: '3',
       SIGNIN_MAX_FAILURES_PER_ADDRESS: '100',
       SIGNIN_WINDOW_MINUTES: '60',
@@ -1347,6 +1706,7 @@ describe('gatewayOptionsFromEnv', () => {
       upstreamTimeoutMs: 5000,
       trustProxy: true,
       sessionIdleMs: 30 * 60 * 1000,
+      teamCacheMs: 0,
       signInMaxFailures: 3,
       signInMaxFailuresPerAddress: 100,
       signInWindowMinutes: 60,
@@ -1363,6 +1723,7 @@ describe('gatewayOptionsFromEnv', () => {
     [{ ...required, SIGNIN_MAX_FAILURES: '0' }, /SIGNIN_MAX_FAILURES/],
     [{ ...required, SIGNIN_WINDOW_MINUTES: '1.5' }, /SIGNIN_WINDOW_MINUTES/],
     [{ ...required, SESSION_IDLE_MINUTES: 'never' }, /SESSION_IDLE_MINUTES/],
+    [{ ...required, TEAM_CACHE_SECONDS: '-5' }, /TEAM_CACHE_SECONDS/],
   ])('throws a clear error on %o', (env, message) => {
     expect(() => gatewayOptionsFromEnv(env)).toThrow(message);
   });

@@ -9,6 +9,7 @@ import { createAgents } from './relay';
 import { isApiTarget } from './routes';
 import { SessionStore } from './sessions';
 import { MemorySignInGuard } from './signin_limit';
+import { MemoryTeamStore, TeamAccess, type TeamStore } from './team';
 
 export interface GatewayOptions {
   host?: string;
@@ -29,6 +30,10 @@ export interface GatewayOptions {
   sessionIdleMs?: number;
   /** Sessions to use instead of new ones (tests end them at will). */
   sessionStore?: SessionStore;
+  /** How long a super-agent's team, as the operator listed it, is believed before it is asked again. */
+  teamCacheMs?: number;
+  /** Team knowledge to use instead of a new store (tests give it their clock); `teamCacheMs` is then its own. */
+  teamStore?: TeamStore;
   /** Failed sign-ins of one user name within the window before the gateway refuses more. */
   signInMaxFailures?: number;
   /** The same per client address. */
@@ -47,6 +52,8 @@ const DEFAULTS = {
   // Above the longest time limit of the app (300 s for a multi-bet ticket), so the app's own limit decides.
   upstreamTimeoutMs: 310_000,
   sessionIdleMinutes: 12 * 60,
+  // Long enough to spare the operator a lookup per call, short enough that a sub-agent moved away soon drops.
+  teamCacheSeconds: 300,
   signInMaxFailures: 5,
   // Mobile carriers put many phones behind one address.
   signInMaxFailuresPerAddress: 30,
@@ -104,6 +111,9 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv): GatewayOptions {
     trustProxy: flag(env.TRUST_PROXY),
     sessionIdleMs:
       positiveInt('SESSION_IDLE_MINUTES', env.SESSION_IDLE_MINUTES, DEFAULTS.sessionIdleMinutes) * 60_000,
+    // 0: ask the operator on every call that names a sub-agent.
+    teamCacheMs:
+      positiveInt('TEAM_CACHE_SECONDS', env.TEAM_CACHE_SECONDS, DEFAULTS.teamCacheSeconds, true) * 1000,
     signInMaxFailures: positiveInt(
       'SIGNIN_MAX_FAILURES',
       env.SIGNIN_MAX_FAILURES,
@@ -145,6 +155,13 @@ function upstreamBase(name: string, text: string): URL {
 export async function startGateway(opts: GatewayOptions): Promise<{ url: string; close(): Promise<void> }> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const signInWindowMinutes = opts.signInWindowMinutes ?? DEFAULTS.signInWindowMinutes;
+  const sessions =
+    opts.sessionStore ?? new SessionStore(opts.sessionIdleMs ?? DEFAULTS.sessionIdleMinutes * 60_000);
+  const teams = opts.teamStore ?? new MemoryTeamStore(opts.teamCacheMs ?? DEFAULTS.teamCacheSeconds * 1000);
+  // A team is known for one session only, and goes with it.
+  sessions.onEnd((id) => {
+    teams.forget(id).catch(() => {});
+  });
   const ctx = {
     settings: {
       lotteryUpstream: upstreamBase('lotteryUpstream', opts.lotteryUpstream),
@@ -158,8 +175,8 @@ export async function startGateway(opts: GatewayOptions): Promise<{ url: string;
       trustProxy: opts.trustProxy ?? false,
       signInWindowMinutes,
     },
-    sessions:
-      opts.sessionStore ?? new SessionStore(opts.sessionIdleMs ?? DEFAULTS.sessionIdleMinutes * 60_000),
+    sessions,
+    teams: new TeamAccess(teams),
     signIns: new MemorySignInGuard({
       maxFailures: opts.signInMaxFailures ?? DEFAULTS.signInMaxFailures,
       maxFailuresPerAddress: opts.signInMaxFailuresPerAddress ?? DEFAULTS.signInMaxFailuresPerAddress,

@@ -14,8 +14,14 @@ export type RouteMethod = 'GET' | 'POST' | 'PUT';
  */
 export type Binding = 'ownUserName' | 'ownAgentId' | 'playerSession' | 'payingAgentId';
 
-/** Path segments checked against the session; any other braced segment is a free value. */
-export type PathRule = 'ownAgent' | 'referenceAgent';
+/**
+ * How a braced path segment must relate to the session; any segment without a rule is a free value.
+ * - `ownAgent`: the session's own agent, by user name or id;
+ * - `ownAgentOrTeam`: that, or for a super-agent one of its sub-agents as the operator lists them;
+ * - `teamMember`: one of the super-agent's sub-agents, never anyone else;
+ * - `referenceAgent`: the configured reference agent only.
+ */
+export type PathRule = 'ownAgent' | 'ownAgentOrTeam' | 'teamMember' | 'referenceAgent';
 
 export interface ApiRoute {
   method: RouteMethod;
@@ -43,6 +49,13 @@ export interface ApiRoute {
   exactQuery?: string;
   /** Bindings of body members, on top of `agentBindings`. */
   bind?: Readonly<Record<string, Binding>>;
+  /** Rules of braced segments for this call, over the shared `pathRules`. */
+  pathRules?: Readonly<Record<string, PathRule>>;
+  /**
+   * The answer lists the session's own sub-agents, which the gateway learns as its team; not when one of
+   * these query names narrowed the list down (what the operator's search matches is not a team).
+   */
+  teamListing?: { search: readonly string[] };
 }
 
 export const RESULTS_CHANNEL = 'VIDADAZIVU';
@@ -53,6 +66,7 @@ export const agentBindings: Readonly<Record<string, Binding>> = {
   AgentId: 'ownAgentId',
 };
 
+/** Rules of braced segments on every call, unless the call's own `pathRules` say otherwise. */
 export const pathRules: Readonly<Record<string, PathRule>> = {
   agent: 'ownAgent',
   referenceAgent: 'referenceAgent',
@@ -86,6 +100,8 @@ export const apiRoutes: readonly ApiRoute[] = [
     path: '/agent/{agent}/transactions',
     query: ['PAGESIZE', 'PAGENUMBER', 'FROMDATE', 'TODATE', 'SHOWSUMMARY'],
     body: ['Subs'],
+    // A super-agent follows its sub-agents' sales.
+    pathRules: { agent: 'ownAgentOrTeam' },
   },
   {
     method: 'GET',
@@ -93,11 +109,13 @@ export const apiRoutes: readonly ApiRoute[] = [
     // Search filters over the team: they do not name the acting agent.
     query: ['PAGENO', 'PAGESIZE', 'AGENTID', 'AGENTNAME'],
     queryAtMostOne: ['AGENTID', 'AGENTNAME'],
+    teamListing: { search: ['AGENTID', 'AGENTNAME'] },
   },
   {
     method: 'POST',
     path: '/agent/{agent}/myagent/{subAgentId}/wallet/topup',
     body: ['Amount', ...GEO],
+    pathRules: { subAgentId: 'teamMember' },
   },
   {
     method: 'POST',

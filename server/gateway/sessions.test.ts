@@ -35,6 +35,29 @@ describe('SessionStore', () => {
     expect(store.size).toBe(1);
   });
 
+  it('tells every way a session ends, once each', () => {
+    let now = 0;
+    const store = new SessionStore(10, () => now);
+    const ended: string[] = [];
+    store.onEnd((id) => ended.push(id));
+    const open = () => store.open({ agent: { userName: 'u', id: null, type: 'SAG' }, playerSessionId: null });
+    const signedOut = open();
+    const idle = open();
+    const swept = open();
+    const cleared = open();
+    store.end(signedOut);
+    store.end(signedOut);
+    store.end('unknown');
+    now = 5;
+    store.touch(cleared);
+    now = 10;
+    expect(store.touch(idle)).toBeNull();
+    const fresh = open();
+    now = 14;
+    store.clear();
+    expect(ended).toEqual([signedOut, idle, swept, cleared, fresh]);
+  });
+
   it('ends every session on clear, as a restart would', () => {
     const store = new SessionStore(1000);
     const ids = ['a', 'b'].map((userName) =>

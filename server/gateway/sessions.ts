@@ -22,6 +22,7 @@ interface Entry {
 /** In-memory sessions with idle expiry; a restart of the gateway signs everyone out. */
 export class SessionStore {
   private readonly entries = new Map<string, Entry>();
+  private readonly endListeners: ((id: string) => void)[] = [];
 
   constructor(
     private readonly idleMs: number,
@@ -42,7 +43,7 @@ export class SessionStore {
     if (!entry) return null;
     const now = this.now();
     if (now - entry.lastUsed >= this.idleMs) {
-      this.entries.delete(id);
+      this.drop(id);
       return null;
     }
     entry.lastUsed = now;
@@ -50,12 +51,17 @@ export class SessionStore {
   }
 
   end(id: string | undefined): void {
-    if (id !== undefined) this.entries.delete(id);
+    if (id !== undefined && this.entries.has(id)) this.drop(id);
   }
 
   /** Ends every session, as a restart would. */
   clear(): void {
-    this.entries.clear();
+    for (const id of [...this.entries.keys()]) this.drop(id);
+  }
+
+  /** Called with the id of every session that ends, however it ends: what is kept beside it goes too. */
+  onEnd(listener: (id: string) => void): void {
+    this.endListeners.push(listener);
   }
 
   get size(): number {
@@ -65,8 +71,13 @@ export class SessionStore {
   private sweep(): void {
     const now = this.now();
     for (const [id, entry] of this.entries) {
-      if (now - entry.lastUsed >= this.idleMs) this.entries.delete(id);
+      if (now - entry.lastUsed >= this.idleMs) this.drop(id);
     }
+  }
+
+  private drop(id: string): void {
+    this.entries.delete(id);
+    for (const listener of this.endListeners) listener(id);
   }
 }
 
@@ -98,11 +109,14 @@ function asRecord(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-/**
- * Whether a call may act for the agent named in its path: only the session's own agent, by user name or id.
- * Super-agents will later also need their own sub-agents here (their transactions and top-ups), checked
- * against the team the operator lists for them.
- */
+/** Whether a name in a path is the session's own agent, by user name or id. */
 export function mayActFor(agent: SessionAgent, named: string): boolean {
   return named === agent.userName || (agent.id !== null && named === agent.id);
+}
+
+const SUPER_AGENT_TYPE = 'SAG';
+
+/** Only a super-agent has a team: its sub-agents' transactions and top-ups are its calls too. */
+export function isSuperAgent(agent: SessionAgent): boolean {
+  return agent.type === SUPER_AGENT_TYPE;
 }

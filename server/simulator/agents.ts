@@ -50,3 +50,21 @@ export function signedInAgent(
   if (!agent.active || !agent.allowed) throw new Refusal(403, refusal);
   return { id: agent.id };
 }
+
+/**
+ * The super-agent a team request names (by user name or id), signed in and active. These requests carry no session
+ * of their own, so the least the simulator requires is that the agent has signed in somewhere and not signed
+ * out since: otherwise 401, also for an unknown name, so the answer tells nothing about which agents exist.
+ */
+export function signedInSuperAgent(db: Db, idOrUserName: string): AgentRecord {
+  const agent = db
+    .prepare(
+      `SELECT a.* FROM agents a WHERE (a.id = ? OR a.user_name = ?)
+       AND EXISTS (SELECT 1 FROM sessions s WHERE s.agent_id = a.id)`,
+    )
+    .get(idOrUserName, idOrUserName) as AgentRecord | undefined;
+  if (!agent) throw new Refusal(401, 'Session invalide');
+  if (agent.type !== 'SAG') throw new Refusal(403, 'Accès réservé aux super-agents.');
+  if (!agent.active) throw new Refusal(403, 'Ce compte agent est désactivé.');
+  return agent;
+}

@@ -264,6 +264,7 @@ describe('what the money movements book', () => {
   });
 
   it('books a transfer on both sides, and nothing on the day before', async () => {
+    await sim.signIn(SUPER);
     const team = (await sim.call('GET', `${BASE}/agent/${SUPER.userName}/myagents?PAGENO=1&PAGESIZE=1`)).json
       .data.SubAgents as Array<{ AgentId: string; AgentUserName: string }>;
     const r = await sim.call(

@@ -1,10 +1,21 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
+const ID_BYTES = 12;
+// Random bytes drawn a few hundred ids at a time: seeding the demo data makes thousands of ids at once.
+const idPool = Buffer.alloc(ID_BYTES * 512);
+let idOffset = idPool.length;
+
 /** A 24-hex-digit identifier, the form the operator uses for agents, tickets and transactions. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  if (idOffset === idPool.length) {
+    randomFillSync(idPool);
+    idOffset = 0;
+  }
+  const id = idPool.toString('hex', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return id;
 }
 
 export function newToken(): string {

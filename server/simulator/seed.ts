@@ -393,13 +393,8 @@ function agentHistory(
   return plan;
 }
 
-/** The super-agent's three months: the operator's fundings and the transfers that fund its team. */
-function superAgentHistory(
-  now: Date,
-  sagId: string,
-  team: Array<{ id: string; balance: number }>,
-): Planned[] {
-  const g = generator(5_678);
+/** The super-agent's own three months: the operator's fundings, a withdrawal and a correction. */
+function superAgentHistory(now: Date, sagId: string): Planned[] {
   const plan: Planned[] = [];
   for (const days of [85, 55, 25]) {
     plan.push({
@@ -415,22 +410,128 @@ function superAgentHistory(
     at: kinshasaTime(now, 33, 10),
     moves: [{ agentId: sagId, type: TX.correction, delta: 2_000 }],
   });
-  // Each sub-agent's balance is what it was sent, in one or two transfers (both sides are booked).
-  for (const sub of team) {
-    if (sub.balance === 0) continue;
-    const first = sub.balance >= 2000 && g.next() < 0.5 ? Math.round(sub.balance / 2 / 500) * 500 : 0;
-    for (const amount of [first, sub.balance - first].filter((a) => a > 0)) {
-      plan.push({
-        at: kinshasaTime(now, g.int(2, 88), g.int(9, 17), g.int(0, 59)),
-        moves: [
-          { agentId: sagId, type: TX.funding, delta: -amount },
-          { agentId: sub.id, type: TX.funding, delta: amount },
-        ],
-        // Both sides carry the transfer's id, as a transfer made on the route does.
-        record: newId,
-      });
-    }
+  return plan;
+}
+
+/** How far back a sub-agent's own activity goes, and how long ago a disabled one stopped. */
+const TEAM_HISTORY_DAYS = 62;
+const TEAM_STOPPED_DAYS = 36;
+
+interface TeamMember {
+  id: string;
+  /** The balance its history ends on. */
+  balance: number;
+  active: boolean;
+  index: number;
+}
+
+/**
+ * A movement of a sub-agent's history. `delta` is the change of its selling balance, fixed for sales,
+ * deposits and withdrawals; for a transfer or a correction it is chosen once the balance around it is known.
+ */
+interface MemberEvent {
+  at: Date;
+  kind: 'fixed' | 'transfer' | 'correction';
+  delta: number;
+  planned: (at: Date, delta: number) => Planned;
+}
+
+/**
+ * One sub-agent's two months: sales on past draws with their commission, deposits, for some a 410 or a
+ * 999, and the super-agent's transfers that fund it (320 on both sides, one reference). The transfers are
+ * worked out from the end backwards, so that the balance never goes below zero and ends on the member's own.
+ */
+function memberHistory(
+  db: Db,
+  now: Date,
+  sagId: string,
+  member: TeamMember,
+  draws: PastDraw[],
+  story: Set<string>,
+  prices: Record<string, number>,
+): Planned[] {
+  const g = generator(9_001 + member.index);
+  const since = kinshasaTime(now, TEAM_HISTORY_DAYS, 0).getTime();
+  const until = member.active
+    ? now.getTime() - 5 * MINUTE
+    : kinshasaTime(now, TEAM_STOPPED_DAYS, 0).getTime();
+  const within = (at: Date) => at.getTime() >= since && at.getTime() < until;
+  // How busy this member is: some sell every other draw, some now and then.
+  const pace = 0.3 + 0.7 * g.next();
+  const events: MemberEvent[] = [];
+  const fixed = (at: Date, delta: number, planned: MemberEvent['planned']) => {
+    if (within(at)) events.push({ at, kind: 'fixed', delta, planned });
+  };
+
+  for (const d of draws) {
+    if (story.has(d.code) || g.next() >= pace * (d.game === 'RUO' ? 0.2 : 0.45)) continue;
+    const rows = randomRows(g, d.game, prices[d.game] ?? 1000);
+    const amount = rows.reduce((sum, r) => sum + r.Price, 0);
+    const player = g.pick(CUSTOMERS);
+    fixed(new Date(d.at.getTime() - g.int(1, 24) * 10 * MINUTE), -amount, (at) =>
+      ticketPlan(db, { agentId: member.id, player, game: d.game, draw: d.code, rows, at }),
+    );
   }
+  for (let day = TEAM_HISTORY_DAYS; day >= 0; day--) {
+    if (g.next() >= pace * 0.12) continue;
+    const amount = g.pick([1000, 2000, 5000]);
+    const player = g.pick(CUSTOMERS);
+    fixed(kinshasaTime(now, day, g.int(9, 18), g.int(0, 59)), -amount, (at) =>
+      depositPlan(db, member.id, player, amount, null, at),
+    );
+  }
+  const single = (type: number) => (at: Date, delta: number) => ({
+    at,
+    moves: [{ agentId: member.id, type, delta }],
+  });
+  if (member.index % 5 === 1) {
+    fixed(kinshasaTime(now, g.int(8, 55), 17, 15), -g.pick([2000, 5000]), single(TX.withdrawal));
+  }
+  const correction = kinshasaTime(now, g.int(5, 50), 16, 40);
+  if (member.index % 6 === 2 && within(correction)) {
+    events.push({
+      at: correction,
+      kind: 'correction',
+      delta: g.pick([500, 1500]),
+      planned: single(TX.correction),
+    });
+  }
+  // The first transfer comes before any activity; the next ones every ten days or so.
+  const transfer = (at: Date, delta: number): Planned => ({
+    at,
+    moves: [
+      { agentId: sagId, type: TX.funding, delta: -delta },
+      { agentId: member.id, type: TX.funding, delta },
+    ],
+    record: newId,
+  });
+  for (let day = TEAM_HISTORY_DAYS + 1; day >= 0; day -= g.int(8, 16)) {
+    const at = new Date(kinshasaTime(now, day, 8, g.int(0, 50)).getTime() + 17_000);
+    if (at.getTime() < until) events.push({ at, kind: 'transfer', delta: 0, planned: transfer });
+  }
+
+  // One strict time order, which the booking keeps: the balance worked out below is the one booked.
+  events.sort((a, b) => a.at.getTime() - b.at.getTime());
+  events.forEach((e, i) => {
+    const before = events[i - 1]?.at.getTime();
+    if (before !== undefined && e.at.getTime() <= before) e.at = new Date(before + 1);
+  });
+  const firstTransfer = events.findIndex((e) => e.kind === 'transfer');
+  let balance = member.balance;
+  const plan: Planned[] = [];
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i]!;
+    if (e.kind === 'correction' && balance < e.delta) e.delta = -e.delta;
+    if (e.kind === 'transfer') {
+      // Topped up when nearly spent: what is left before the transfer is a small part of it.
+      const left = i === firstTransfer ? 0 : Math.floor((balance * 0.25 * g.next()) / 500) * 500;
+      e.delta = balance - left;
+      if (e.delta <= 0) continue;
+    }
+    balance -= e.delta;
+    plan.push(e.planned(e.at, e.delta));
+  }
+  if (balance !== 0) throw new Error('Historique de démonstration incohérent : équipe mal financée.');
   return plan;
 }
 
@@ -493,6 +594,8 @@ export function seed(
     );
     const team = SUB_AGENTS.map(([name, balance, active], i) => ({
       balance,
+      active,
+      index: i,
       id: insertAgent(
         db,
         {
@@ -577,7 +680,8 @@ export function seed(
     const plan = [
       ...storyTickets.map((t) => ticketPlan(db, t)),
       ...agentHistory(db, demo, now, draws, story, prices),
-      ...superAgentHistory(now, sag, team),
+      ...superAgentHistory(now, sag),
+      ...team.flatMap((member) => memberHistory(db, now, sag, member, draws, story, prices)),
     ];
     plan.push(
       opening(plan, demo, DEMO_BALANCES.agent, historyStart),

@@ -11,6 +11,7 @@ describe('createBrowserPlatform', () => {
       'credentials',
       'geocoder',
       'http',
+      'images',
       'launcher',
       'location',
       'log',

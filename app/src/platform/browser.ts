@@ -3,6 +3,7 @@ import { deferredBluetooth } from './bluetooth/deferred';
 import { BrowserClock, BrowserRandom } from './clock/browser';
 import { WebCryptoCredentialStore } from './credentials/browser';
 import { FetchHttpClient } from './http/browser';
+import { BrowserImagePort } from './image/browser';
 import { BrowserLauncher, BrowserShareSheet } from './launcher/browser';
 import { BrowserLocationService } from './location/browser';
 import { OfflineGeocoder } from './location/offline_geocoder';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     system: new BrowserSystemUi(log),
     back: new BrowserBackNavigation(),
     // The printer's code is fetched while the first screens show.
+    images: new BrowserImagePort(),
     bluetooth: deferredBluetooth(() =>
       import('./bluetooth/select').then((m) => m.createBluetoothForSettings(settings)),
     ),

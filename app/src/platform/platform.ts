@@ -2,6 +2,7 @@ import { type BluetoothPorts, installBluetooth } from './bluetooth/bluetooth';
 import type { Clock, RandomSource } from './clock/types';
 import type { CredentialStore } from './credentials/types';
 import type { HttpClient } from './http/types';
+import type { ImagePort } from './image/types';
 import type { Launcher, ShareSheet } from './launcher/types';
 import type { Geocoder, LocationService } from './location/types';
 import type { Log } from './log/types';
@@ -25,6 +26,8 @@ export interface Platform {
   back: BackNavigation;
   /** Bluetooth LE client, its runtime permissions and, in the demo, the on-screen printer. */
   bluetooth: BluetoothPorts;
+  /** Picture picker and JPEG codec. */
+  images: ImagePort;
 }
 
 let current: Platform | null = null;

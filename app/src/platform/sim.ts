@@ -2,6 +2,7 @@ import { createSimBluetooth } from './bluetooth/sim';
 import { SimClock, SimRandom } from './clock/sim';
 import { MemoryCredentialStore } from './credentials/sim';
 import { SimHttpClient } from './http/sim';
+import { SimImagePort } from './image/sim';
 import { SimLauncher, SimShareSheet } from './launcher/sim';
 import { SimGeocoder, SimLocationService } from './location/sim';
 import { MemoryLog } from './log/sim';
@@ -25,6 +26,7 @@ export function createSimPlatform() {
     system: new SimSystemUi(),
     back: new SimBackNavigation(),
     bluetooth: createSimBluetooth(),
+    images: new SimImagePort(),
   } satisfies Platform;
 }
 

@@ -3,7 +3,7 @@ import { agentNamed } from '../agents';
 import { badRequest, bodyObject, ok, pageParam, queryFlag, queryText, textList } from '../answers';
 import { type Context, channelBase } from '../context';
 import { TX } from '../ledger';
-import { dayAfterStart, dayStart, kinshasaText } from '../time_text';
+import { kinshasaText, periodEnd, periodStart } from '../time_text';
 import type { Wire } from '../wire';
 
 interface TxRecord {
@@ -19,6 +19,23 @@ const TRANSACTIONS_WIRE: Wire = {
   query: { required: ['PAGESIZE', 'PAGENUMBER'], optional: ['FROMDATE', 'TODATE', 'SHOWSUMMARY'] },
   body: ['Subs'],
 };
+
+/**
+ * A period bound of the query as a stored-time text, null when absent. The agent's own history sends days
+ * (yyyy-MM-dd), a sub-agent's history local date-times with milliseconds: both are read, nothing else.
+ */
+function periodBound(
+  value: string | null,
+  name: string,
+  read: (text: string) => string | null,
+): string | null {
+  if (value === null) return null;
+  const bound = read(value);
+  if (bound === null) {
+    throw badRequest(`Paramètre ${name} invalide (aaaa-MM-jj ou aaaa-MM-jjTHH:mm:ss.SSS attendu).`);
+  }
+  return bound;
+}
 
 export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
@@ -36,20 +53,17 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
       const to = queryText(q, 'TODATE');
       const showSummary = queryFlag(q, 'SHOWSUMMARY');
       textList(bodyObject(request.body), 'Subs');
-      const fromIso = from === null ? null : dayStart(from);
-      const toIso = to === null ? null : dayAfterStart(to);
-      if ((from !== null && fromIso === null) || (to !== null && toIso === null)) {
-        throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
-      }
+      const fromIso = periodBound(from, 'FROMDATE', periodStart);
+      const toIso = periodBound(to, 'TODATE', periodEnd);
       const agent = agentNamed(db, request.params.agent);
 
       const where = ['agent_id = ?'];
       const args: unknown[] = [agent.id];
-      if (fromIso) {
+      if (fromIso !== null) {
         where.push('created_at >= ?');
         args.push(fromIso);
       }
-      if (toIso) {
+      if (toIso !== null) {
         where.push('created_at < ?');
         args.push(toIso);
       }

@@ -20,16 +20,11 @@ import {
   useScreenHandle,
 } from '../../screen_stack';
 import { AuthentificationPage } from '../authentification_page/authentification_page';
-import { PlaceholderPage } from '../placeholder_page/placeholder_page';
 import { APP_VERSION, type DrawerEntry, visibleEntries } from './drawer_entries';
 import { InvitationPopup } from './invitation_popup';
 import '../../../styles/shell.css';
 
 const HELP_INDEX = 2;
-
-function placeholder(title: string): ComponentType {
-  return () => <PlaceholderPage title={title} />;
-}
 
 /** The shell's pages by index; each page's code is fetched the first time it is shown. */
 export const PAGES: readonly ComponentType[] = [
@@ -39,8 +34,10 @@ export const PAGES: readonly ComponentType[] = [
   AuthentificationPage,
   lazyPage(() => import('../all_result_page/all_result_page').then((m) => m.AllResultPage)),
   lazyPage(() => import('../deposits_page/deposits_page').then((m) => m.DepositPage)),
-  placeholder("Inscription d'un agent"),
-  placeholder('Mon Équipe'),
+  lazyPage(() =>
+    import('../sub_agen_formular_registre/sub_agen_formular_registre').then((m) => m.SubAgentForm),
+  ),
+  lazyPage(() => import('../my_agents/list_team_agents_pages').then((m) => m.ListTeamAgentsPage)),
 ];
 
 function toLogin(): void {

@@ -1,0 +1,47 @@
+import { apiRequest, apiUrl, seg } from '../api_request';
+import { HISTORY_PAGE_SIZE, pageCount } from '../transaction_history_service';
+import { errorText, type TransactionMap, transactionsData } from './transaction_list';
+
+/** One page of a sub-agent's history as the server sent it. */
+export interface SubAgentTransactionPage {
+  transactions: TransactionMap[];
+  totalTransactions: number;
+  totalPages: number;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A local date-time as "yyyy-MM-ddTHH:mm:ss.SSS", without zone: the form this call reads. */
+export function localDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+export const TransactionApiService = {
+  /** Reads one page of ten of the sub-agent's transactions between two date-times. */
+  async fetchTransactions(
+    agentId: string,
+    from: Date,
+    to: Date,
+    page: number,
+  ): Promise<SubAgentTransactionPage> {
+    try {
+      const url = apiUrl(
+        `/agent/${seg(agentId)}/transactions`,
+        `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(from)}&TODATE=${localDateTime(to)}`,
+      );
+      const response = await apiRequest('POST', url, { Subs: [''] });
+      if (response.status !== 200) throw new Error(`Failed to load transactions: ${response.status}`);
+      const { data, transactions } = transactionsData(response.text);
+      const total = data.TotalTransactions;
+      if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) {
+        throw new Error('Nombre de transactions illisible');
+      }
+      return { transactions, totalTransactions: total, totalPages: pageCount(total) };
+    } catch (error) {
+      throw new Error(`Error fetching transactions: ${errorText(error)}`, { cause: error });
+    }
+  },
+};

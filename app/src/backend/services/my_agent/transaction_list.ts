@@ -1,0 +1,32 @@
+import { asObject, parseJson } from '../api_request';
+import type { TransactionEntry } from '../transaction_history_service';
+
+/** One transaction of a sub-agent, as the server sent it. */
+export type TransactionMap = Record<string, unknown>;
+
+/** The `data` of a transactions answer with its `Transactions` list of maps; throws on anything else. */
+export function transactionsData(text: string): {
+  data: Record<string, unknown>;
+  transactions: TransactionMap[];
+} {
+  const data = asObject(asObject(parseJson(text))?.data);
+  const list = data?.Transactions;
+  if (data === null || !Array.isArray(list)) throw new Error('Transactions absentes de la réponse');
+  const transactions = list.map(asObject);
+  if (transactions.some((t) => t === null)) throw new Error('Transaction illisible dans la réponse');
+  return { data, transactions: transactions as TransactionMap[] };
+}
+
+/** The members a screen shows; odd or missing ones read safely, as in the agent's own history. */
+export function toTransactionEntry(t: TransactionMap): TransactionEntry {
+  return {
+    id: typeof t._id === 'string' ? t._id : null,
+    type: typeof t.TransactionType === 'number' ? t.TransactionType : null,
+    amount: typeof t.Amount === 'number' && Number.isFinite(t.Amount) ? t.Amount : 0,
+    createdStr: typeof t.CreatedStr === 'string' ? t.CreatedStr : '',
+  };
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

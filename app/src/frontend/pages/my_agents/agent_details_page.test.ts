@@ -1,0 +1,309 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { h } from 'preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { globals, resetGlobals } from '../../../backend/global/globals';
+import { resetTopUps } from '../../../backend/services/my_agent/top_up_sub_agent';
+import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
+import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
+import { AgentDetailsPage } from './agent_details_page';
+import { SubAgent } from './models/sub_agent';
+import { subAgentJson, txJson } from './test_fixtures';
+
+let sim: SimPlatform;
+const OWN = '243811111111';
+const SUB = '64b7f0c2a1d3e4f5a6b7c801';
+const RECENT = `/agent/${SUB}/transactions?PAGESIZE=3&PAGENUMBER=1`;
+const SUMMARY = `/agent/${OWN}/transactions`;
+const TOP_UP = `/agent/${OWN}/myagent/${SUB}/wallet/topup`;
+
+const recent = (Transactions: unknown[]): SimAnswer => ({ status: 200, body: { data: { Transactions } } });
+const teamPage = (...SubAgents: unknown[]): SimAnswer => ({
+  status: 200,
+  body: { data: { SubAgents, TotalPages: 1 } },
+});
+
+beforeEach(() => {
+  sim = installSimPlatform();
+  resetGlobals();
+  resetScreenStack();
+  resetTopUps();
+  Object.assign(globals, { agentUserName: OWN, balance: '15000.75' });
+  sim.http.on('POST', RECENT, recent([txJson(202, 1000)]));
+  // The member read again: new balance, and this month's figures moved on since the list was read.
+  sim.http.on(
+    'GET',
+    '/myagents',
+    teamPage(
+      subAgentJson({ AgentId: 'other', AgentName: 'Marie Kabeya' }),
+      subAgentJson({ 'Wallet.BalanceTotal': 53000, 'Summary.Sales': 99000, 'Summary.Commission': 4950 }),
+    ),
+  );
+  sim.http.on('POST', SUMMARY, {
+    status: 200,
+    body: { data: { Summary: { TotalBalanceAmount: 10000.75 } } },
+  });
+  sim.http.on('POST', TOP_UP, { status: 200, body: { statusCode: 200 } });
+});
+
+async function openPage() {
+  render(h(ScreenStackHost, {}));
+  act(() => pushScreen(() => h('p', {}, 'Équipe')));
+  act(() => pushScreen(() => h(AgentDetailsPage, { agent: SubAgent.fromJson(subAgentJson()) })));
+  await settled();
+}
+/** Waits until the latest transactions were read and no refresh or transfer is under way. */
+async function settled() {
+  await waitFor(() => {
+    expect(sim.http.requests.some((r) => r.url.includes(RECENT))).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const reads = (part: string) => sim.http.requests.filter((r) => r.url.includes(part));
+const rows = () => [...document.querySelectorAll<HTMLElement>('.team-tx')];
+const sheet = () => screen.queryByRole('dialog');
+const amountField = () => within(sheet()!).getByLabelText('Montant à déposer') as HTMLInputElement;
+const snack = () => screen.queryByRole('status');
+
+function openSheetAndConfirm(amount: string) {
+  fireEvent.click(button('Dépôt agent'));
+  fireEvent.input(amountField(), { target: { value: amount } });
+  fireEvent.click(within(sheet()!).getByRole('button', { name: 'Confirmer le Dépôt' }));
+}
+
+describe('AgentDetailsPage on opening', () => {
+  it('shows the record it was opened with and reads the three latest transactions of the sub-agent', async () => {
+    await openPage();
+    expect(screen.getByRole('heading', { level: 1, name: 'Jean Mukendi' })).toBeVisible();
+    expect(reads('/transactions').map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', `/channel/MAVOLUNDA${RECENT}`, '{"Subs":[""]}'],
+    ]);
+    const balance = document.querySelector('.team-balance-card') as HTMLElement;
+    expect(balance).toHaveTextContent('Solde total48000 FC');
+    expect([...document.querySelectorAll('.team-stat')].map((c) => c.textContent)).toEqual([
+      'Ventes du mois12500 FC',
+      'Commission625 FC',
+    ]);
+    expect(reads('/myagents')).toEqual([]);
+  });
+
+  it.each([
+    [100, 'Dépôt', 'rgb(46, 125, 50)'],
+    [202, 'Ticket vendu', 'rgb(239, 108, 0)'],
+    [320, 'Financement', 'rgb(106, 27, 154)'],
+    [330, 'Commission', 'rgb(21, 101, 192)'],
+    [999, 'Inconnu', 'rgb(117, 117, 117)'],
+  ])('shows a %i as "%s" in %s, its time as written and its whole amount', async (type, label, colour) => {
+    sim.http.on('POST', RECENT, recent([txJson(type, 1500.9, '2025-06-10T23:45:00.000+01:00')]));
+    await openPage();
+    const [row] = rows();
+    expect(within(row!).getByText(label)).toBeVisible();
+    expect(within(row!).getByText('10/06/2025 23:45')).toBeVisible();
+    const amount = within(row!).getByText('1500 FC');
+    expect(amount.style.color).toBe(colour);
+    expect((row!.querySelector('.team-tx-glyph') as HTMLElement).style.color).toBe(colour);
+  });
+
+  it('"Voir plus" is disabled without transactions', async () => {
+    sim.http.on('POST', RECENT, recent([]));
+    await openPage();
+    expect(screen.getByText("Aucune donnée n'a été trouvée")).toBeVisible();
+    expect(button('Voir plus')).toBeDisabled();
+  });
+
+  it('"Voir plus" opens the history of the sub-agent', async () => {
+    await openPage();
+    sim.http.on('POST', `/agent/${SUB}/transactions?PAGESIZE=10`, {
+      status: 200,
+      body: { data: { Transactions: [], TotalTransactions: 0 } },
+    });
+    fireEvent.click(button('Voir plus'));
+    expect(screenCount()).toBe(3);
+    expect(await screen.findByRole('heading', { name: 'Transactions de Jean Mukendi' })).toBeVisible();
+  });
+
+  it('logs a failed read of the latest transactions and keeps those shown', async () => {
+    await openPage();
+    sim.http.on('POST', RECENT, { status: 500, body: {} });
+    fireEvent.click(button('Actualiser'));
+    await settled();
+    expect(
+      sim.log.has(
+        'Erreur lors de la récupération des transactions récentes: Error fetching recent transactions: Failed to load recent transactions: 500',
+      ),
+    ).toBe(true);
+    expect(rows().map((r) => r.querySelector('.team-tx-label')?.textContent)).toEqual(['Ticket vendu']);
+  });
+
+  it('"Retour" closes the screen', async () => {
+    await openPage();
+    fireEvent.click(button('Retour'));
+    expect(screenCount()).toBe(1);
+    expect(screen.getByText('Équipe')).toBeVisible();
+  });
+});
+
+describe('AgentDetailsPage refresh', () => {
+  it('reads the member again among the first 20, keeping the statistics it was opened with', async () => {
+    await openPage();
+    sim.http.on('POST', RECENT, { ...recent([txJson(100, 5000), txJson(202)]), delayMs: 30 });
+    fireEvent.click(button('Actualiser'));
+    expect(screen.getByRole('progressbar', { name: "Chargement de l'agent" })).toBeVisible();
+    expect(screen.queryByText('Solde total')).toBeNull();
+    await settled();
+    expect(reads('/myagents').map((r) => r.url)).toEqual([
+      `/channel/MAVOLUNDA/agent/${OWN}/myagents?PAGENO=1&PAGESIZE=20`,
+    ]);
+    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('53000 FC');
+    expect([...document.querySelectorAll('.team-stat-amount')].map((c) => c.textContent)).toEqual([
+      '12500 FC',
+      '625 FC',
+    ]);
+    expect(rows()).toHaveLength(2);
+    // The super-agent's own balance, shown in the sheet, is read again too.
+    expect(reads(SUMMARY)).toHaveLength(1);
+    expect(globals.balance).toBe('10000.75');
+  });
+
+  it.each<[string, SimAnswer, string]>([
+    [
+      'is not on the first page',
+      teamPage(subAgentJson({ AgentId: 'other' })),
+      'Error updating agent details: ',
+    ],
+    [
+      'cannot be read',
+      { status: 500, body: {} },
+      'Error updating agent details: Échec du chargement des sous-agents',
+    ],
+  ])('keeps the balance shown when the member %s', async (_name, reply, logged) => {
+    await openPage();
+    sim.http.on('GET', '/myagents', reply);
+    fireEvent.click(button('Actualiser'));
+    await settled();
+    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('48000 FC');
+    expect(sim.log.has(logged)).toBe(true);
+  });
+});
+
+describe('AgentDetailsPage transfer sheet', () => {
+  it("shows the super-agent's balance, read again on its refresh, and an empty amount each time", async () => {
+    await openPage();
+    fireEvent.click(button('Dépôt agent'));
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 15000.75 FC' })).toBeVisible();
+    expect(amountField()).toHaveValue('');
+    expect(amountField().inputMode).toBe('numeric');
+    globals.balance = '9000';
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Actualiser le solde' }));
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 9000 FC' })).toBeVisible();
+    fireEvent.input(amountField(), { target: { value: '700' } });
+    act(() => {
+      sim.back.pressBack();
+    });
+    expect(sheet()).toBeNull();
+    expect(screenCount()).toBe(2);
+    fireEvent.click(button('Dépôt agent'));
+    expect(amountField()).toHaveValue('');
+    fireEvent(sheet()!, new Event('cancel', { cancelable: true }));
+    expect(sheet()).toBeNull();
+    expect(reads('/wallet/topup')).toEqual([]);
+  });
+
+  it.each(['12.5', 'abc', '', '5 000'])('refuses an amount of %j and keeps the sheet open', async (typed) => {
+    await openPage();
+    openSheetAndConfirm(typed);
+    expect(within(sheet()!).getByRole('status')).toHaveTextContent(
+      'Veuillez entrer un montant valide (nombre entier)',
+    );
+    expect(snack()).toHaveClass('error');
+    expect(amountField()).toHaveValue(typed);
+    expect(reads('/wallet/topup')).toEqual([]);
+  });
+
+  it('sends " 5000 " as 5000 and closes the sheet', async () => {
+    await openPage();
+    openSheetAndConfirm(' 5000 ');
+    expect(sheet()).toBeNull();
+    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+    expect(JSON.parse(reads('/wallet/topup')[0]!.body!)).toEqual({
+      Amount: 5000,
+      GeoLatitude: null,
+      GeoLongitude: null,
+      GeoLocation: null,
+    });
+  });
+
+  it.each<[string, SimAnswer, string, boolean, boolean]>([
+    ['a 200', { status: 200, body: {} }, 'Dépôt de 5000 FC réussi pour Jean Mukendi', false, true],
+    ['a 400', { status: 400, body: {} }, 'Échec du dépôt. Réessayez plus tard.', true, false],
+    ...[500, 502, 504].map<[string, SimAnswer, string, boolean, boolean]>((status) => [
+      `a ${status}`,
+      { status, body: {} },
+      'Échec du dépôt. Réessayez plus tard. Vérifiez le solde du sous-agent avant de réessayer.',
+      true,
+      true,
+    ]),
+    [
+      'no answer',
+      { fail: 'timeout' },
+      'Une erreur est survenue, vérifiez votre connexion. Vérifiez le solde du sous-agent avant de réessayer.',
+      true,
+      true,
+    ],
+  ])(
+    'after %s says "%s" (red: %s) and reads the member again: %s',
+    async (_name, reply, text, red, reread) => {
+      await openPage();
+      sim.http.on('POST', TOP_UP, reply);
+      openSheetAndConfirm('5000');
+      await waitFor(() => expect(snack()).toHaveTextContent(text));
+      await settled();
+      expect(snack()).toHaveClass(red ? 'sale-snack error' : 'sale-snack', { exact: true });
+      expect(reads('/myagents')).toHaveLength(reread ? 1 : 0);
+      expect(reads(RECENT)).toHaveLength(reread ? 2 : 1);
+      expect(document.querySelector('.team-balance-amount')).toHaveTextContent(
+        reread ? '53000 FC' : '48000 FC',
+      );
+      // The reads come after the transfer, so they show its outcome.
+      if (reread) {
+        const order = sim.http.requests.map((r) => r.url);
+        expect(order.findIndex((u) => u.includes('/myagents'))).toBeGreaterThan(
+          order.findIndex((u) => u.includes(TOP_UP)),
+        );
+      }
+    },
+  );
+
+  it('sends one transfer at a time, with both buttons disabled meanwhile', async () => {
+    let answer: (a: SimAnswer) => void = () => {};
+    const held: SimHandler = () => new Promise<SimAnswer>((resolve) => (answer = resolve));
+    sim.http.on('POST', TOP_UP, held);
+    await openPage();
+    fireEvent.click(button('Dépôt agent'));
+    fireEvent.input(amountField(), { target: { value: '5000' } });
+    const confirm = within(sheet()!).getByRole('button', { name: 'Confirmer le Dépôt' });
+    // A double tap: the second lands before the sheet is drawn away.
+    confirm.click();
+    confirm.click();
+    await waitFor(() => expect(button('Dépôt agent')).toBeDisabled());
+    expect(within(button('Dépôt agent')).getByRole('progressbar', { name: 'Dépôt en cours' })).toBeVisible();
+    expect(reads('/wallet/topup')).toHaveLength(1);
+    fireEvent.click(button('Dépôt agent'));
+    expect(sheet()).toBeNull();
+    await act(async () => answer({ status: 200, body: {} }));
+    await settled();
+    expect(button('Dépôt agent')).toBeEnabled();
+    expect(reads('/wallet/topup')).toHaveLength(1);
+  });
+
+  it("after a transfer the sheet shows the super-agent's balance read again", async () => {
+    await openPage();
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(snack()).toHaveTextContent('Dépôt de 5000 FC réussi pour Jean Mukendi'));
+    await settled();
+    fireEvent.click(button('Dépôt agent'));
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 10000.75 FC' })).toBeVisible();
+  });
+});

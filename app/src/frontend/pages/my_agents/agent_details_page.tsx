@@ -1,0 +1,287 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { BackIcon, PaymentIcon, RefreshIcon } from '../../../assets/sale_icons';
+import { globals } from '../../../backend/global/globals';
+import { TRANSACTION_TYPE } from '../../../backend/global/transaction_types';
+import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
+import { ApiService } from '../../../backend/services/my_agent/fetch_agent_list';
+import { AgentApiService } from '../../../backend/services/my_agent/fetch_recent_agent_transaction';
+import {
+  TOP_UP_AFTERMATH,
+  TOP_UP_MESSAGES,
+  TOP_UP_SNACK_BAR_MS,
+  topUpSubAgent,
+  transferAmount,
+} from '../../../backend/services/my_agent/top_up_sub_agent';
+import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
+import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
+import { log } from '../../../platform/platform';
+import { ModalDialog } from '../../components/modal_dialog';
+import { useSaleSnackBar } from '../../components/sale_snack_bar';
+import { popScreen, pushScreen, useScreenHandle } from '../../screen_stack';
+import '../../../styles/sale.css';
+import '../../../styles/team.css';
+import type { SubAgent } from './models/sub_agent';
+import { TransactionHistoryPage } from './transaction_history_subagent_page';
+import { TransactionRow, type TypeColours } from './transaction_row';
+
+/** The refresh reads the sub-agent again among this many first members of the team. */
+export const DETAILS_TEAM_PAGE_SIZE = 20;
+
+export const DETAILS_TEXTS = {
+  noData: "Aucune donnée n'a été trouvée",
+  notOnFirstPage: "sous-agent absent de la première page de l'équipe",
+} as const;
+
+const DETAIL_COLOURS: TypeColours = {
+  byType: {
+    [TRANSACTION_TYPE.deposit]: '#2e7d32',
+    [TRANSACTION_TYPE.sale]: '#ef6c00',
+    [TRANSACTION_TYPE.funding]: '#6a1b9a',
+    [TRANSACTION_TYPE.commission]: '#1565c0',
+  },
+  other: '#757575',
+};
+
+/** This screen shows whole FC, without grouping. */
+const wholeFc = (amount: number) => String(Math.trunc(amount));
+
+const Spinner = ({ label }: { label: string }) => (
+  <span class="button-spinner" role="progressbar" aria-label={label} />
+);
+
+/** The bottom sheet of a transfer: the super-agent's balance, the amount and the confirmation. */
+function TransferSheet({
+  sending,
+  onDismiss,
+  onConfirm,
+  children,
+}: {
+  sending: boolean;
+  onDismiss: () => void;
+  onConfirm: (text: string) => void;
+  /** The screen's snack bar: drawn inside the sheet, which covers the screen while open. */
+  children: ComponentChildren;
+}) {
+  const [amount, setAmount] = useState('');
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <ModalDialog title={`Votre Solde : ${globals.balance} FC`} onDismiss={onDismiss} class="team-sheet">
+      <button
+        type="button"
+        class="icon-button team-sheet-refresh"
+        aria-label="Actualiser le solde"
+        onClick={() => redraw(0)}
+      >
+        <RefreshIcon />
+      </button>
+      <label class="team-sheet-field">
+        <span class="team-sheet-label">Montant à déposer</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          value={amount}
+          onInput={(e) => setAmount(e.currentTarget.value)}
+        />
+      </label>
+      <button type="button" class="team-sheet-confirm" disabled={sending} onClick={() => onConfirm(amount)}>
+        {sending && <Spinner label="Dépôt en cours" />}
+        Confirmer le Dépôt
+      </button>
+      {children}
+    </ModalDialog>
+  );
+}
+
+/** One sub-agent: its balance, the month's figures it was opened with, its latest transactions, the transfer. */
+export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
+  const screen = useScreenHandle();
+  const snackBar = useSaleSnackBar(screen);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(() => ({
+    /** The record as last read; the statistics keep the one the screen was opened with. */
+    agent,
+    recentTransactions: [] as TransactionEntry[],
+    isLoading: false,
+    sheetOpen: false,
+    sending: false,
+  }));
+  // Reads may overlap (a refresh pressed during another): only the newest one may change the screen.
+  const latestRead = useRef(0);
+
+  const loadRecent = async (isCurrent: () => boolean) => {
+    try {
+      const list = await AgentApiService.fetchRecentTransactions(agent.agentId);
+      if (isCurrent()) s.recentTransactions = list.map(toTransactionEntry);
+    } catch (error) {
+      log('Erreur lors de la récupération des transactions récentes: ', errorText(error));
+    }
+  };
+  const reloadAgent = async (isCurrent: () => boolean) => {
+    try {
+      const page = await ApiService.fetchSubAgents(1, DETAILS_TEAM_PAGE_SIZE);
+      const found = page.agents.find((a) => a.agentId === s.agent.agentId);
+      if (!found) throw new Error(DETAILS_TEXTS.notOnFirstPage);
+      if (isCurrent()) s.agent = found;
+    } catch (error) {
+      log('Error updating agent details: ', errorText(error));
+    }
+  };
+  const newRead = () => {
+    const read = ++latestRead.current;
+    return () => read === latestRead.current && screen.mounted;
+  };
+
+  const refresh = async () => {
+    const isCurrent = newRead();
+    s.isLoading = true;
+    redraw(0);
+    // The sheet shows the super-agent's own balance: it follows the transfer too.
+    await Promise.all([loadRecent(isCurrent), reloadAgent(isCurrent), fetchAndUpdateBalance()]);
+    if (!isCurrent()) return;
+    s.isLoading = false;
+    redraw(0);
+  };
+
+  useEffect(() => {
+    const isCurrent = newRead();
+    void loadRecent(isCurrent).then(() => {
+      if (isCurrent()) redraw(0);
+    });
+  }, []);
+
+  const transfer = async (amount: number) => {
+    s.sending = true;
+    redraw(0);
+    try {
+      const outcome = await topUpSubAgent(s.agent.agentId, amount);
+      if (!screen.mounted) return;
+      const aftermath = TOP_UP_AFTERMATH[outcome.kind];
+      if (aftermath.notice) snackBar.context.showSnackBar(aftermath.notice(amount, s.agent.agentName));
+      // After a made transfer, or one that may have been made, the agent sees the balances before anything else.
+      if (aftermath.reread) await refresh();
+    } finally {
+      s.sending = false;
+      if (screen.mounted) redraw(0);
+    }
+  };
+  const confirm = (text: string) => {
+    if (s.sending) return;
+    const amount = transferAmount(text);
+    if (amount === null) {
+      snackBar.context.showSnackBar({
+        text: TOP_UP_MESSAGES.invalidAmount,
+        isError: true,
+        durationMs: TOP_UP_SNACK_BAR_MS,
+      });
+      return;
+    }
+    s.sheetOpen = false;
+    void transfer(amount);
+  };
+
+  return (
+    <div class="team-details">
+      <header class="team-white-bar">
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Retour"
+          title="Retour"
+          onClick={() => popScreen()}
+        >
+          <BackIcon />
+        </button>
+        <h1 class="team-white-title">{agent.agentName}</h1>
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Actualiser"
+          title="Actualiser"
+          onClick={() => void refresh()}
+        >
+          <RefreshIcon />
+        </button>
+      </header>
+      {s.isLoading ? (
+        <div class="spinner page-spinner" role="progressbar" aria-label="Chargement de l'agent" />
+      ) : (
+        <div class="team-details-body">
+          <section class="team-balance-card">
+            <span class="team-balance-name">Solde total</span>
+            <span class="team-balance-amount">{`${wholeFc(s.agent.balanceTotal)} FC`}</span>
+          </section>
+          <div class="team-actions">
+            <button
+              type="button"
+              class="team-action"
+              disabled={s.sending}
+              onClick={() => {
+                if (s.sending) return;
+                s.sheetOpen = true;
+                redraw(0);
+              }}
+            >
+              <span class="team-action-icon">
+                {s.sending ? <Spinner label="Dépôt en cours" /> : <PaymentIcon size={28} />}
+              </span>
+              <span class="team-action-name">Dépôt agent</span>
+            </button>
+          </div>
+          <div class="team-stats">
+            <section class="team-stat">
+              <span class="team-stat-name">Ventes du mois</span>
+              <span class="team-stat-amount">{`${wholeFc(agent.sales)} FC`}</span>
+            </section>
+            <section class="team-stat">
+              <span class="team-stat-name">Commission</span>
+              <span class="team-stat-amount">{`${wholeFc(agent.commission)} FC`}</span>
+            </section>
+          </div>
+          <section class="team-recent">
+            <div class="team-recent-head">
+              <h2 class="team-recent-title">Transactions récentes</h2>
+              <button
+                type="button"
+                class="team-more"
+                disabled={s.recentTransactions.length === 0}
+                onClick={() => pushScreen(() => <TransactionHistoryPage agent={agent} />)}
+              >
+                Voir plus
+              </button>
+            </div>
+            {s.recentTransactions.length === 0 ? (
+              <p class="team-empty">{DETAILS_TEXTS.noData}</p>
+            ) : (
+              <ul class="team-tx-list">
+                {s.recentTransactions.map((entry, i) => (
+                  <TransactionRow
+                    key={entry.id ?? i}
+                    entry={entry}
+                    colours={DETAIL_COLOURS}
+                    amountText={wholeFc}
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+      )}
+      {s.sheetOpen ? (
+        <TransferSheet
+          sending={s.sending}
+          onDismiss={() => {
+            s.sheetOpen = false;
+            redraw(0);
+          }}
+          onConfirm={confirm}
+        >
+          {snackBar.view}
+        </TransferSheet>
+      ) : (
+        snackBar.view
+      )}
+    </div>
+  );
+}
