@@ -60,7 +60,7 @@ describe("the agent's money and the players' results", () => {
     await page.getByRole('button', { name: 'Retour' }).click();
 
     await drawerTo('Faire un dépôt joueur');
-    expect(await checkPlayer()).toContain('Solde : 5000 FC.');
+    expect(await checkPlayer()).toContain('Solde\u00A0: 5000 FC.');
     const before = await agent();
     const dayBefore = (await stack().sim(`/__test/agents/${AGENT}/day/${kinshasaToday()}`)) as Record<
       string,
@@ -72,7 +72,7 @@ describe("the agent's money and the players' results", () => {
     await page.getByRole('dialog', { name: 'Succès' }).getByRole('button', { name: 'OK' }).click();
     expect((await agent()).balance).toBe(before.balance - 2000);
     await page.getByRole('button', { name: 'Annuler' }).click();
-    expect(await checkPlayer()).toContain('Solde : 7000 FC.');
+    expect(await checkPlayer()).toContain('Solde\u00A0: 7000 FC.');
 
     await drawerTo('Historiques');
     await page.getByText('Historique des Transactions').waitFor();

@@ -1,90 +1,305 @@
-// Size and start-up of the built app as a low-end phone on a slow network gets it.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
-import { launchChromium, PHONE } from '../e2e/chromium';
-import { startStack } from '../e2e/stack';
+// The app's size and speed as a low-end phone on a slow network gets them, each beside a yardstick: a bare
+// Preact page for the login screen, the API calls alone for the sign-in, the printer's pacing for a
+// ticket, the simulator alone for the gateway. One line per figure with its target; a missed target is
+// reported, it does not fail the run. `npm run bench` builds the app first.
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { buildBarePage, serveStatic } from './bench/bare_page';
+import { brotli, servedEncodings } from './bench/compression';
+import {
+  type ColdLoad,
+  coldLoad,
+  learnSignIn,
+  responsesBy,
+  type SignInCalls,
+  sellAndPrint,
+  signInToFigures,
+} from './bench/flows';
+import { type LoadRequest, type LoadResult, runLoad } from './bench/load';
+import { PROFILE_TEXT, phonePage } from './bench/phone';
+import { count, figure, kib, median, ms, percentile, times } from './bench/report';
+import { type LayoutStack, startLayout } from './bench/stack';
 
-const dist = 'dist/app';
+const DIST = 'dist/app';
+// Each run: a cold load of the bare page, and one of the app followed by its sign-in.
+const RUNS = 5;
+const CONNECTIONS = 200;
+const LOAD_ROUNDS = 3;
+const LOAD_WINDOW = { connections: CONNECTIONS, warmUpMs: 1000, measureMs: 2000 };
+const CHUNK_BYTES = 20;
+const CHUNK_PAUSE_MS = 50;
 
-function brotli(bytes: Uint8Array): number {
-  return brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-}
+const TARGETS = {
+  code: { atMost: 60 * 1024, text: '60 KiB' },
+  loginBytes: { atMost: 20 * 1024, text: '20 KiB' },
+  loginReady: { atMost: 1.3, text: '1,3 ×' },
+  signIn: { atMost: 1.25, text: '1,25 ×' },
+  printLink: { atMost: 1.05, text: '1,05 ×' },
+  gatewayP50: { atMost: 1.1, text: '1,1 ×' },
+  throughput: { atLeast: 2000, text: '2 000/s' },
+} as const;
 
-function files(dir: string): string[] {
+/** Every file of a build but the compressed copies beside them and Vite's own notes. */
+function buildFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? (name === '.vite' ? [] : files(path)) : [path];
+    if (statSync(path).isDirectory()) return name === '.vite' ? [] : buildFiles(path);
+    return /\.(br|gz)$/.test(name) ? [] : [path];
   });
 }
 
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+function sizes(dir: string): void {
+  const all = buildFiles(dir);
+  const total = all.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
+  console.log(figure('Application entière (brotli)', `${kib(total)} en ${all.length} fichiers`));
+  const code = all.filter((f) => /\.(js|css)$/.test(f));
+  const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
+  // The service worker and its runtime sit at the root of the build, the app's own code under assets/.
+  const worker = code.filter((f) => relative(dir, f).split(sep).length === 1);
+  const workerSize = worker.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
+  const workerText = worker.length > 0 ? `, dont ${kib(workerSize)} pour le service worker` : '';
+  console.log(
+    figure(
+      'JS et CSS de l’application (brotli)',
+      `${kib(codeSize)} en ${code.length} fichiers${workerText}`,
+      {
+        value: codeSize,
+        target: TARGETS.code,
+      },
+    ),
+  );
+}
 
-async function main() {
-  const allFiles = files(dist);
-  const total = allFiles.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
-  console.log(`Application entière (brotli) : ${kib(total)} en ${allFiles.length} fichiers`);
-  const code = allFiles.filter((f) => /\.(js|css)$/.test(f));
-  const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)), 0);
-  console.log(`JS et CSS (brotli) : ${kib(codeSize)} en ${code.length} fichiers (objectif : 60 KiB au plus)`);
+/** The entry script of a build, as its index.html names it. */
+function entryScript(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error("index.html ne nomme pas de script d'entrée");
+  return src;
+}
 
-  const stack = await startStack();
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext(PHONE);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: -4.32758, longitude: 15.31357 });
-    const page = await context.newPage();
-    const loaded = new Map<string, number>();
-    const requested: string[] = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    page.on('response', async (response) => {
-      const url = new URL(response.url());
-      if (url.origin !== new URL(stack.url).origin || url.pathname.startsWith('/channel/')) return;
+/** Cold loads of the app and the bare page taken in turn, each app load then signing in. */
+async function phoneFigures(browser: Browser, appUrl: string, bareUrl: string): Promise<SignInCalls> {
+  const calls = await learnSignIn(browser, appUrl);
+  const app: ColdLoad[] = [];
+  const bare: ColdLoad[] = [];
+  const signIns: Array<{ appMs: number; callsMs: number }> = [];
+  let firstFiles: Array<[string, number]> = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternated, so that neither page always comes first after the other.
+    const order = run % 2 === 0 ? [appUrl, bareUrl] : [bareUrl, appUrl];
+    for (const url of order) {
+      const { context, page } = await phonePage(browser);
       try {
-        loaded.set(url.pathname, brotli(await response.body()));
-      } catch {
-        // redirects and aborted loads have no body
+        const load = await coldLoad(page, url);
+        if (url === bareUrl) {
+          bare.push(load);
+          continue;
+        }
+        app.push(load);
+        if (run === 0) firstFiles = await responsesBy(page, load.readyMs);
+        signIns.push(await signInToFigures(page, calls));
+      } finally {
+        await context.close();
       }
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 400,
-      downloadThroughput: (400 * 1024) / 8,
-      uploadThroughput: (400 * 1024) / 8,
-    });
-    const start = Date.now();
-    await page.goto(stack.url);
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 60000 });
-    const ready = Date.now() - start;
-    const atReady = new Set(requested);
-    await page.waitForLoadState('networkidle');
-    const report = (title: string, entries: Array<[string, number]>) => {
-      const sum = entries.reduce((a, [, b]) => a + b, 0);
-      console.log(`${title} (brotli) : ${kib(sum)} en ${entries.length} fichiers`);
-      for (const [path, size] of entries)
-        console.log(`  ${relative('/', path) || 'index.html'} ${kib(size)}`);
-    };
-    const all = [...loaded.entries()];
-    report(
-      'Écran de connexion',
-      all.filter(([path]) => atReady.has(path)),
-    );
-    report(
-      'Chargé ensuite en arrière-plan',
-      all.filter(([path]) => !atReady.has(path)),
-    );
-    console.log(`Écran de connexion prêt en ${ready} ms (CPU /4, 400 ms, 400 kbit/s)`);
-  } finally {
-    await browser.close();
-    await stack.close();
+    }
+  }
+
+  const appBytes = median(app.map((l) => l.bytes));
+  console.log(
+    figure(
+      'Octets reçus avant l’écran de connexion prêt',
+      `${kib(appBytes)} en ${median(app.map((l) => l.responses))} réponses (page nue : ${kib(median(bare.map((l) => l.bytes)))})`,
+      { value: appBytes, target: TARGETS.loginBytes },
+    ),
+  );
+  for (const [path, size] of firstFiles) console.log(`  ${relative('/', path) || 'index.html'} ${kib(size)}`);
+  const appReady = median(app.map((l) => l.readyMs));
+  const bareReady = median(bare.map((l) => l.readyMs));
+  console.log(
+    figure(
+      `Écran de connexion prêt (médianes de ${RUNS} chargements à froid, ${PROFILE_TEXT})`,
+      `${ms(appReady)} = ${times(appReady / bareReady)} la page nue (${ms(bareReady)})`,
+      { value: appReady / bareReady, target: TARGETS.loginReady },
+    ),
+  );
+  const appSignIn = median(signIns.map((s) => s.appMs));
+  const callsAlone = median(signIns.map((s) => s.callsMs));
+  console.log(
+    figure(
+      `Connexion → accueil avec ses chiffres (médianes de ${RUNS})`,
+      `${ms(appSignIn)} = ${times(appSignIn / callsAlone)} ses appels seuls (${ms(callsAlone)} : connexion, puis résumé d’argent et tirages ouverts ensemble)`,
+      { value: appSignIn / callsAlone, target: TARGETS.signIn },
+    ),
+  );
+  return calls;
+}
+
+async function printFigures(browser: Browser, appUrl: string) {
+  const print = await sellAndPrint(browser, appUrl);
+  const chunks = Math.ceil(print.bytes / CHUNK_BYTES);
+  // The pauses come between chunks: none after the last.
+  const floor = (chunks - 1) * CHUNK_PAUSE_MS;
+  console.log(
+    figure(
+      'Ticket imprimé sur l’imprimante simulée',
+      `${ms(print.totalMs)} de « Imprimer » à la dernière ligne, dont ${ms(print.beforeFirstMs)} avant les premiers octets (imprimante trouvée et connectée, délai de connexion simulé compris)`,
+    ),
+  );
+  console.log(
+    figure(
+      'Liaison de l’imprimante, des premiers octets à la dernière ligne',
+      `${ms(print.linkMs)} pour ${count(print.bytes)} octets = ${times(print.linkMs / floor)} le plancher de ${ms(floor)} (${chunks - 1} pauses de ${CHUNK_PAUSE_MS} ms entre ${chunks} morceaux de ${CHUNK_BYTES} octets)`,
+      { value: print.linkMs / floor, target: TARGETS.printLink },
+    ),
+  );
+}
+
+/** Every round's answers of one target together. */
+function pooled(results: readonly LoadResult[]): LoadResult {
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    seconds: results.reduce((n, r) => n + r.seconds, 0),
+  };
+}
+
+/**
+ * The money summary at 200 connections, straight to the simulator and through the gateway, in the
+ * processes `npm start` runs. The callers share one gateway session (one sign-in): finding the session
+ * costs the same whether it is one agent's or each caller's.
+ */
+async function loadFigures(stack: LayoutStack, calls: SignInCalls) {
+  const signIn = await fetch(calls.signIn.url, {
+    method: 'POST',
+    headers: calls.signIn.headers,
+    body: calls.signIn.body,
+  });
+  await signIn.arrayBuffer();
+  const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
+  if (signIn.status !== 200 || !cookie) throw new Error(`connexion à la passerelle : ${signIn.status}`);
+  const summary = new URL(calls.summary.url);
+  const path = summary.pathname + summary.search;
+  const request = { method: calls.summary.method, body: calls.summary.body ?? undefined };
+  const straight: LoadRequest = {
+    ...request,
+    url: `${stack.simUrl}${path}`,
+    headers: {
+      ...calls.summary.headers,
+      'v-auth-id': stack.lotteryAuth.id,
+      'v-auth-key': stack.lotteryAuth.key,
+    },
+  };
+  const relayed: LoadRequest = {
+    ...request,
+    url: `${stack.url}${path}`,
+    headers: { ...calls.summary.headers, cookie },
+  };
+  // Taken in turns, so that a drift of the machine (others' work, caches growing warm) weighs on both.
+  const rounds = { direct: [] as LoadResult[], gateway: [] as LoadResult[] };
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    rounds.direct.push(await runLoad(straight, LOAD_WINDOW));
+    rounds.gateway.push(await runLoad(relayed, LOAD_WINDOW));
+  }
+  const direct = pooled(rounds.direct);
+  const gateway = pooled(rounds.gateway);
+  const failures = direct.failures + gateway.failures;
+  if (failures > 0) console.log(`  ${count(failures)} réponses autres que 200 pendant la charge`);
+  const p50Direct = percentile(direct.latencies, 50);
+  const p50Gateway = percentile(gateway.latencies, 50);
+  console.log(
+    figure(
+      `Résumé d’argent à ${CONNECTIONS} connexions, p50`,
+      `${ms(p50Gateway)} par la passerelle = ${times(p50Gateway / p50Direct)} en direct au simulateur (${ms(p50Direct)})`,
+      { value: p50Gateway / p50Direct, target: TARGETS.gatewayP50 },
+    ),
+  );
+  const perSecond = gateway.latencies.length / gateway.seconds;
+  console.log(
+    figure(
+      'Lectures du résumé d’argent par la passerelle (processus séparés, comme npm start)',
+      `${count(perSecond)}/s (en direct au simulateur : ${count(direct.latencies.length / direct.seconds)}/s)`,
+      { value: perSecond, target: TARGETS.throughput },
+    ),
+  );
+}
+
+/** Runs one part; a part that cannot be measured says so and the others still run. */
+async function part(name: string, run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (error) {
+    console.log(`${name} : mesure impossible (${error instanceof Error ? error.message : String(error)})`);
+    return false;
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+// What to stop and remove at the end, also on Ctrl-C: the servers, the browser, the temporary folders.
+const closing: Array<() => Promise<void>> = [];
+
+async function cleanUp(): Promise<void> {
+  while (closing.length > 0) await closing.pop()!().catch(() => {});
+}
+
+async function main(): Promise<number> {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error("L'application n'est pas construite : npm run build");
+  const work = mkdtempSync(join(tmpdir(), 'mvl-bench-'));
+  closing.push(async () => rmSync(work, { recursive: true, force: true }));
+  // A copy of the build: others may build dist/app again while this runs.
+  const appDir = join(work, 'app');
+  cpSync(DIST, appDir, { recursive: true });
+  sizes(appDir);
+  const stack = await startLayout(appDir);
+  closing.push(() => stack.close());
+  const encodings = await servedEncodings(`${stack.url}${entryScript(appDir)}`);
+  const bare = await serveStatic(await buildBarePage(join(work, 'page-nue')), encodings);
+  closing.push(() => bare.close());
+  console.log(
+    figure(
+      'Compression servie par la passerelle',
+      `${encodings.join(', ') || 'aucune'} (la page nue est servie de même)`,
+    ),
+  );
+  // Ctrl-C is ours to handle: the browser closes with the rest.
+  const browser = await launchChromium([], { handleSIGINT: false });
+  let browserOpen = true;
+  const closeBrowser = async () => {
+    if (browserOpen) await browser.close();
+    browserOpen = false;
+  };
+  closing.push(closeBrowser);
+  let calls: SignInCalls | null = null;
+  const results = [
+    await part('Écran de connexion et connexion', async () => {
+      calls = await phoneFigures(browser, stack.url, bare.url);
+    }),
+    await part('Impression', () => printFigures(browser, stack.url)),
+  ];
+  // The load runs alone on the machine.
+  await closeBrowser();
+  results.push(
+    await part('Charge', async () => {
+      if (!calls) throw new Error('appels de la connexion inconnus');
+      await loadFigures(stack, calls);
+    }),
+  );
+  return results.every(Boolean) ? 0 : 1;
+}
+
+process.once('SIGINT', () => {
+  void cleanUp().finally(() => process.exit(130));
 });
+main()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    return 1;
+  })
+  .then(async (code) => {
+    await cleanUp();
+    process.exit(code);
+  });

@@ -1,42 +1,59 @@
 import { resolve } from 'node:path';
 import { gatewayOptionsFromEnv, startGateway } from './gateway/index';
-import { generateClientCredentials, printDemoLogins, runServer } from './process_tools';
-import { startSimulator } from './simulator/index';
+import { type ChildServer, clientCredentialsFromEnv, runServer, startChildServer } from './process_tools';
 
 /**
  * Starts the gateway, and the simulated operator servers in front of it when no real upstream is
- * configured. The simulator's client credentials are generated per run: only the gateway knows them.
+ * configured. The simulator runs in a process of its own, so that its database work and the gateway's
+ * relaying never wait on each other; its client credentials (generated per run unless set) go to it
+ * through the environment and are known to the gateway only. The simulator prints the demo logins.
  */
-runServer(async () => {
+runServer(async (exit) => {
   const env = { ...process.env };
-  let simulator: { url: string; close(): Promise<void> } | null = null;
+  let simulator: ChildServer | null = null;
   if (!env.LOTTERY_UPSTREAM) {
-    const lotteryAuth = generateClientCredentials();
-    const resultsAuth = generateClientCredentials();
-    simulator = await startSimulator({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: resolve(env.SIM_DATA_DIR ?? 'data'),
-      lotteryAuth,
-      resultsAuth,
-      channelCode: env.APP_CHANNEL_CODE || undefined,
-      referenceAgentId: env.APP_REFERENCE_AGENT_ID || undefined,
+    const lotteryAuth = clientCredentialsFromEnv(env, 'LOTTERY').pair;
+    const resultsAuth = clientCredentialsFromEnv(env, 'RESULTS').pair;
+    Object.assign(env, {
+      LOTTERY_AUTH_ID: lotteryAuth.id,
+      LOTTERY_AUTH_KEY: lotteryAuth.key,
+      RESULTS_AUTH_ID: resultsAuth.id,
+      RESULTS_AUTH_KEY: resultsAuth.key,
     });
+    simulator = await startChildServer(
+      'server/simulator/main.ts',
+      {
+        ...env,
+        SIM_HOST: '127.0.0.1',
+        SIM_PORT: '0',
+        SIM_DATA_DIR: resolve(env.SIM_DATA_DIR ?? 'data'),
+        // The demo has no fault injection.
+        SIM_TEST_ROUTES: '',
+      },
+      'Le simulateur',
+    );
     env.LOTTERY_UPSTREAM = simulator.url;
     env.RESULTS_UPSTREAM = simulator.url;
-    env.LOTTERY_AUTH_ID = lotteryAuth.id;
-    env.LOTTERY_AUTH_KEY = lotteryAuth.key;
-    env.RESULTS_AUTH_ID = resultsAuth.id;
-    env.RESULTS_AUTH_KEY = resultsAuth.key;
-    console.log(`Serveur de loterie simulé : ${simulator.url}`);
   }
-  const gateway = await startGateway({ staticDir: resolve('dist/app'), ...gatewayOptionsFromEnv(env) });
+  let gateway: Awaited<ReturnType<typeof startGateway>>;
+  try {
+    gateway = await startGateway({ staticDir: resolve('dist/app'), ...gatewayOptionsFromEnv(env) });
+  } catch (error) {
+    await simulator?.stop();
+    throw error;
+  }
   console.log('');
   console.log(`Application : ${gateway.url}`);
-  if (simulator) printDemoLogins();
-  else console.log(`Relais vers ${env.LOTTERY_UPSTREAM}`);
+  if (simulator) {
+    simulator.release();
+    simulator.onExit((how, clean) => {
+      if (!clean) console.error(`Le simulateur s'est arrêté (${how}) : arrêt de la passerelle.`);
+      exit(clean ? 0 : 1);
+    });
+  } else {
+    console.log(`Relais vers ${env.LOTTERY_UPSTREAM}`);
+  }
   return async () => {
-    await gateway.close();
-    await simulator?.close();
+    await Promise.all([gateway.close(), simulator?.stop()]);
   };
 });

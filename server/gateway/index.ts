@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -148,6 +148,57 @@ function upstreamBase(name: string, text: string): URL {
   return url;
 }
 
+/** How long a browser keeps the app's files. */
+const CACHE_CONTROL = {
+  // Named after their content: a new version has new names, so a copy never goes stale.
+  contentNamed: 'public, max-age=31536000, immutable',
+  // What starts the app and tells it what is new: asked again every time (a 304 while unchanged).
+  entry: 'no-cache',
+  // Icons and the logo keep their names across versions.
+  other: 'public, max-age=86400',
+} as const;
+
+/** The files that start the app, relative to the app's folder. */
+const ENTRY_FILES = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+/** The build's compressed copies answer for the file they were made from. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+interface BuildManifestChunk {
+  file?: unknown;
+  css?: unknown;
+  assets?: unknown;
+}
+
+/**
+ * The files the build named after their content, as its manifest (`.vite/manifest.json`) lists them.
+ * Files copied unchanged keep their names, even under `assets/`, and are not listed. Without a readable
+ * manifest none is taken as content-named: they are then kept a day, never for a year.
+ */
+function contentNamedFiles(root: string, log: (line: string) => void): Set<string> {
+  const file = path.join(root, '.vite', 'manifest.json');
+  try {
+    const chunks = Object.values(
+      JSON.parse(readFileSync(file, 'utf8')) as Record<string, BuildManifestChunk>,
+    );
+    const names = chunks.flatMap((c) => [c.file, c.css, c.assets].flat());
+    return new Set(
+      names.filter((name): name is string => typeof name === 'string' && name.startsWith('assets/')),
+    );
+  } catch {
+    log(`Manifeste de construction illisible, aucun fichier gardé un an : ${file}`);
+    return new Set();
+  }
+}
+
+/** The Cache-Control of each file of the app, by its path on disk. */
+function cacheControlOf(root: string, contentNamed: ReadonlySet<string>): (file: string) => string {
+  return (file) => {
+    const name = path.relative(root, file).split(path.sep).join('/').replace(COMPRESSED_COPY, '');
+    if (contentNamed.has(name)) return CACHE_CONTROL.contentNamed;
+    return ENTRY_FILES.has(name) ? CACHE_CONTROL.entry : CACHE_CONTROL.other;
+  };
+}
+
 /**
  * Serves the built app and relays its API calls to the operator's servers, adding the client credentials and
  * binding every call to the agent that signed in through this gateway.
@@ -214,13 +265,23 @@ export async function startGateway(opts: GatewayOptions): Promise<{ url: string;
   const root = staticDir === null ? null : path.resolve(staticDir);
   if (root !== null) {
     if (!existsSync(root)) log(`Dossier de l'application introuvable : ${root}`);
-    await app.register(fastifyStatic, { root, wildcard: true, index: 'index.html' });
+    const cacheControl = cacheControlOf(root, contentNamedFiles(root, log));
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: 'index.html',
+      // The build's brotli and gzip copies, by Accept-Encoding (br first), with Vary: Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControl(file));
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Screens are client-side routes: a page address without a file extension gets the app itself.
     const last = request.url.split('?')[0]?.split('/').pop() ?? '';
     if (root !== null && (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ statusCode: 404, statusMessage: 'Page introuvable.' });
   });

@@ -1,5 +1,6 @@
 import { Refusal } from './answers';
 import type { Db } from './db';
+import { statement } from './db';
 
 export interface AgentRecord {
   id: string;
@@ -15,9 +16,10 @@ export interface AgentRecord {
 
 /** The agent a path names, by id or by user name (phone number); 404 when there is none. */
 export function agentNamed(db: Db, idOrUserName: string): AgentRecord {
-  const agent = db
-    .prepare('SELECT * FROM agents WHERE id = ? OR user_name = ?')
-    .get(idOrUserName, idOrUserName) as AgentRecord | undefined;
+  const agent = statement(db, 'SELECT * FROM agents WHERE id = ? OR user_name = ?').get(
+    idOrUserName,
+    idOrUserName,
+  ) as AgentRecord | undefined;
   if (!agent) throw new Refusal(404, 'Agent introuvable.');
   return agent;
 }
@@ -40,12 +42,11 @@ export function signedInAgent(
   action: keyof typeof PERMISSIONS,
 ): { id: string } {
   const { column, refusal } = PERMISSIONS[action];
-  const agent = db
-    .prepare(
-      `SELECT a.id AS id, a.active AS active, a.${column} AS allowed FROM agents a
+  const agent = statement(
+    db,
+    `SELECT a.id AS id, a.active AS active, a.${column} AS allowed FROM agents a
        JOIN sessions s ON s.agent_id = a.id WHERE a.id = ? AND s.session_id = ? LIMIT 1`,
-    )
-    .get(agentId, sessionId) as { id: string; active: number; allowed: number } | undefined;
+  ).get(agentId, sessionId) as { id: string; active: number; allowed: number } | undefined;
   if (!agent) throw new Refusal(401, 'Session invalide');
   if (!agent.active || !agent.allowed) throw new Refusal(403, refusal);
   return { id: agent.id };
@@ -57,12 +58,11 @@ export function signedInAgent(
  * out since: otherwise 401, also for an unknown name, so the answer tells nothing about which agents exist.
  */
 export function signedInSuperAgent(db: Db, idOrUserName: string): AgentRecord {
-  const agent = db
-    .prepare(
-      `SELECT a.* FROM agents a WHERE (a.id = ? OR a.user_name = ?)
+  const agent = statement(
+    db,
+    `SELECT a.* FROM agents a WHERE (a.id = ? OR a.user_name = ?)
        AND EXISTS (SELECT 1 FROM sessions s WHERE s.agent_id = a.id)`,
-    )
-    .get(idOrUserName, idOrUserName) as AgentRecord | undefined;
+  ).get(idOrUserName, idOrUserName) as AgentRecord | undefined;
   if (!agent) throw new Refusal(401, 'Session invalide');
   if (agent.type !== 'SAG') throw new Refusal(403, 'Accès réservé aux super-agents.');
   if (!agent.active) throw new Refusal(403, 'Ce compte agent est désactivé.');

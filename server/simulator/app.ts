@@ -29,6 +29,8 @@ export interface AppOptions {
   lotteryAuth: Credentials;
   resultsAuth: Credentials;
   testRoutes: boolean;
+  /** One "METHOD path status" line per answered request. */
+  logRequests: boolean;
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -166,9 +168,11 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
     return fault.body ?? '';
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    ctx.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
-  });
+  if (opts.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      ctx.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    });
+  }
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof Refusal) {

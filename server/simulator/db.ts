@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A prepared statement kept per store: the money movements and seeding run the same few many times. */
+/** A prepared statement kept per store: every request runs the same few many times, and preparing costs more than running. */
 export function statement(db: Db, sql: string): Database.Statement {
   let cache = statements.get(db);
   if (!cache) {
@@ -17,6 +17,9 @@ export function statement(db: Db, sql: string): Database.Statement {
   if (!prepared) {
     prepared = db.prepare(sql);
     cache.set(sql, prepared);
+  } else if (prepared.reader) {
+    // A caller may have asked the shared statement for plucked values: each caller starts from rows.
+    prepared.pluck(false);
   }
   return prepared;
 }

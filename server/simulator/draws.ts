@@ -106,13 +106,14 @@ export function rollDraws(
   balls: BallMachine = drawNumbers,
   added?: (draw: NewDraw) => void,
 ): void {
-  const due = db
-    .prepare("SELECT code, game_code, draw_at FROM draws WHERE status = 'open' AND draw_at <= ?")
-    .all(now.toISOString()) as Array<{ code: string; game_code: string; draw_at: string }>;
-  db.prepare("UPDATE draws SET status = 'closed' WHERE status = 'open' AND draw_at <= ?").run(
+  const due = statement(
+    db,
+    "SELECT code, game_code, draw_at FROM draws WHERE status = 'open' AND draw_at <= ?",
+  ).all(now.toISOString()) as Array<{ code: string; game_code: string; draw_at: string }>;
+  statement(db, "UPDATE draws SET status = 'closed' WHERE status = 'open' AND draw_at <= ?").run(
     now.toISOString(),
   );
-  const known = db.prepare('SELECT winning_numbers FROM draws WHERE code = ?');
+  const known = statement(db, 'SELECT winning_numbers FROM draws WHERE code = ?');
   const horizon = now.getTime() - RESULTS_HISTORY_DAYS * DAY;
   for (const d of due) {
     let openedAt = new Date(d.draw_at);
@@ -128,18 +129,17 @@ export function rollDraws(
     }
   }
   // Draws stored without balls (closed early while their game was suspended, or from an older store).
-  const unDrawn = db
-    .prepare('SELECT code FROM draws WHERE winning_numbers IS NULL AND draw_at <= ?')
+  const unDrawn = statement(db, 'SELECT code FROM draws WHERE winning_numbers IS NULL AND draw_at <= ?')
     .pluck()
     .all(now.toISOString()) as string[];
-  const draw = db.prepare('UPDATE draws SET winning_numbers = ? WHERE code = ?');
+  const draw = statement(db, 'UPDATE draws SET winning_numbers = ? WHERE code = ?');
   for (const code of unDrawn) draw.run(JSON.stringify(balls()), code);
 
-  const idle = db
-    .prepare(
-      `SELECT code FROM games g WHERE suspended = 0
+  const idle = statement(
+    db,
+    `SELECT code FROM games g WHERE suspended = 0
        AND NOT EXISTS (SELECT 1 FROM draws d WHERE d.game_code = g.code AND d.status = 'open')`,
-    )
+  )
     .pluck()
     .all() as string[];
   for (const game of idle) {
@@ -148,7 +148,7 @@ export function rollDraws(
     const existing = known.get(code) as { winning_numbers: string | null } | undefined;
     if (existing) {
       // A draw closed early by a suspension opens again with the balls it had.
-      db.prepare("UPDATE draws SET status = 'open', winning_numbers = ? WHERE code = ?").run(
+      statement(db, "UPDATE draws SET status = 'open', winning_numbers = ? WHERE code = ?").run(
         existing.winning_numbers ?? JSON.stringify(balls()),
         code,
       );

@@ -26,6 +26,11 @@ export interface SimulatorOptions {
   /** Adds the /__test routes (fault injection, reset, balances). */
   testRoutes?: boolean;
   log?: (line: string) => void;
+  /**
+   * One "METHOD path status" line per answered request. Off on the console (every balance read would
+   * print one); on by default when `log` is given, since a caller that collects the lines reads them.
+   */
+  logRequests?: boolean;
   now?: () => Date;
   /** The ball machine: six distinct balls 1..50 in drawing order for each new draw (random by default). */
   drawBalls?: BallMachine;
@@ -64,7 +69,12 @@ export async function startSimulator(
   seed(db, ctx.now(), ctx.referenceAgentId, ctx.drawBalls);
   const app = buildApp(
     ctx,
-    { lotteryAuth: opts.lotteryAuth, resultsAuth: opts.resultsAuth, testRoutes: opts.testRoutes === true },
+    {
+      lotteryAuth: opts.lotteryAuth,
+      resultsAuth: opts.resultsAuth,
+      testRoutes: opts.testRoutes === true,
+      logRequests: opts.logRequests ?? opts.log !== undefined,
+    },
     new FaultList(),
   );
   try {

@@ -1,18 +1,15 @@
 import { resolve } from 'node:path';
-import { generateClientCredentials, printDemoLogins, runServer } from '../process_tools';
+import { clientCredentialsFromEnv, printDemoLogins, runServer } from '../process_tools';
 import { startSimulator } from './index';
 
-/** Standalone simulator: `tsx server/simulator/main.ts`, configured from the environment. */
+/**
+ * Standalone simulator: `tsx server/simulator/main.ts`, configured from the environment. Its first line
+ * of output ends with its address, which `npm start` reads back when it runs it as a child process.
+ */
 runServer(async () => {
   const env = process.env;
-  const pair = (prefix: string) => {
-    const id = env[`${prefix}_AUTH_ID`];
-    const key = env[`${prefix}_AUTH_KEY`];
-    if (id && key) return { pair: { id, key }, generated: false };
-    return { pair: generateClientCredentials(), generated: true };
-  };
-  const lottery = pair('LOTTERY');
-  const results = pair('RESULTS');
+  const lottery = clientCredentialsFromEnv(env, 'LOTTERY');
+  const results = clientCredentialsFromEnv(env, 'RESULTS');
   const sim = await startSimulator({
     host: env.SIM_HOST || '127.0.0.1',
     port: env.SIM_PORT ? Number(env.SIM_PORT) : 8081,
@@ -22,6 +19,7 @@ runServer(async () => {
     channelCode: env.APP_CHANNEL_CODE || undefined,
     referenceAgentId: env.APP_REFERENCE_AGENT_ID || undefined,
     testRoutes: env.SIM_TEST_ROUTES === '1',
+    logRequests: env.SIM_LOG_REQUESTS === '1',
   });
   console.log(`Serveur de loterie simulé : ${sim.url}`);
   if (lottery.generated || results.generated) {

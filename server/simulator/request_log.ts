@@ -1,5 +1,6 @@
 import { Refusal } from './answers';
 import type { Db } from './db';
+import { statement } from './db';
 import { fingerprint } from './wire';
 
 export const REUSED_REQUEST_ID = 'Cet identifiant de requête a déjà été utilisé pour une autre demande.';
@@ -29,11 +30,10 @@ export function requestKey(
  * before demands were fingerprinted have none and answer as they always did.
  */
 export function remembered(db: Db, key: RequestKey): unknown | null {
-  const row = db
-    .prepare(
-      'SELECT answer, fingerprint FROM request_log WHERE agent_id = ? AND operation = ? AND request_id = ?',
-    )
-    .get(key.agentId, key.operation, key.requestId) as
+  const row = statement(
+    db,
+    'SELECT answer, fingerprint FROM request_log WHERE agent_id = ? AND operation = ? AND request_id = ?',
+  ).get(key.agentId, key.operation, key.requestId) as
     | { answer: string; fingerprint: string | null }
     | undefined;
   if (!row) return null;
@@ -44,7 +44,8 @@ export function remembered(db: Db, key: RequestKey): unknown | null {
 }
 
 export function remember(db: Db, key: RequestKey, answer: unknown, at: Date) {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO request_log (agent_id, operation, request_id, fingerprint, status, answer, created_at)
      VALUES (?, ?, ?, ?, 200, ?, ?)`,
   ).run(key.agentId, key.operation, key.requestId, key.fingerprint, JSON.stringify(answer), at.toISOString());

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { statement } from './db';
 import { groupWinnings, lottoWinning, multiBetWinning, type Winning } from './settlement';
 import { dayAfterStart, dayStart, kinshasaDay } from './time_text';
 
@@ -14,12 +15,11 @@ const DRAWN = "status = 'closed' AND draw_at <= ? AND winning_numbers IS NOT NUL
 
 /** The game's drawn draws, newest first. */
 export function drawnDraws(db: Db, game: string, now: Date, limit = -1): DrawRecord[] {
-  return db
-    .prepare(
-      `SELECT code, game_code, draw_at, winning_numbers FROM draws WHERE game_code = ? AND ${DRAWN}
+  return statement(
+    db,
+    `SELECT code, game_code, draw_at, winning_numbers FROM draws WHERE game_code = ? AND ${DRAWN}
        ORDER BY draw_at DESC LIMIT ?`,
-    )
-    .all(game, now.toISOString(), limit) as DrawRecord[];
+  ).all(game, now.toISOString(), limit) as DrawRecord[];
 }
 
 /** The draw a result check of a Kinshasa day reads: of several that day (Ruo Cash draws three times), the latest. */
@@ -27,13 +27,12 @@ export function drawOfDay(db: Db, game: string, day: string, now: Date): DrawRec
   const from = dayStart(day);
   const to = dayAfterStart(day);
   if (!from || !to) return undefined;
-  return db
-    .prepare(
-      `SELECT code, game_code, draw_at, winning_numbers FROM draws
+  return statement(
+    db,
+    `SELECT code, game_code, draw_at, winning_numbers FROM draws
        WHERE game_code = ? AND ${DRAWN} AND draw_at >= ? AND draw_at < ?
        ORDER BY draw_at DESC LIMIT 1`,
-    )
-    .get(game, now.toISOString(), from, to) as DrawRecord | undefined;
+  ).get(game, now.toISOString(), from, to) as DrawRecord | undefined;
 }
 
 export const drawnBalls = (draw: DrawRecord): number[] => JSON.parse(draw.winning_numbers) as number[];
@@ -41,8 +40,10 @@ export const drawnBalls = (draw: DrawRecord): number[] => JSON.parse(draw.winnin
 /** What a player won on a draw, from that player's paid tickets only; rows of one rank or bet are counted together. */
 export function playerWinnings(db: Db, msisdn: string, draw: DrawRecord): Winning[] {
   const drawn = drawnBalls(draw);
-  const tickets = db
-    .prepare("SELECT rows FROM tickets WHERE player_msisdn = ? AND draw_code = ? AND status = 'paid'")
+  const tickets = statement(
+    db,
+    "SELECT rows FROM tickets WHERE player_msisdn = ? AND draw_code = ? AND status = 'paid'",
+  )
     .pluck()
     .all(msisdn, draw.code) as string[];
   const wins: Winning[] = [];
@@ -67,7 +68,8 @@ export function findWinner(
   now: Date,
 ): { player: string; date: string; drawCode: string } | null {
   const days = new Set<string>();
-  const players = db.prepare(
+  const players = statement(
+    db,
     "SELECT DISTINCT player_msisdn FROM tickets WHERE draw_code = ? AND status = 'paid' ORDER BY player_msisdn",
   );
   for (const draw of drawnDraws(db, game, now)) {

@@ -57,12 +57,13 @@ export const JSON_ONLY = 'Type de contenu non pris en charge : application/json 
 
 /** `application/json`, alone or with a UTF-8 charset; any other type, parameter or charset is a 415. */
 export function checkJsonType(header: string | undefined): void {
-  const refused = new Refusal(415, JSON_ONLY);
-  if (header === undefined) throw refused;
+  // Built only when refused: an error's stack costs more than the whole check on every request.
+  const refused = () => new Refusal(415, JSON_ONLY);
+  if (header === undefined) throw refused();
   const [type, ...parameters] = header.split(';').map((part) => part.trim());
-  if (type?.toLowerCase() !== 'application/json') throw refused;
+  if (type?.toLowerCase() !== 'application/json') throw refused();
   for (const parameter of parameters) {
-    if (!/^charset\s*=\s*"?utf-8"?$/i.test(parameter)) throw refused;
+    if (!/^charset\s*=\s*"?utf-8"?$/i.test(parameter)) throw refused();
   }
 }
 

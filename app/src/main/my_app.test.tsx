@@ -48,6 +48,22 @@ describe('MyApp start-up', () => {
     expect(screen.queryByRole('progressbar', { name: 'Démarrage' })).toBeNull();
   });
 
+  it.each<[string, (s: SimPlatform) => void, RegExp]>([
+    ['switched off', (s) => (s.location.serviceEnabled = false), /Activez-la dans les réglages rapides/],
+    ['refused', (s) => (s.location.permission = 'deniedForever'), /autorisez « Position »/],
+  ])(
+    'with the position %s the error screen says how to allow it, and "Réessayer" starts again',
+    async (_, setup, hint) => {
+      setup(sim);
+      render(<MyApp />);
+      expect(await screen.findByText(hint)).toBeVisible();
+      sim.location.serviceEnabled = true;
+      sim.location.permission = 'granted';
+      screen.getByRole('button', { name: 'Réessayer' }).click();
+      expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
+    },
+  );
+
   it('prepares the device: date locales, portrait lock and hidden bars', async () => {
     await initializeCriticalServices();
     expect([...sim.system.calls].sort()).toEqual(['hideSystemBars', 'loadDateLocales', 'lockPortrait']);

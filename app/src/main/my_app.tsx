@@ -1,12 +1,34 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { NoticeHost } from '../frontend/components/bottom_notice';
 import { PopupHost } from '../frontend/components/popup_host';
-import { SimulatedPrinterHost } from '../frontend/components/virtual_printer_panel';
+import { SimulatedPrinterHost } from '../frontend/components/simulated_printer_host';
 import { replaceScreens, ScreenStackHost, screenCount } from '../frontend/screen_stack';
+import { log, platform } from '../platform/platform';
 import { SplashScreen } from './splash_screen';
 import '../styles/base.css';
 
-/** The app frame: the screen stack, the shared popups and the bottom notice; starts on the start-up screen. */
+/** The new-version banner, whose code is fetched only once a new version waits. */
+function UpdateBannerSlot() {
+  const [Banner, setBanner] = useState<ComponentType | null>(null);
+  useEffect(
+    () =>
+      platform().system.onUpdateReady(() => {
+        import('../frontend/components/update_banner').then(
+          (m) => setBanner(() => m.UpdateBanner),
+          // Then the new version starts on the next launch.
+          (error: unknown) => log('Erreur lors du chargement du bandeau de mise à jour: ', String(error)),
+        );
+      }),
+    [],
+  );
+  return Banner ? <Banner /> : null;
+}
+
+/**
+ * The app frame: the screen stack, the shared popups, the bottom notice and the new-version banner;
+ * starts on the start-up screen.
+ */
 export function MyApp() {
   useEffect(() => {
     if (screenCount() === 0) replaceScreens(() => <SplashScreen />);
@@ -17,6 +39,7 @@ export function MyApp() {
       <PopupHost />
       <NoticeHost />
       <SimulatedPrinterHost />
+      <UpdateBannerSlot />
     </div>
   );
 }

@@ -32,7 +32,7 @@ describe('startUp', () => {
         saved(s);
         s.location.serviceEnabled = false;
       },
-      'error',
+      'locationOff',
       'Les services de localisation sont désactivés.',
     ],
     [
@@ -41,7 +41,7 @@ describe('startUp', () => {
         s.location.permission = 'denied';
         s.location.answerToRequest = 'denied';
       },
-      'error',
+      'locationRefused',
       'Permission de localisation refusée.',
     ],
     [
@@ -49,7 +49,7 @@ describe('startUp', () => {
       (s) => {
         s.location.permission = 'deniedForever';
       },
-      'error',
+      'locationRefused',
       'Permission de localisation refusée de façon permanente.',
     ],
     [

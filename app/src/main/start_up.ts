@@ -1,9 +1,21 @@
-import { initializeLocation } from '../backend/services/localisation_service';
+import {
+  initializeLocation,
+  LOCATION_OFF_MESSAGE,
+  PERMISSION_REFUSED_FOREVER_MESSAGE,
+  PERMISSION_REFUSED_MESSAGE,
+} from '../backend/services/localisation_service';
 import { checkSavedCredentials } from '../backend/services/saved_login';
 import { log } from '../platform/platform';
 
 /** Which screen follows the start-up screen. */
-export type StartOutcome = 'shell' | 'login' | 'error';
+export type StartOutcome = 'shell' | 'login' | 'error' | 'locationOff' | 'locationRefused';
+
+/** The start-up failures the agent can mend: the position switched off or refused to the app. */
+const LOCATION_FAILURES: Readonly<Record<string, StartOutcome>> = {
+  [LOCATION_OFF_MESSAGE]: 'locationOff',
+  [PERMISSION_REFUSED_MESSAGE]: 'locationRefused',
+  [PERMISSION_REFUSED_FOREVER_MESSAGE]: 'locationRefused',
+};
 
 /** Reads the position and restores the saved login together; both must finish before deciding. */
 export async function startUp(): Promise<StartOutcome> {
@@ -12,7 +24,7 @@ export async function startUp(): Promise<StartOutcome> {
     if (step.status === 'rejected') {
       const reason = step.reason instanceof Error ? step.reason.message : String(step.reason);
       log('Erreur au démarrage: ', reason);
-      return 'error';
+      return step === location ? (LOCATION_FAILURES[reason] ?? 'error') : 'error';
     }
   }
   return restore.status === 'fulfilled' && restore.value ? 'shell' : 'login';

@@ -241,6 +241,21 @@ describe('_sendDataToPrinter', () => {
     expect(statuses().at(-1)).toBe("Données envoyées à l'imprimante avec succès.");
   });
 
+  it('counts the 50 ms from the start of each chunk, so a slow write does not lengthen the print', async () => {
+    const device = await connected();
+    const write = bt.client.write.bind(bt.client);
+    vi.spyOn(bt.client, 'write').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return write(...args);
+    });
+    const { result, elapsed } = await run(() => printer._sendDataToPrinter(device, new Uint8Array(41)));
+    expect(result).toBe(true);
+    // Each write is taken 30 ms after it starts; the starts stay 50 ms apart.
+    const t0 = bt.client.writes[0]!.at;
+    expect(bt.client.writes.map((w) => w.at - t0)).toEqual([0, 50, 100]);
+    expect(elapsed).toBe(130);
+  });
+
   it('counts an empty sequence as sent without writing', async () => {
     const device = await connected();
     expect((await run(() => printer._sendDataToPrinter(device, new Uint8Array()))).result).toBe(true);

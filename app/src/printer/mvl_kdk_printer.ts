@@ -63,8 +63,8 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Writes the bytes in 20-byte chunks, each within the port's write time limit, 50 ms apart so the printer's
- * buffer drains, and no pause after the last. Without response when the characteristic allows it. Rejects
+ * Writes the bytes in 20-byte chunks, each within the port's write time limit, starting 50 ms apart so the
+ * printer's buffer drains, and no pause after the last. Without response when the characteristic allows it. Rejects
  * with the error of the first write that fails; `onWritten` follows the progress.
  */
 export async function writeInChunks(
@@ -77,9 +77,12 @@ export async function writeInChunks(
   const count = Math.ceil(data.length / CHUNK_SIZE);
   for (let i = 0; i < count; i++) {
     const chunk = data.subarray(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE);
+    const started = Date.now();
     await client.write(characteristic, chunk, { withoutResponse, timeoutMs: WRITE_TIMEOUT_MS });
     onWritten(i + 1, count);
-    if (i < count - 1) await sleep(CHUNK_PAUSE_MS);
+    // The pause counts from the chunk's start: the printer takes 20 bytes per 50 ms however long the
+    // write took to be accepted, so a slow phone does not add its own time to every chunk.
+    if (i < count - 1) await sleep(Math.max(0, CHUNK_PAUSE_MS - (Date.now() - started)));
   }
 }
 

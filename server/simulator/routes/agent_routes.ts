@@ -12,6 +12,7 @@ import {
 } from '../answers';
 import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
+import { statement } from '../db';
 import { postMovement, TX } from '../ledger';
 import { newId } from '../secrets';
 import { monthRange } from '../time_text';
@@ -68,28 +69,28 @@ interface Team {
 
 /** The super-agent's sub-agents with this month's sums per type and their whole commission account. */
 function team(db: Db, superAgentId: string, now: Date): Team {
-  const subs = db.prepare('SELECT * FROM agents WHERE super_agent_id = ?').all(superAgentId) as AgentRecord[];
+  const subs = statement(db, 'SELECT * FROM agents WHERE super_agent_id = ?').all(
+    superAgentId,
+  ) as AgentRecord[];
   subs.sort((a, b) => byName.compare(a.full_name, b.full_name) || a.user_name.localeCompare(b.user_name));
   const [from, to] = monthRange(now);
   const month = new Map<string, Map<number, number>>();
-  const monthRows = db
-    .prepare(
-      `SELECT t.agent_id AS agent, t.type AS type, SUM(ABS(t.delta)) AS amount FROM transactions t
+  const monthRows = statement(
+    db,
+    `SELECT t.agent_id AS agent, t.type AS type, SUM(ABS(t.delta)) AS amount FROM transactions t
        JOIN agents a ON a.id = t.agent_id
        WHERE a.super_agent_id = ? AND t.created_at >= ? AND t.created_at < ? GROUP BY t.agent_id, t.type`,
-    )
-    .all(superAgentId, from, to) as Array<{ agent: string; type: number; amount: number }>;
+  ).all(superAgentId, from, to) as Array<{ agent: string; type: number; amount: number }>;
   for (const r of monthRows) {
     const sums = month.get(r.agent) ?? new Map<number, number>();
     sums.set(r.type, r.amount);
     month.set(r.agent, sums);
   }
-  const commissionRows = db
-    .prepare(
-      `SELECT t.agent_id AS agent, SUM(t.delta) AS amount FROM transactions t
+  const commissionRows = statement(
+    db,
+    `SELECT t.agent_id AS agent, SUM(t.delta) AS amount FROM transactions t
        JOIN agents a ON a.id = t.agent_id WHERE a.super_agent_id = ? AND t.type = ? GROUP BY t.agent_id`,
-    )
-    .all(superAgentId, TX.commission) as Array<{ agent: string; amount: number }>;
+  ).all(superAgentId, TX.commission) as Array<{ agent: string; amount: number }>;
   return { subs, month, commission: new Map(commissionRows.map((r) => [r.agent, r.amount])) };
 }
 
@@ -172,9 +173,10 @@ export function agentRoutes(app: FastifyInstance, ctx: Context): void {
         .transaction(() => {
           const now = ctx.now();
           const sag = signedInSuperAgent(db, request.params.userName);
-          const sub = db
-            .prepare('SELECT * FROM agents WHERE id = ? AND super_agent_id = ?')
-            .get(request.params.subId, sag.id) as AgentRecord | undefined;
+          const sub = statement(db, 'SELECT * FROM agents WHERE id = ? AND super_agent_id = ?').get(
+            request.params.subId,
+            sag.id,
+          ) as AgentRecord | undefined;
           if (!sub) throw new Refusal(404, TOPUP_REFUSALS.notInTeam);
           if (!sub.active) throw new Refusal(403, TOPUP_REFUSALS.inactive);
           const id = newId();

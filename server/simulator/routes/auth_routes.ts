@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { anyText, bodyObject, ok, Refusal, SESSION_ID, text } from '../answers';
 import { type Context, channelBase } from '../context';
+import { statement } from '../db';
 import { newToken, sameSecret, sha256, verifyPin } from '../secrets';
 import type { Wire } from '../wire';
 
@@ -29,21 +30,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const userName = text(body, 'AgentUserName');
     const pin = text(body, 'LoginPin');
     const sessionId = text(body, 'SessionId', SESSION_ID);
-    const agent = db
-      .prepare(
-        'SELECT id, user_name, full_name, type, pin_salt, pin_hash, active FROM agents WHERE user_name = ?',
-      )
-      .get(userName) as AgentLogin | undefined;
+    const agent = statement(
+      db,
+      'SELECT id, user_name, full_name, type, pin_salt, pin_hash, active FROM agents WHERE user_name = ?',
+    ).get(userName) as AgentLogin | undefined;
     const stored = agent?.pin_salt && agent.pin_hash ? { salt: agent.pin_salt, hash: agent.pin_hash } : null;
     const good = await verifyPin(pin, stored);
     if (!agent || !good) throw new Refusal(400, "Nom d'utilisateur ou code PIN incorrect.");
     if (!agent.active) throw new Refusal(403, 'Ce compte agent est désactivé.');
     const token = newToken();
     db.transaction(() => {
-      db.prepare(
+      statement(
+        db,
         'INSERT INTO sessions (session_id, agent_id, token_hash, created_at) VALUES (?, ?, ?, ?)',
       ).run(sessionId, agent.id, sha256(token), ctx.now().toISOString());
-      db.prepare(
+      statement(
+        db,
         `DELETE FROM sessions WHERE agent_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE agent_id = ? ORDER BY rowid DESC LIMIT ?)`,
       ).run(agent.id, agent.id, MAX_SESSIONS_PER_AGENT);
@@ -67,17 +69,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw new Refusal(400, `Le champ ${name} est manquant ou invalide (texte attendu).`);
       }
     }
-    const invalid = new Refusal(401, 'Session invalide');
-    if (userName === '' || token === '') throw invalid;
-    const sessions = db
-      .prepare(
-        'SELECT s.rowid AS rowid, s.token_hash AS hash FROM sessions s JOIN agents a ON a.id = s.agent_id WHERE a.user_name = ?',
-      )
-      .all(userName) as Array<{ rowid: number; hash: string }>;
+    const invalid = () => new Refusal(401, 'Session invalide');
+    if (userName === '' || token === '') throw invalid();
+    const sessions = statement(
+      db,
+      'SELECT s.rowid AS rowid, s.token_hash AS hash FROM sessions s JOIN agents a ON a.id = s.agent_id WHERE a.user_name = ?',
+    ).all(userName) as Array<{ rowid: number; hash: string }>;
     const given = sha256(token);
     const match = sessions.find((s) => sameSecret(given, s.hash));
-    if (!match) throw invalid;
-    db.prepare('DELETE FROM sessions WHERE rowid = ?').run(match.rowid);
+    if (!match) throw invalid();
+    statement(db, 'DELETE FROM sessions WHERE rowid = ?').run(match.rowid);
     return { statusCode: 200, statusMessage: 'Déconnexion réussie' };
   });
 }

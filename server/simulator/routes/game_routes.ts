@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../answers';
 import { betOptions } from '../bets';
 import { type Context, channelBase } from '../context';
+import { statement } from '../db';
 import { rollLiveDraws } from '../live_draws';
 import type { Wire } from '../wire';
 
@@ -23,10 +24,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const games = db
       .transaction(() => {
         rollLiveDraws(ctx);
-        return db.prepare('SELECT code, name FROM games ORDER BY sort_order').all() as GameRow[];
+        return statement(db, 'SELECT code, name FROM games ORDER BY sort_order').all() as GameRow[];
       })
       .immediate();
-    const drawsOf = db.prepare(
+    const drawsOf = statement(
+      db,
       "SELECT code, draw_at FROM draws WHERE game_code = ? AND status = 'open' ORDER BY draw_at",
     );
     return ok(
@@ -45,9 +47,10 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get(`${base}/games`, { config: { wire: LIST_WIRE } }, async () => {
-    const games = db
-      .prepare('SELECT code, name, ticket_price, max_multiplier FROM games ORDER BY sort_order')
-      .all() as GameRow[];
+    const games = statement(
+      db,
+      'SELECT code, name, ticket_price, max_multiplier FROM games ORDER BY sort_order',
+    ).all() as GameRow[];
     return ok(
       games.map((g) => ({
         Code: g.code,

@@ -13,6 +13,7 @@ import {
   text,
 } from '../answers';
 import { type Context, channelBase } from '../context';
+import { statement } from '../db';
 import { postMovement, TX } from '../ledger';
 import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
@@ -55,11 +56,11 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     text(body, 'RequestId', /^\d{1,64}$/);
     if (type !== 'RETAIL') throw new Refusal(400, 'Type de joueur inconnu.');
     if (!PLAYER_NUMBER.test(msisdn)) throw new Refusal(400, 'Numéro de joueur invalide.');
-    const session = db.prepare('SELECT 1 FROM sessions WHERE session_id = ? LIMIT 1').get(sessionId);
+    const session = statement(db, 'SELECT 1 FROM sessions WHERE session_id = ? LIMIT 1').get(sessionId);
     if (!session) throw new Refusal(401, 'Session invalide');
-    const player = db.prepare('SELECT full_name, wallet_balance FROM players WHERE msisdn = ?').get(msisdn) as
-      | { full_name: string | null; wallet_balance: number }
-      | undefined;
+    const player = statement(db, 'SELECT full_name, wallet_balance FROM players WHERE msisdn = ?').get(
+      msisdn,
+    ) as { full_name: string | null; wallet_balance: number } | undefined;
     // The operator answers an unknown number with HTTP 200 and a 404 inside the body.
     if (!player) return { statusCode: 404, statusMessage: 'Joueur introuvable.', data: null };
     return ok({
@@ -99,23 +100,24 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
           const key = requestKey(agent.id, 'deposit', requestId, { player: msisdn, body });
           const previous = remembered(db, key);
           if (previous) return previous;
-          if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
+          if (!statement(db, 'SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
             throw new Refusal(404, 'Joueur introuvable.');
           }
           const id = newId();
           const bonus = Math.floor(amount * rate);
           postMovement(db, { agentId: agent.id, type: TX.deposit, delta: -amount, ref: id, at: now });
-          db.prepare('UPDATE players SET wallet_balance = wallet_balance + ? WHERE msisdn = ?').run(
+          statement(db, 'UPDATE players SET wallet_balance = wallet_balance + ? WHERE msisdn = ?').run(
             amount + bonus,
             msisdn,
           );
-          db.prepare(
+          statement(
+            db,
             `INSERT INTO deposits (id, agent_id, player_msisdn, amount, bonus, campaign_code, geo, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(id, agent.id, msisdn, amount, bonus, campaign, JSON.stringify(geo), now.toISOString());
-          const { wallet_balance } = db
-            .prepare('SELECT wallet_balance FROM players WHERE msisdn = ?')
-            .get(msisdn) as {
+          const { wallet_balance } = statement(db, 'SELECT wallet_balance FROM players WHERE msisdn = ?').get(
+            msisdn,
+          ) as {
             wallet_balance: number;
           };
           const answer = ok({

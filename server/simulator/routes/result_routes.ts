@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { anyText, badRequest, bodyObject, ok, playerNumber, Refusal, text } from '../answers';
 import { type Context, channelBase, RESULTS_PATH } from '../context';
+import { statement } from '../db';
 import { rollLiveDraws } from '../live_draws';
 import { dayStart } from '../time_text';
 import { drawnBalls, drawnDraws, drawOfDay, playerWinnings } from '../winnings';
@@ -44,7 +45,7 @@ export function resultRoutes(app: FastifyInstance, ctx: Context): void {
       if (!dayStart(date)) throw badRequest('Date invalide (format aaaa-MM-jj attendu).');
       const now = ctx.now();
       db.transaction(() => rollLiveDraws(ctx, now)).immediate();
-      if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
+      if (!statement(db, 'SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
         throw new Refusal(404, 'Joueur introuvable.');
       }
       const draw = drawOfDay(db, game, date, now);

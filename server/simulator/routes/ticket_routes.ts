@@ -16,6 +16,7 @@ import {
 import { checkBet, checkMultiplier, parseBalls, twoDigits } from '../bets';
 import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
+import { statement } from '../db';
 import { commissionOf, postMovement, TX } from '../ledger';
 import { rollLiveDraws } from '../live_draws';
 import { remember, remembered, requestKey } from '../request_log';
@@ -68,7 +69,7 @@ const STATUS_OF_TEXT: Record<string, 'created' | 'paid'> = {
 
 /** The operator's ticket form. Rows name their game by its display name ("Mavolunda"), the ticket by its code. */
 function ticketJson(db: Db, t: TicketRecord) {
-  const game = db.prepare('SELECT name FROM games WHERE code = ?').get(t.game_code) as
+  const game = statement(db, 'SELECT name FROM games WHERE code = ?').get(t.game_code) as
     | { name: string }
     | undefined;
   const rows = JSON.parse(t.rows) as StoredRow[];
@@ -189,9 +190,9 @@ function saleRows(db: Db, rowsIn: unknown[], raw: string | null): { game: GameCo
   if (!kind) throw badRequest(`Ligne 1 : jeu inconnu (${gameCode}).`);
   const written = kind.asWritten ? checkWrittenSale(raw) : null;
   if (rowsIn.length > kind.maxRows) throw badRequest(`Un ticket compte au plus ${kind.maxRows} lignes.`);
-  const game = db
-    .prepare('SELECT code, ticket_price, max_multiplier FROM games WHERE code = ?')
-    .get(gameCode) as GameConfig | undefined;
+  const game = statement(db, 'SELECT code, ticket_price, max_multiplier FROM games WHERE code = ?').get(
+    gameCode,
+  ) as GameConfig | undefined;
   if (!game) throw badRequest('Tirage inconnu pour ce jeu.');
   let drawCode = '';
   const rows = rowsIn.map((value, i) =>
@@ -245,11 +246,11 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
           const key = requestKey(agent.id, 'ticket', requestId, { player: msisdn, body });
           const previous = remembered(db, key);
           if (previous) return previous;
-          if (!db.prepare('SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
+          if (!statement(db, 'SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
             throw new Refusal(404, 'Joueur introuvable.');
           }
           rollLiveDraws(ctx, now);
-          const draw = db.prepare('SELECT game_code, status FROM draws WHERE code = ?').get(drawCode) as
+          const draw = statement(db, 'SELECT game_code, status FROM draws WHERE code = ?').get(drawCode) as
             | { game_code: string; status: string }
             | undefined;
           if (!draw || draw.game_code !== game.code) throw badRequest('Tirage inconnu pour ce jeu.');
@@ -257,7 +258,8 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
           const amount = stored.reduce((sum, r) => sum + r.Price, 0);
           const id = newId();
           postMovement(db, { agentId: agent.id, type: TX.sale, delta: -amount, ref: id, at: now });
-          db.prepare(
+          statement(
+            db,
             `INSERT INTO tickets (id, player_msisdn, agent_id, game_code, draw_code, rows, amount, status, request_id, geo, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
           ).run(
@@ -272,7 +274,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
             JSON.stringify(geo),
             now.toISOString(),
           );
-          const ticket = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRecord;
+          const ticket = statement(db, 'SELECT * FROM tickets WHERE id = ?').get(id) as TicketRecord;
           const answer = ok({ Ticket: ticketJson(db, ticket) });
           remember(db, key, answer, now);
           return answer;
@@ -298,13 +300,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
           const key = requestKey(agent.id, 'validate', requestId, { player: msisdn, body });
           const previous = remembered(db, key);
           if (previous) return previous;
-          const find = db.prepare(
+          const find = statement(
+            db,
             'SELECT * FROM tickets WHERE id = ? AND agent_id = ? AND player_msisdn = ?',
           );
           let ticket = find.get(ticketId, agent.id, msisdn) as TicketRecord | undefined;
           if (!ticket) throw new Refusal(404, 'Ticket introuvable.');
           if (ticket.status === 'created') {
-            db.prepare("UPDATE tickets SET status = 'paid', paid_at = ? WHERE id = ?").run(
+            statement(db, "UPDATE tickets SET status = 'paid', paid_at = ? WHERE id = ?").run(
               now.toISOString(),
               ticket.id,
             );
@@ -358,10 +361,12 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
         args.push(...ids);
       }
       const sql = `FROM tickets WHERE ${where.join(' AND ')}`;
-      const { total } = db.prepare(`SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
-      const page = db
-        .prepare(`SELECT * ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-        .all(...args, pageSize, (pageNo - 1) * pageSize) as TicketRecord[];
+      const { total } = statement(db, `SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
+      const page = statement(db, `SELECT * ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`).all(
+        ...args,
+        pageSize,
+        (pageNo - 1) * pageSize,
+      ) as TicketRecord[];
       return ok({
         Tickets: page.map((t) => ticketJson(db, t)),
         TotalTickets: total,

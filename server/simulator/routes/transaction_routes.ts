@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { agentNamed } from '../agents';
 import { badRequest, bodyObject, ok, pageParam, queryFlag, queryText, textList } from '../answers';
 import { type Context, channelBase } from '../context';
+import { statement } from '../db';
 import { TX } from '../ledger';
 import { kinshasaText, periodEnd, periodStart } from '../time_text';
 import type { Wire } from '../wire';
@@ -68,12 +69,11 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
         args.push(toIso);
       }
       const sql = `FROM transactions WHERE ${where.join(' AND ')}`;
-      const { total } = db.prepare(`SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
-      const page = db
-        .prepare(
-          `SELECT id, type, delta, balance_after, created_at, ref ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, pageSize, (pageNumber - 1) * pageSize) as TxRecord[];
+      const { total } = statement(db, `SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
+      const page = statement(
+        db,
+        `SELECT id, type, delta, balance_after, created_at, ref ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+      ).all(...args, pageSize, (pageNumber - 1) * pageSize) as TxRecord[];
       const data: Record<string, unknown> = {
         Transactions: page.map((t) => ({
           _id: t.id,
@@ -89,9 +89,9 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
         PageSize: pageSize,
       };
       if (showSummary) {
-        const sums = db
-          .prepare(`SELECT type, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`)
-          .all(...args) as Array<{ type: number; amount: number }>;
+        const sums = statement(db, `SELECT type, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`).all(
+          ...args,
+        ) as Array<{ type: number; amount: number }>;
         const sum = (type: number) => sums.find((s) => s.type === type)?.amount ?? 0;
         data.Summary = {
           SaleAmount: sum(TX.sale),

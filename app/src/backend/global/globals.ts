@@ -29,6 +29,8 @@ export interface Globals {
   balance: string;
   totalCommission: string;
   monthlySales: string;
+  /** Whether the three figures above come from a read of this agent's money summary yet. */
+  moneySummary: 'loading' | 'loaded' | 'failed';
 
   selectedGameName: string | null;
   playerNumber: string | null;
@@ -65,6 +67,7 @@ function initialGlobals(): Globals {
     balance: '0',
     totalCommission: '0',
     monthlySales: '0',
+    moneySummary: 'loading',
     selectedGameName: null,
     playerNumber: null,
     playerValidated: false,
@@ -99,6 +102,7 @@ const AGENT_SESSION_KEYS = [
   'balance',
   'totalCommission',
   'monthlySales',
+  'moneySummary',
   'playerNumber',
   'playerValidated',
   'playerName',
@@ -109,6 +113,17 @@ const AGENT_SESSION_KEYS = [
   'latestLotteryInfo',
   'lotteryInfoList',
 ] as const satisfies readonly (keyof Globals)[];
+
+/** The money figures back to their start values: no read of the money summary yet. */
+export function forgetMoneySummary(): void {
+  const start = initialGlobals();
+  Object.assign(globals, {
+    balance: start.balance,
+    totalCommission: start.totalCommission,
+    monthlySales: start.monthlySales,
+    moneySummary: start.moneySummary,
+  });
+}
 
 /** Puts the agent's variables back to their start values, as when nobody has signed in yet. */
 export function forgetAgentSession(): void {

@@ -65,9 +65,13 @@ export function jsonWithReals(body: Record<string, unknown>, reals: readonly str
   return `{${members.join(',')}}`;
 }
 
-/** Parses an answer text as JSON; throws on anything else. */
+/** Parses an answer text as JSON; throws a SyntaxError in French on anything else (it may reach the agent). */
 export function parseJson(text: string): unknown {
-  return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError('Réponse du serveur illisible (JSON invalide)');
+  }
 }
 
 /** Narrows an unknown JSON value to a plain object, or null. */

@@ -32,6 +32,8 @@ describe('AuthService.authenticateAgent', () => {
   it('fills the agent globals and the session from a 200 answer, never logging PIN or token', async () => {
     sim.http.on('POST', SIGNIN, { status: 200, body: fullAnswer });
     sim.random.queue.push(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1);
+    // The figures of an agent signed in before are not this one's.
+    Object.assign(globals, { balance: '999', monthlySales: '5', moneySummary: 'loaded' });
     const result = await AuthService.authenticateAgent('243811111111', '9876');
     expect(result).toEqual({ success: true, message: 'Connexion réussie.' });
     const request = sim.http.requests[0]!;
@@ -46,6 +48,9 @@ describe('AuthService.authenticateAgent', () => {
       agentType: 'SAG',
       agentId: 'a1',
       sessionId: '012345678901',
+      balance: '0',
+      monthlySales: '0',
+      moneySummary: 'loading',
     });
     expect(SessionManager.instance.playerSessionId).toBe('012345678901');
     expect(SessionManager.instance.getSessionData()).toBe('SAG');

@@ -1,6 +1,6 @@
 import type { HttpResponse } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
-import { globals } from '../global/globals';
+import { forgetMoneySummary, globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 import { SessionManager } from './session_manager';
 
@@ -83,6 +83,8 @@ export const AuthService = {
       globals.agentType = textOrNull(data, 'AgentType');
       globals.agentId = 'AgentId' in data ? textOrNull(data, 'AgentId') : null;
       globals.sessionId = candidate;
+      // The figures on screen are this agent's only once its own money summary is read.
+      forgetMoneySummary();
 
       const session = SessionManager.instance;
       session.playerSessionId = candidate;

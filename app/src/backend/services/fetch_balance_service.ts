@@ -28,6 +28,13 @@ function amountText(value: unknown): string {
 
 const listeners = new Set<() => void>();
 
+/** A read that brought no figures: figures read before stay; with none, the screens stop waiting for them. */
+function noFigures(): void {
+  if (globals.moneySummary === 'loaded') return;
+  globals.moneySummary = 'failed';
+  for (const listener of listeners) listener();
+}
+
 /** Calls `listener` each time a read has stored new figures; returns the unsubscription. */
 export function onMoneySummary(listener: () => void): () => void {
   listeners.add(listener);
@@ -55,6 +62,7 @@ export async function fetchAndUpdateBalance(): Promise<void> {
     const response = await apiRequest('POST', url, { Subs: [] });
     if (response.status !== 200) {
       log('Échec de la récupération des données. Code: ', response.status);
+      noFigures();
       return;
     }
     const data = asObject(asObject(parseJson(response.text))?.data);
@@ -62,13 +70,16 @@ export async function fetchAndUpdateBalance(): Promise<void> {
     const summary = asObject(data.Summary);
     if (summary === null) {
       log('Résumé des transactions manquant dans la réponse.');
+      noFigures();
       return;
     }
     globals.monthlySales = amountText(summary.SaleAmount);
     globals.totalCommission = amountText(summary.CommissionAmount);
     globals.balance = amountText(summary.TotalBalanceAmount);
+    globals.moneySummary = 'loaded';
     for (const listener of listeners) listener();
   } catch (error) {
     log('Erreur lors de la récupération des données: ', error instanceof Error ? error.message : error);
+    noFigures();
   }
 }

@@ -24,6 +24,8 @@ export const GeolocalisationService = {
   /** Fills the position globals as far as it can; never rejects. */
   async fetchAndStoreLocation(): Promise<void> {
     try {
+      // The place-name table travels while the phone finds its position, not after.
+      platform().geocoder.prepare();
       const position = await platform().location.getCurrentPosition();
       globals.geoLatitude = position.latitude;
       globals.geoLongitude = position.longitude;

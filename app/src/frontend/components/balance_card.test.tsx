@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../backend/global/globals';
 import { fetchAndUpdateBalance } from '../../backend/services/fetch_balance_service';
+import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { FinancialCard } from './balance_card';
 
@@ -20,7 +21,12 @@ afterEach(() => {
 describe('FinancialCard', () => {
   it('shows the placeholders, the French month and the amounts in FC', () => {
     sim.clock.fixed = new Date(2024, 1, 29, 12, 0);
-    Object.assign(globals, { monthlySales: '1500.5', totalCommission: '0', balance: '20000' });
+    Object.assign(globals, {
+      monthlySales: '1500.5',
+      totalCommission: '0',
+      balance: '20000',
+      moneySummary: 'loaded',
+    });
     render(<FinancialCard />);
     expect(screen.getByText("Nom de l'agent")).toBeVisible();
     expect(screen.getByText('Numéro de téléphone')).toBeVisible();
@@ -49,6 +55,7 @@ describe('FinancialCard', () => {
     const started = vi.spyOn(globalThis, 'setInterval');
     const stopped = vi.spyOn(globalThis, 'clearInterval');
     globals.balance = '100';
+    globals.moneySummary = 'loaded';
     const { unmount } = render(<FinancialCard />);
     globals.balance = '250';
     act(() => {
@@ -63,6 +70,19 @@ describe('FinancialCard', () => {
     expect(started.mock.calls[0]?.[1]).toBe(5000);
     act(() => unmount());
     expect(stopped).toHaveBeenCalledWith(started.mock.results[0]?.value);
+  });
+
+  it.each<[string, SimAnswer, string]>([
+    ['a read', { status: 200, body: { data: { Summary: { TotalBalanceAmount: 4000 } } } }, '4000 FC'],
+    ['a read that fails', { status: 500, body: {} }, 'Indisponible'],
+  ])('shows "…" and no "0 FC" until the first read, then what %s brings', async (_, answer, shown) => {
+    globals.agentUserName = '243811111111';
+    sim.http.on('POST', '/transactions', answer);
+    render(<FinancialCard />);
+    expect(screen.getByText('Balance :').nextSibling).toHaveTextContent(/^…$/);
+    expect(screen.queryByText('0 FC')).toBeNull();
+    await act(() => fetchAndUpdateBalance());
+    expect(screen.getByText('Balance :').nextSibling).toHaveTextContent(shown);
   });
 
   it('shows the figures of a read at once, without waiting for its next copy', async () => {

@@ -31,8 +31,22 @@ export const FRENCH_MONTHS = [
 /** How often the card copies the money globals again. */
 export const BALANCE_REFRESH_MS = 5000;
 
+/**
+ * A money figure as shown: the amount in FC once the money summary was read, "…" while the first read is
+ * on its way (never a "0 FC" that was not read), "Indisponible" when it could not be read.
+ */
+export function shownMoney(amount: string): string {
+  if (globals.moneySummary === 'loading') return '…';
+  if (globals.moneySummary === 'failed') return 'Indisponible';
+  return `${amount} FC`;
+}
+
 function copyAmounts() {
-  return { sales: globals.monthlySales, commission: globals.totalCommission, balance: globals.balance };
+  return {
+    sales: shownMoney(globals.monthlySales),
+    commission: shownMoney(globals.totalCommission),
+    balance: shownMoney(globals.balance),
+  };
 }
 
 function AmountRow({ icon, label, amount }: { icon: JSX.Element; label: string; amount: string }) {
@@ -42,7 +56,9 @@ function AmountRow({ icon, label, amount }: { icon: JSX.Element; label: string; 
         {icon}
         {label}
       </span>
-      <span class="financial-amount">{amount} FC</span>
+      <span class="financial-amount" aria-busy={amount === '…'}>
+        {amount}
+      </span>
     </div>
   );
 }

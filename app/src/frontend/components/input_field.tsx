@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { EyeIcon, EyeOffIcon } from './icons';
+import { EyeIcon, EyeOffIcon } from './icon';
 
 let nextId = 1;
 

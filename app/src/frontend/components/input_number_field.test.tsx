@@ -52,7 +52,7 @@ describe('InputNumberField', () => {
     render(<Harness validated onVerify={onVerify} onChange={onChange} />);
     expect(field()).toHaveAttribute('readonly');
     fireEvent.click(screen.getByRole('button', { name: 'Changer de numéro' }));
-    expect(screen.getByRole('dialog', { name: 'Changer de numéro ?' })).toHaveTextContent(
+    expect(screen.getByRole('dialog', { name: 'Changer de numéro\u00A0?' })).toHaveTextContent(
       'Voulez-vous vraiment changer de numéro ?',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Non' }));

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { ShieldIcon } from '../../assets/sale_icons';
 import { settings } from '../../backend/global/settings';
 import '../../styles/sale.css';
+import { keepSignsWithWords } from './french_spacing';
 import { ModalDialog } from './modal_dialog';
 
 /** Keeps digits only, at most nine: the subscriber part of a player number. */
@@ -76,7 +77,11 @@ export function InputNumberField({
             else onVerify();
           }}
         >
-          <ShieldIcon checked={isValidated || value !== ''} />
+          {isChecking ? (
+            <span class="button-spinner" role="progressbar" aria-label="Vérification en cours" />
+          ) : (
+            <ShieldIcon checked={isValidated || value !== ''} />
+          )}
         </button>
       </div>
       {/* Outside the bar, whose taps would open the dialog again. */}
@@ -97,7 +102,7 @@ export function InputNumberField({
 function ChangeNumberDialog({ onYes, onNo }: { onYes: () => void; onNo: () => void }) {
   return (
     <ModalDialog title="Changer de numéro ?" class="sale-dialog" onDismiss={onNo}>
-      <p>Voulez-vous vraiment changer de numéro ?</p>
+      <p>{keepSignsWithWords('Voulez-vous vraiment changer de numéro ?')}</p>
       <div class="sale-dialog-buttons">
         <button type="button" class="sale-dialog-button grey" onClick={onNo}>
           Non

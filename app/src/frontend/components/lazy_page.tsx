@@ -15,7 +15,9 @@ export function Spinner({ label = 'Chargement' }: { label?: string }) {
  * A component whose code is fetched on first use, so the first download carries only what the login
  * screen needs. The module is fetched once; later uses draw at once.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
@@ -25,7 +27,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     });
     return pending;
   };
-  return function LazyPage(props: P): JSX.Element {
+  function LazyPage(props: P): JSX.Element {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -52,5 +54,14 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     if (!component) return <Spinner />;
     const Component = component;
     return <Component {...props} />;
-  };
+  }
+  /** Fetches the code ahead of its first use; a failure is left for that use to report and retry. */
+  LazyPage.preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => {
+        pending = null;
+      },
+    );
+  return LazyPage;
 }

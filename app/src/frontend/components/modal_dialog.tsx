@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useBackHandler } from '../screen_stack';
+import { keepSignsWithWords } from './french_spacing';
 
 let nextTitleId = 1;
 
@@ -49,7 +50,7 @@ export function ModalDialog({
       }}
     >
       <h2 id={titleId} class="modal-title">
-        {title}
+        {keepSignsWithWords(title)}
       </h2>
       {children}
     </dialog>

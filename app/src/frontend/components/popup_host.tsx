@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/platform';
+import { keepSignsWithWords } from './french_spacing';
 import { useShowModal } from './modal_dialog';
 
 /** Kind of popup; decides the animated icon and the colour of the buttons. */
@@ -98,10 +99,10 @@ function PopupDialog({ popup }: { popup: OpenPopup }) {
     >
       <PopupIcon type={popup.type} />
       <h2 id={titleId} class="popup-title">
-        {popup.title}
+        {keepSignsWithWords(popup.title)}
       </h2>
       <p id={messageId} class="popup-message">
-        {popup.message}
+        {keepSignsWithWords(popup.message)}
       </p>
       <div class="popup-buttons">
         {popup.buttons.map((button) => (

@@ -49,23 +49,3 @@ export function VirtualPrinterPanel({ printers }: { printers: readonly VirtualPr
     </div>
   );
 }
-
-/** Shows the panel once the printer ports are there, when they print on simulated printers. */
-export function SimulatedPrinterHost() {
-  const [printers, setPrinters] = useState(() => platform().bluetooth.virtualPrinters);
-  useEffect(() => {
-    if (printers) return;
-    let live = true;
-    // Any call waits for the ports' code; afterwards the paper (if any) is known.
-    platform()
-      .bluetooth.client.isSupported()
-      .then(
-        () => live && setPrinters(platform().bluetooth.virtualPrinters),
-        () => {},
-      );
-    return () => {
-      live = false;
-    };
-  }, [printers]);
-  return printers?.length ? <VirtualPrinterPanel printers={printers} /> : null;
-}

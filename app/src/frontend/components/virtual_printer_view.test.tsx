@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
 import { installSimPlatform } from '../../platform/sim';
-import { SimulatedPrinterHost, VirtualPrinterPanel } from './virtual_printer_panel';
+import { SimulatedPrinterHost } from './simulated_printer_host';
+import { VirtualPrinterPanel } from './virtual_printer_panel';
 import { VirtualPrinterView } from './virtual_printer_view';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -87,10 +88,14 @@ describe('VirtualPrinterPanel', () => {
     expect(strips()).toEqual([['Imprimante simulée', 'Seul']]);
   });
 
-  it("is hosted for the platform's simulated printers", () => {
+  it("is hosted for the platform's simulated printers", async () => {
     const sim = installSimPlatform();
     render(<SimulatedPrinterHost />);
+    // The panel's code arrives, then the paper follows each print.
+    await act(async () => {
+      await import('./virtual_printer_panel');
+    });
     act(() => sim.bluetooth.virtualPrinter.receive(encode('Imprimé\n')));
-    expect(screen.getByTestId('virtual-printer-paper')).toHaveTextContent('Imprimé');
+    expect(await screen.findByTestId('virtual-printer-paper')).toHaveTextContent('Imprimé');
   });
 });

@@ -8,6 +8,10 @@ export interface BluetoothPorts {
   permissions: PermissionService;
   /** The paper of each simulated printer, in the paired list's order, when tickets go there instead of a real one. */
   virtualPrinters?: readonly VirtualPrinter[];
+  /** Starts fetching ports whose code comes later, without waiting; nothing for ports that are there. */
+  preload?(): void;
+  /** Resolves once ports whose code comes later have arrived, without starting their download. */
+  whenLoaded?(): Promise<void>;
 }
 
 let current: BluetoothPorts | null = null;

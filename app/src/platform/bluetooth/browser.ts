@@ -81,12 +81,24 @@ const KIND_OF: Record<string, BluetoothFailureKind> = {
   AbortError: 'cancelled',
 };
 
+/** What the agent reads for a failure of the browser's Bluetooth; its own (English) words stay in `cause`. */
+const FRENCH_TEXT: Record<BluetoothFailureKind, string> = {
+  unsupported: 'Bluetooth non pris en charge par ce navigateur',
+  cannotTurnOn: "Le Bluetooth ne peut pas être activé d'ici",
+  timeout: "L'imprimante ne répond pas",
+  notConnected: "L'imprimante n'est plus connectée",
+  cancelled: 'Opération annulée',
+  notFound: 'Imprimante introuvable',
+  gatt: "Échec de la communication avec l'imprimante",
+  other: 'Erreur Bluetooth inattendue',
+};
+
 function toBluetoothError(error: unknown): BluetoothError {
   if (error instanceof BluetoothError) return error;
-  if (error instanceof Error) {
-    return new BluetoothError(KIND_OF[error.name] ?? 'other', `${error.name}: ${error.message}`);
-  }
-  return new BluetoothError('other', String(error));
+  const kind = (error instanceof Error ? KIND_OF[error.name] : undefined) ?? 'other';
+  const failure = new BluetoothError(kind, FRENCH_TEXT[kind]);
+  failure.cause = error;
+  return failure;
 }
 
 /**

@@ -4,17 +4,21 @@ import type { BluetoothLeClient } from './types';
 
 /**
  * Bluetooth ports whose code arrives later: the printer is needed long after the login screen, so its code
- * is left out of the first download. The download starts at once; calls made before it has arrived wait
- * for it; once it has, every member is the real one. A failed download (network lost on the sales floor)
- * fails the calls that waited for it, and the next call tries again.
+ * is left out of the first download. The download starts on `preload` (once the first screen is drawn) or
+ * on the first call; calls made before it has arrived wait for it; once it has, every member is the real
+ * one. A failed download (network lost on the sales floor) fails the calls that waited for it, and the
+ * next call tries again.
  */
 export function deferredBluetooth(load: () => Promise<BluetoothPorts>): BluetoothPorts {
   let real: BluetoothPorts | null = null;
   let pending: Promise<BluetoothPorts> | null = null;
+  let loaded: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (loaded = resolve));
   const ready = (): Promise<BluetoothPorts> => {
     pending ??= load().then(
       (ports) => {
         real = ports;
+        loaded();
         return ports;
       },
       (error: unknown) => {
@@ -24,8 +28,6 @@ export function deferredBluetooth(load: () => Promise<BluetoothPorts>): Bluetoot
     );
     return pending;
   };
-  // The failure of this early start reaches the calls, which report it; not here a second time.
-  ready().catch(() => {});
   const forward = <T extends object>(pick: (ports: BluetoothPorts) => T): T =>
     new Proxy({} as T, {
       get(_target, prop) {
@@ -49,5 +51,10 @@ export function deferredBluetooth(load: () => Promise<BluetoothPorts>): Bluetoot
     get virtualPrinters() {
       return real?.virtualPrinters;
     },
+    preload() {
+      // The failure of this early start reaches the calls, which report it; not here a second time.
+      ready().catch(() => {});
+    },
+    whenLoaded: () => arrived,
   };
 }

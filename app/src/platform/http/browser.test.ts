@@ -111,15 +111,18 @@ describe('FetchHttpClient', () => {
   });
 
   it.each([
-    ['a network failure', new TypeError('Failed to fetch'), 'connection'],
-    ['an abort from elsewhere', new DOMException('aborted', 'AbortError'), 'other'],
-    ['anything else', new Error('boom'), 'other'],
-  ])('fails on %s with the right kind', async (_label, thrown, kind) => {
-    stubFetch(async () => {
-      throw thrown;
-    });
-    const error = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' }).catch((e) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).kind).toBe(kind);
-  });
+    ['a network failure', new TypeError('Failed to fetch'), 'connection', 'Connexion au serveur impossible'],
+    ['an abort from elsewhere', new DOMException('aborted', 'AbortError'), 'other', 'Échec de la requête'],
+    ['anything else', new Error('boom'), 'other', 'Échec de la requête'],
+  ])(
+    'fails on %s with the right kind, in French, the browser words kept aside',
+    async (_label, thrown, kind, text) => {
+      stubFetch(async () => {
+        throw thrown;
+      });
+      const error = await new FetchHttpClient().send({ method: 'GET', url: '/api/x' }).catch((e) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ kind, message: text, cause: thrown });
+    },
+  );
 });

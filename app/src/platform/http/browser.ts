@@ -70,14 +70,21 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/** The browser's own (English) words stay in `cause`: what reaches the agent is French. */
 function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number | undefined): HttpError {
-  if (timedOut) return new HttpError('timeout', `Délai dépassé après ${timeoutMs} ms`);
-  const message = error instanceof Error ? error.message : String(error);
+  let failure: HttpError;
+  if (timedOut)
+    failure = new HttpError(
+      'timeout',
+      `Le serveur n'a pas répondu en ${Math.round((timeoutMs ?? 0) / 1000)} s`,
+    );
   // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection. Only the
   // browser's own network flag tells a phone without any network from a server that cannot be reached.
-  if (error instanceof TypeError) {
-    if (globalThis.navigator?.onLine === false) return new HttpError('offline', `Aucun réseau: ${message}`);
-    return new HttpError('connection', `Connexion impossible: ${message}`);
-  }
-  return new HttpError('other', message);
+  else if (error instanceof TypeError && globalThis.navigator?.onLine === false) {
+    failure = new HttpError('offline', 'Aucun réseau');
+  } else if (error instanceof TypeError)
+    failure = new HttpError('connection', 'Connexion au serveur impossible');
+  else failure = new HttpError('other', 'Échec de la requête');
+  failure.cause = error;
+  return failure;
 }

@@ -6,18 +6,21 @@ export type LocalityRow = readonly [string, number, number];
 export interface OfflineGeocoderOptions {
   /** Places farther than this are not named; a position in the bush is better left without a city. */
   maxDistanceKm?: number;
-  /** Loads the table; by default the one generated at build time, fetched only on the first query. */
+  /** Loads the table; by default the one generated at build time, carried by the entry. */
   loadTable?: () => Promise<readonly LocalityRow[]>;
 }
 
-// A glob, not a plain import: the table is a build output, so type checking must not depend on it, and
-// Vite still puts it in its own chunk, off the login screen's critical path.
-const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', { import: 'default' });
+// A glob, not a plain import: the table is a build output, so type checking must not depend on it. It is
+// eager: at about 1.5 KiB compressed it costs less inside the entry than a round trip of its own on 3G.
+const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', {
+  import: 'default',
+  eager: true,
+});
 
 async function loadGeneratedTable(): Promise<readonly LocalityRow[]> {
-  const load = generated['./localities_cd.json'];
-  if (!load) throw new Error('Table des localités absente (lancer scripts/gen-localities.mjs)');
-  return load();
+  const table = generated['./localities_cd.json'];
+  if (!table) throw new Error('Table des localités absente (lancer scripts/gen-localities.mjs)');
+  return table;
 }
 
 const EARTH_RADIUS_KM = 6371.0088;
@@ -45,14 +48,23 @@ export class OfflineGeocoder implements Geocoder {
     this.loadTable = options.loadTable ?? loadGeneratedTable;
   }
 
-  async placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
-    this.table ??= this.loadTable();
-    // A failed load is not cached, so a later query can try again.
-    const rows = await this.table.catch((error: unknown) => {
+  prepare(): void {
+    // A failed early fetch is tried again by the query itself.
+    this.rows().catch(() => {});
+  }
+
+  /** The table, fetched once; a failed fetch is not kept, so a later query can try again. */
+  private rows(): Promise<readonly LocalityRow[]> {
+    this.table ??= this.loadTable().catch((error: unknown) => {
       this.table = null;
       throw error;
     });
+    return this.table;
+  }
+
+  async placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
+    const rows = await this.rows();
     return rows
       .map(([name, lat, lng]) => ({ name, km: haversineKm(latitude, longitude, lat, lng) }))
       .filter((place) => place.km <= this.maxDistanceKm)

@@ -28,6 +28,10 @@ export class SimLocationService implements LocationService {
 
 export class SimGeocoder implements Geocoder {
   placemarks: Placemark[] | Error = [{ locality: 'Kinshasa' }];
+  prepared = 0;
+  prepare() {
+    this.prepared++;
+  }
   async placemarksFromCoordinates() {
     if (this.placemarks instanceof Error) throw this.placemarks;
     return this.placemarks;

@@ -23,4 +23,6 @@ export interface LocationService {
 export interface Geocoder {
   /** Places at a position, nearest first; empty when none is close enough. */
   placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+  /** Starts fetching what the lookup needs, so that it is there when the position comes. */
+  prepare(): void;
 }

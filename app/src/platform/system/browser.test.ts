@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../log/sim';
 import { BrowserSystemUi } from './browser';
 
@@ -74,5 +74,119 @@ describe('BrowserSystemUi', () => {
     const ui = new BrowserSystemUi(log, win);
     await expect(Promise.all([ui.lockPortrait(), ui.hideSystemBars()])).resolves.toBeDefined();
     expect(log.lines).toHaveLength(2);
+  });
+});
+
+class FakeWorker extends EventTarget {
+  state: ServiceWorkerState = 'installing';
+  readonly messages: unknown[] = [];
+  postMessage(message: unknown) {
+    this.messages.push(message);
+  }
+  become(state: ServiceWorkerState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+/** A browser with service workers; `controlled` when a worker already runs the page. */
+function workerWindow(options: { controlled: boolean; waiting?: boolean }) {
+  const registration = Object.assign(new EventTarget(), {
+    installing: null as FakeWorker | null,
+    waiting: (options.waiting ? new FakeWorker() : null) as FakeWorker | null,
+    update: vi.fn(() => Promise.resolve()),
+  });
+  const container = Object.assign(new EventTarget(), {
+    controller: options.controlled ? new FakeWorker() : null,
+    register: vi.fn(async () => registration),
+  });
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible', readyState: 'complete' });
+  const reload = vi.fn();
+  const win = Object.assign(new EventTarget(), {
+    navigator: { serviceWorker: container },
+    document: doc,
+    location: { reload },
+  });
+  /** The browser found a new worker and installed it beside the running one. */
+  const install = () => {
+    const worker = new FakeWorker();
+    registration.installing = worker;
+    registration.dispatchEvent(new Event('updatefound'));
+    registration.installing = null;
+    registration.waiting = worker;
+    worker.become('installed');
+    return worker;
+  };
+  const comeBack = () => doc.dispatchEvent(new Event('visibilitychange'));
+  return { win: win as unknown as Window, doc, registration, container, reload, install, comeBack };
+}
+
+describe('BrowserSystemUi offline worker', () => {
+  it.each([
+    ['the first install, which serves the page at once', { controlled: false }, true, 0],
+    ['a new version installed beside the running one', { controlled: true }, true, 1],
+    ['a new version found waiting at start', { controlled: true, waiting: true }, false, 1],
+  ])('announces %s %i time(s)', async (_, state, installNew, times) => {
+    const { win, container, install } = workerWindow(state);
+    const log = new MemoryLog();
+    const ui = new BrowserSystemUi(log, win);
+    const listener = vi.fn();
+    ui.onUpdateReady(listener);
+    await ui.registerOfflineWorker('/sw.js');
+    expect(container.register).toHaveBeenCalledWith('/sw.js');
+    if (installNew) install();
+    expect(listener).toHaveBeenCalledTimes(times);
+    expect(log.lines).toHaveLength(times);
+  });
+
+  it("registers once the page's own downloads are done", async () => {
+    const { win, doc, container } = workerWindow({ controlled: false });
+    doc.readyState = 'interactive';
+    const registered = new BrowserSystemUi(new MemoryLog(), win).registerOfflineWorker('/sw.js');
+    await Promise.resolve();
+    expect(container.register).not.toHaveBeenCalled();
+    win.dispatchEvent(new Event('load'));
+    await registered;
+    expect(container.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a listener that comes after the announcement, and no longer one that left', async () => {
+    const { win, install } = workerWindow({ controlled: true });
+    const ui = new BrowserSystemUi(new MemoryLog(), win);
+    await ui.registerOfflineWorker('/sw.js');
+    const left = vi.fn();
+    ui.onUpdateReady(left)();
+    install();
+    const late = vi.fn();
+    ui.onUpdateReady(late);
+    expect(left).not.toHaveBeenCalled();
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('applyUpdate lets the waiting version take over, and reloads only once it runs the page', async () => {
+    const { win, container, install, reload } = workerWindow({ controlled: true });
+    const ui = new BrowserSystemUi(new MemoryLog(), win);
+    await ui.registerOfflineWorker('/sw.js');
+    const waiting = install();
+    await ui.applyUpdate();
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reload).not.toHaveBeenCalled();
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('looks for a new version on coming back at most once an hour; a failed look stays quiet', async () => {
+    let now = 0;
+    const { win, registration, comeBack } = workerWindow({ controlled: true });
+    const ui = new BrowserSystemUi(new MemoryLog(), win, () => now);
+    await ui.registerOfflineWorker('/sw.js');
+    registration.update.mockRejectedValue(new TypeError('Failed to fetch'));
+    now = 59 * 60_000;
+    comeBack();
+    expect(registration.update).not.toHaveBeenCalled();
+    now = 61 * 60_000;
+    comeBack();
+    comeBack();
+    expect(registration.update).toHaveBeenCalledTimes(1);
   });
 });

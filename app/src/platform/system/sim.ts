@@ -2,6 +2,9 @@ import type { SystemUi } from './types';
 
 export class SimSystemUi implements SystemUi {
   calls: string[] = [];
+  private updateReady = false;
+  private readonly updateListeners = new Set<() => void>();
+
   async lockPortrait() {
     this.calls.push('lockPortrait');
   }
@@ -13,5 +16,21 @@ export class SimSystemUi implements SystemUi {
   }
   async registerOfflineWorker(scriptUrl: string) {
     this.calls.push(`registerOfflineWorker ${scriptUrl}`);
+  }
+  onUpdateReady(listener: () => void) {
+    this.updateListeners.add(listener);
+    if (this.updateReady) listener();
+    return () => {
+      this.updateListeners.delete(listener);
+    };
+  }
+  async applyUpdate() {
+    this.calls.push('applyUpdate');
+  }
+
+  /** A new version has been installed and waits, as the browser reports it. */
+  announceUpdate(): void {
+    this.updateReady = true;
+    for (const listener of [...this.updateListeners]) listener();
   }
 }

@@ -7,4 +7,11 @@ export interface SystemUi {
   loadDateLocales(): Promise<void>;
   /** Installs the offline worker that lets the app start without network; rejects when refused. */
   registerOfflineWorker(scriptUrl: string): Promise<void>;
+  /**
+   * Calls `listener` once a new version of the app is installed and waits for the next start (at once
+   * when one waits already). Returns the function that stops the calls.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Starts the waiting version now: it takes over and the app reloads. */
+  applyUpdate(): Promise<void>;
 }

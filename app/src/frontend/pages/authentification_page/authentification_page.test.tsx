@@ -144,6 +144,22 @@ describe('AuthentificationPage', () => {
     expect(sentUserName()).toBe('');
   });
 
+  it('"Se connecter" shows it waits and sends one sign-in however often it is tapped', async () => {
+    let answer: (a: SimAnswer) => void = () => {};
+    sim.http.on('POST', SIGNIN, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
+    open();
+    type(phone(), '811111111');
+    type(pin(), '1234');
+    press();
+    press();
+    const button = screen.getByRole('button', { name: 'Se connecter' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => answer({ status: 400, body: {} }));
+    expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(1);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());
+  });
+
   it('the eye button shows and hides the PIN', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: 'Afficher' }));
@@ -169,16 +185,13 @@ describe('AuthentificationPage', () => {
     const refused = { status: 400, body: {} };
     const statusLines = () => sim.log.lines.filter((l) => l.startsWith('Code de statut de la connexion'));
 
-    it.each<[string, boolean, SimAnswer[], number[]]>([
-      ['two taps of the button, both accepted', false, [accepted, accepted], [0, 1]],
-      ['the automatic login, then the button, both accepted', true, [accepted, accepted], [0, 1]],
-      ['the button answered before the automatic login', true, [accepted, accepted], [1, 0]],
-      ['the automatic login accepted, the button refused after it', true, [accepted, refused], [0, 1]],
-    ])('%s: one shell above the login screen, no dialog', async (_, saved, answers, order) => {
-      if (saved) {
-        sim.prefs.values.set('username', '243811111111');
-        sim.credentials.values.set('password', '1234');
-      }
+    it.each<[string, SimAnswer[], number[]]>([
+      ['the automatic login, then the button, both accepted', [accepted, accepted], [0, 1]],
+      ['the button answered before the automatic login', [accepted, accepted], [1, 0]],
+      ['the automatic login accepted, the button refused after it', [accepted, refused], [0, 1]],
+    ])('%s: one shell above the login screen, no dialog', async (_, answers, order) => {
+      sim.prefs.values.set('username', '243811111111');
+      sim.credentials.values.set('password', '1234');
       // Every sign-in waits until the test answers it.
       const waiting: Array<() => void> = [];
       sim.http.on('POST', SIGNIN, () => {
@@ -186,11 +199,10 @@ describe('AuthentificationPage', () => {
         return new Promise<SimAnswer>((resolve) => waiting.push(() => resolve(answer)));
       });
       open();
-      if (saved) await waitFor(() => expect(waiting).toHaveLength(1));
+      await waitFor(() => expect(waiting).toHaveLength(1));
       type(phone(), '811111111');
       type(pin(), '1234');
       press();
-      if (!saved) press();
       await waitFor(() => expect(waiting).toHaveLength(2));
       for (const i of order) {
         await act(async () => waiting[i]?.());

@@ -58,7 +58,23 @@ export function AuthentificationPage() {
     });
   }, []);
 
+  const [busy, setBusy] = useState(false);
+  const signingIn = useRef(false);
+
   const signIn = async () => {
+    // One sign-in per tap: a second tap while the first waits sends nothing.
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setBusy(true);
+    try {
+      await attemptSignIn();
+    } finally {
+      signingIn.current = false;
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  const attemptSignIn = async () => {
     const userName = validatedNumber.current;
     const result = await AuthService.authenticateAgent(userName, pin);
     if (!result.success) {
@@ -102,7 +118,7 @@ export function AuthentificationPage() {
           Souvenez-vous de moi
         </label>
         <div class="gap-large" />
-        <CustomButton label="Se connecter" onPressed={() => void signIn()} />
+        <CustomButton label="Se connecter" busy={busy} onPressed={() => void signIn()} />
       </form>
       <BottomBar />
       {error !== null && (

@@ -35,6 +35,7 @@ beforeEach(() => {
     agentId: 'agent-7',
     sessionId: '123456789012',
     balance: '25000',
+    moneySummary: 'loaded',
   });
   sim.http.on('POST', PRICE, {
     status: 200,
@@ -386,7 +387,9 @@ describe('GamePage payment', () => {
     await pay();
     // Mid-payment the agent changes the number and checks another player.
     fireEvent.click(button('Changer de numéro'));
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Changer de numéro ?' })).getByText('Oui'));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Changer de numéro\u00A0?' })).getByText('Oui'),
+    );
     fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000005' } });
     fireEvent.click(button('Vérifier le numéro'));
     await waitFor(() => expect(globals.playerNumber).toBe('243899000005'));

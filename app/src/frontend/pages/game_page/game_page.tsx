@@ -18,6 +18,7 @@ import { fetchTicketPrice } from '../../../backend/services/fetch_ticket_price_s
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
 import { log, platform } from '../../../platform/platform';
 import { ActionButton } from '../../components/action_button';
+import { shownMoney } from '../../components/balance_card';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
 import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
@@ -306,7 +307,7 @@ export function GamePage() {
       </header>
       <div class="game-page-body">
         <section class="agent-card">
-          <div>Solde : {globals.balance} FC</div>
+          <div>Solde : {shownMoney(globals.balance)}</div>
           {globals.agentUserName !== null && (
             <>
               <hr />

@@ -27,8 +27,13 @@ import '../../../styles/shell.css';
 const HELP_INDEX = 2;
 
 /** The shell's pages by index; each page's code is fetched the first time it is shown. */
+const HomePage = lazyPage(() => import('../home_page/home_page').then((m) => m.HomePage));
+
+/** Fetches the home page's code ahead of the sign-in, so that after the tap only the API calls travel. */
+export const preloadHomePage = (): Promise<void> => HomePage.preload();
+
 export const PAGES: readonly ComponentType[] = [
-  lazyPage(() => import('../home_page/home_page').then((m) => m.HomePage)),
+  HomePage,
   lazyPage(() => import('../historique_page/historique_page').then((m) => m.HistoriquePage)),
   lazyPage(() => import('../help_page/help_page').then((m) => m.HelpPage)),
   AuthentificationPage,

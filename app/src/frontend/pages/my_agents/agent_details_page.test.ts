@@ -192,12 +192,12 @@ describe('AgentDetailsPage transfer sheet', () => {
   it("shows the super-agent's balance, read again on its refresh, and an empty amount each time", async () => {
     await openPage();
     fireEvent.click(button('Dépôt agent'));
-    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 15000.75 FC' })).toBeVisible();
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde\u00A0: 15000.75 FC' })).toBeVisible();
     expect(amountField()).toHaveValue('');
     expect(amountField().inputMode).toBe('numeric');
     globals.balance = '9000';
     fireEvent.click(within(sheet()!).getByRole('button', { name: 'Actualiser le solde' }));
-    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 9000 FC' })).toBeVisible();
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde\u00A0: 9000 FC' })).toBeVisible();
     fireEvent.input(amountField(), { target: { value: '700' } });
     act(() => {
       sim.back.pressBack();
@@ -304,6 +304,6 @@ describe('AgentDetailsPage transfer sheet', () => {
     await waitFor(() => expect(snack()).toHaveTextContent('Dépôt de 5000 FC réussi pour Jean Mukendi'));
     await settled();
     fireEvent.click(button('Dépôt agent'));
-    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde : 10000.75 FC' })).toBeVisible();
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde\u00A0: 10000.75 FC' })).toBeVisible();
   });
 });

@@ -198,7 +198,7 @@ describe('LotteryScreen payment', () => {
     [
       'a refused creation',
       () => sim.http.on('POST', TICKETS, { status: 201, body: {} }),
-      ['Paiement échouer !', 'Le paiement a échoué. Veuillez réessayer.'],
+      ['Paiement échouer\u00A0!', 'Le paiement a échoué. Veuillez réessayer.'],
     ],
     [
       'an answer without ticket id',

@@ -17,6 +17,7 @@ import { validatePhoneNumber } from '../../../../backend/services/valide_number_
 import { log, platform } from '../../../../platform/platform';
 import type { LotteryInfo } from '../../../../printer/lottery_info';
 import { BluetoothPrinter } from '../../../../printer/ruo_printer';
+import { shownMoney } from '../../../components/balance_card';
 import { showErrorAlert } from '../../../components/error_alert';
 import { showInfoAlert } from '../../../components/info_alert';
 import { InputNumberField } from '../../../components/input_number_field';
@@ -290,7 +291,9 @@ export function LotteryScreen() {
                 }}
               />
               <BalanceDisplay label="Total:" amount={`${Math.trunc(s.currentSumTicket)} FC`} />
-              <p class="lottery-balance">Solde: {Number.isFinite(balance) ? balance : 0} FC</p>
+              <p class="lottery-balance">
+                Solde: {shownMoney(String(Number.isFinite(balance) ? balance : 0))}
+              </p>
               {awaitingConfirmation && <PendingConfirmation />}
               <PayButton
                 processing={processing}
