@@ -112,5 +112,11 @@ export default defineConfig({
     // Lists the content-named files (see contentNamedFiles); the gateway reads it too.
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      transform: {
+        assumptions: { setPublicClassFields: true },
+        typescript: { removeClassFieldsWithoutInitializer: true },
+      },
+    },
   },
 });

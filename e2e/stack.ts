@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startGateway } from '../server/gateway/index';
-import { SessionStore } from '../server/gateway/sessions';
+import { SqliteStore } from '../server/gateway/sqlite_store';
+import { makeTestCertificate } from '../server/gateway/tls_support';
 import { generateClientCredentials } from '../server/process_tools';
 import { startSimulator } from '../server/simulator/index';
 
@@ -17,13 +18,18 @@ export interface Stack {
   secrets: string[];
   /** Calls a test route of the simulator. */
   sim(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
-  /** Ends every gateway session, as an idle expiry or a restart of the gateway would. */
+  /** Ends every gateway session, as an idle expiry would. */
   endSessions(): void;
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** The gateway listens over HTTPS, with a self-signed certificate for 127.0.0.1 made for the run. */
+  https?: boolean;
+}
+
 /** Simulator (with test routes, fresh store) behind a gateway serving the built app. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const staticDir = resolve('dist/app');
   if (!existsSync(join(staticDir, 'index.html')))
     throw new Error("L'application n'est pas construite : npx vite build");
@@ -41,9 +47,17 @@ export async function startStack(): Promise<Stack> {
     testRoutes: true,
     log: (line) => serverLogs.push(line),
   });
-  const sessions = new SessionStore(12 * 60 * 60 * 1000);
+  const certificate = options.https ? makeTestCertificate(dataDir) : null;
+  const store = new SqliteStore(':memory:', {
+    sessionIdleMs: 12 * 60 * 60 * 1000,
+    limits: { maxFailures: 5, maxFailuresPerAddress: 30, windowMs: 15 * 60_000 },
+    timeoutMs: 1000,
+  });
   const gateway = await startGateway({
-    sessionStore: sessions,
+    store,
+    // A browser closed with a call under way must not hold the end of a test file for long.
+    shutdownGraceMs: 5000,
+    ...(certificate ? { tls: { certFile: certificate.certFile, keyFile: certificate.keyFile } } : {}),
     host: '127.0.0.1',
     port: 0,
     staticDir,
@@ -60,7 +74,7 @@ export async function startStack(): Promise<Stack> {
     simUrl: simulator.url,
     serverLogs,
     secrets: [lotteryAuth.id, lotteryAuth.key, resultsAuth.id, resultsAuth.key],
-    endSessions: () => sessions.clear(),
+    endSessions: () => store.sessions.clear(),
     async sim(path, init = {}) {
       const response = await fetch(`${simulator.url}${path}`, {
         method: init.method ?? 'GET',
@@ -76,6 +90,7 @@ export async function startStack(): Promise<Stack> {
     },
     async close() {
       await gateway.close();
+      await store.close();
       await simulator.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

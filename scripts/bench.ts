@@ -21,6 +21,7 @@ import {
 import { type LoadRequest, type LoadResult, runLoad } from './bench/load';
 import { PROFILE_TEXT, phonePage } from './bench/phone';
 import { count, figure, kib, median, ms, percentile, times } from './bench/report';
+import { sessionFigures } from './bench/sessions';
 import { type LayoutStack, startLayout } from './bench/stack';
 
 const DIST = 'dist/app';
@@ -286,6 +287,12 @@ async function main(): Promise<number> {
     await part('Charge', async () => {
       if (!calls) throw new Error('appels de la connexion inconnus');
       await loadFigures(stack, calls);
+    }),
+  );
+  results.push(
+    await part('Magasin des sessions', async () => {
+      if (!calls) throw new Error('appels de la connexion inconnus');
+      await sessionFigures(appDir, calls);
     }),
   );
   return results.every(Boolean) ? 0 : 1;

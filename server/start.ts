@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { gatewayOptionsFromEnv, startGateway } from './gateway/index';
+import { readableLine } from './gateway/logging';
 import { type ChildServer, clientCredentialsFromEnv, runServer, startChildServer } from './process_tools';
 
 /**
@@ -34,10 +35,14 @@ runServer(async (exit) => {
     );
     env.LOTTERY_UPSTREAM = simulator.url;
     env.RESULTS_UPSTREAM = simulator.url;
+    // The demo keeps the gateway's sessions beside the simulator's data, so one folder holds a whole run.
+    env.GATEWAY_DATA_DIR ??= env.SIM_DATA_DIR;
   }
+  // JSON lines for whatever collects them; on a terminal, lines a person reads (the same fields).
+  const log = process.stdout.isTTY ? (line: string) => console.log(readableLine(line)) : undefined;
   let gateway: Awaited<ReturnType<typeof startGateway>>;
   try {
-    gateway = await startGateway({ staticDir: resolve('dist/app'), ...gatewayOptionsFromEnv(env) });
+    gateway = await startGateway({ staticDir: resolve('dist/app'), ...gatewayOptionsFromEnv(env), log });
   } catch (error) {
     await simulator?.stop();
     throw error;
@@ -53,7 +58,9 @@ runServer(async (exit) => {
   } else {
     console.log(`Relais vers ${env.LOTTERY_UPSTREAM}`);
   }
+  // The gateway drains first: the calls under way still reach the simulator.
   return async () => {
-    await Promise.all([gateway.close(), simulator?.stop()]);
+    await gateway.close();
+    await simulator?.stop();
   };
 });

@@ -10,8 +10,9 @@ import {
   UpstreamFailure,
 } from './relay';
 import { type ApiRoute, matchApi, type RouteMatch, takesBody } from './routes';
-import { agentFromSignIn, type Session, type SessionStore } from './sessions';
+import { agentFromSignIn, type Session, type SessionStore, sessionKey } from './sessions';
 import { addressKey, type SignInGuard, type SignInOutcome } from './signin_limit';
+import { StoreUnavailable } from './store';
 import { readTeamPage, TEAM_PAGE_SIZE, type TeamAccess, type TeamPage } from './team';
 
 export const SESSION_COOKIE = 'gw_session';
@@ -20,6 +21,8 @@ export const OPERATOR_STATUS_HEADER = 'x-operator-status';
 /** Set on every answer of the gateway's own: why it answered instead of the operator. */
 export const REFUSAL_HEADER = 'x-gateway-refusal';
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** The gateway's own call for a super-agent's team, as its log lines name it. */
+const TEAM_LOOKUP_ROUTE = (channelCode: string) => `/channel/${channelCode}/agent/{agent}/myagents`;
 
 export interface ApiSettings {
   lotteryUpstream: URL;
@@ -42,7 +45,23 @@ export interface ApiContext {
   teams: TeamAccess;
   signIns: SignInGuard;
   agents: UpstreamAgents;
-  log: (line: string) => void;
+  log: GatewayLog;
+}
+
+/** One request as the logs tell it: never a query, body, cookie or header value. */
+export interface RequestLine {
+  method: string;
+  /** The route's pattern (`/channel/MAVOLUNDA/agent/{agent}/transactions`), null for a target none fits. */
+  route: string | null;
+  status: number;
+  ms: number;
+}
+
+/** The gateway's logs, one JSON object a line. */
+export interface GatewayLog {
+  request(line: RequestLine, message?: string): void;
+  info(message: string): void;
+  warn(message: string): void;
 }
 
 /** The gateway's own answers: the reason sent in X-Gateway-Refusal and the message in the body. */
@@ -58,6 +77,8 @@ export const REFUSALS = {
   429: { reason: 'rate-limited', message: 'Trop de tentatives de connexion.' },
   500: { reason: 'internal', message: 'Erreur interne de la passerelle.' },
   502: { reason: 'unreachable', message: 'Serveur injoignable' },
+  // The session and sign-in store did not answer in time: nothing is let through unchecked.
+  503: { reason: 'store', message: 'Service momentanément indisponible. Réessayez dans un instant.' },
   504: { reason: 'timeout', message: 'Le serveur ne répond pas' },
 } as const;
 export type RefusalStatus = keyof typeof REFUSALS;
@@ -102,23 +123,34 @@ export function refusalReason(status: number): string | undefined {
   return Object.hasOwn(REFUSALS, status) ? REFUSALS[status as RefusalStatus].reason : undefined;
 }
 
-/** Relays one API request; logs method, path, status and duration only. */
+/** The pattern of a route as the logs name it: the channel it answers on, braced segments as they are. */
+export function routePattern(route: ApiRoute, channelCode: string): string {
+  return `/channel/${route.channel ?? channelCode}${route.path}`;
+}
+
+/** Relays one API request; logs method, route pattern, status and duration only. */
 export async function handleApi(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const started = performance.now();
+  const seen: { route: ApiRoute | null } = { route: null };
   try {
-    await relay(ctx, req, res);
+    await relay(ctx, req, res, seen);
   } catch (err) {
-    if (err instanceof Refusal) {
-      sendError(res, err.status, err.message, err.headers);
-    } else if (!res.headersSent) {
-      sendError(res, 500, REFUSALS[500].message);
-    } else {
+    if (res.headersSent) {
       res.destroy();
+    } else if (err instanceof Refusal) {
+      sendError(res, err.status, err.message, err.headers);
+    } else if (err instanceof StoreUnavailable) {
+      sendError(res, 503, REFUSALS[503].message);
+    } else {
+      sendError(res, 500, REFUSALS[500].message);
     }
   } finally {
-    const path = (req.url ?? '').split('?')[0]?.slice(0, 300) ?? '';
-    const ms = Math.round(performance.now() - started);
-    ctx.log(`${req.method} ${path} ${res.statusCode} ${ms} ms`);
+    ctx.log.request({
+      method: req.method ?? '',
+      route: seen.route === null ? null : routePattern(seen.route, ctx.settings.channelCode),
+      status: res.statusCode,
+      ms: Math.round(performance.now() - started),
+    });
   }
 }
 
@@ -131,7 +163,12 @@ interface Call {
   json: JsonObject | null;
 }
 
-async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function relay(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  seen: { route: ApiRoute | null },
+): Promise<void> {
   const { settings } = ctx;
   const method = effectiveMethod(req);
   const match = matchApi(method, req.url ?? '', settings.channelCode);
@@ -139,6 +176,7 @@ async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
   if (match.kind === 'unknown') throw new Refusal(404);
   if (match.kind === 'method') throw new Refusal(405, { allow: match.allow.join(', ') });
   const { route } = match;
+  seen.route = route;
   if (method !== req.method && !route.bodyOnGet) throw new Refusal(400);
 
   const secure = isSecure(req, settings.trustProxy);
@@ -152,36 +190,38 @@ async function relay(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
     return signIn(ctx, req, res, await readCall(), sessionId, secure);
   }
 
-  const session = ctx.sessions.touch(sessionId);
+  const session = await ctx.sessions.touch(sessionId);
   if (!session || sessionId === undefined) {
     if (sessionId !== undefined) res.setHeader('set-cookie', clearCookie(secure));
     throw new Refusal(401);
   }
+  // What is kept beside the session goes by its key, never by the cookie's id.
+  const key = sessionKey(sessionId);
   refuseIf(checkQuery(route, match.query, match.rawQuery));
   refuseIf(
     await checkPath(route, match.params, {
       session,
       referenceAgentId: settings.referenceAgentId,
-      inTeam: (named) => inTeam(ctx, sessionId, session, named),
+      inTeam: (named) => inTeam(ctx, key, session, named),
     }),
   );
   const call = await readCall();
   refuseIf(checkBindings(route, call.json, session));
 
   const answer = await forward(ctx, req, call);
-  await learnTeam(ctx, sessionId, match, answer);
+  await learnTeam(ctx, key, match, answer);
   if (route.role === 'signout' && SIGNOUT_ENDS_ON.has(answer.status)) {
-    ctx.sessions.end(sessionId);
+    await ctx.sessions.end(sessionId);
     res.setHeader('set-cookie', clearCookie(secure));
   }
   sendAnswer(res, answer);
 }
 
 /** Whether the operator lists the agent among the session's sub-agents; asks it when the team is not known. */
-function inTeam(ctx: ApiContext, sessionId: string, session: Session, named: string): Promise<boolean> {
+function inTeam(ctx: ApiContext, key: string, session: Session, named: string): Promise<boolean> {
   // One deadline for the whole lookup, however many pages it takes.
   const deadline = performance.now() + ctx.settings.upstreamTimeoutMs;
-  return ctx.teams.includes(sessionId, named, (page) => fetchTeamPage(ctx, session, page, deadline));
+  return ctx.teams.includes(key, named, (page) => fetchTeamPage(ctx, session, page, deadline));
 }
 
 /**
@@ -226,14 +266,22 @@ async function fetchTeamPage(
     if (err.kind === 'timeout') status = 504;
     throw new Refusal(502, {}, TEAM_UNVERIFIED);
   } finally {
-    ctx.log(`GET ${path} ${status} ${Math.round(performance.now() - started)} ms`);
+    ctx.log.request(
+      {
+        method: 'GET',
+        route: TEAM_LOOKUP_ROUTE(settings.channelCode),
+        status,
+        ms: Math.round(performance.now() - started),
+      },
+      "Liste de l'équipe demandée au serveur de loterie",
+    );
   }
 }
 
 /** A listing of the session's sub-agents the operator gave its own call: they join the session's team. */
 async function learnTeam(
   ctx: ApiContext,
-  sessionId: string,
+  key: string,
   match: Extract<RouteMatch, { kind: 'ok' }>,
   answer: UpstreamAnswer,
 ): Promise<void> {
@@ -243,7 +291,7 @@ async function learnTeam(
   const page = readTeamPage(parseAnswer(answer.body, answer.contentType));
   if (page === null) return;
   try {
-    await ctx.teams.learn(sessionId, page);
+    await ctx.teams.learn(key, page);
   } catch {
     // Only spares a lookup later: the answer goes to the app all the same.
   }
@@ -261,7 +309,7 @@ async function signIn(
   const requested = call.json?.AgentUserName;
   const userName =
     typeof requested === 'string' ? requested : typeof requested === 'number' ? String(requested) : null;
-  const start = ctx.signIns.start(userName, clientAddress(req, ctx.settings.trustProxy));
+  const start = await ctx.signIns.start(userName, clientAddress(req, ctx.settings.trustProxy));
   if (!start.ok) {
     throw new Refusal(429, { 'retry-after': String(start.retryAfterSeconds) }, tooManyMessage(ctx.settings));
   }
@@ -277,14 +325,17 @@ async function signIn(
           agent,
           playerSessionId: typeof playerSessionId === 'string' ? playerSessionId : null,
         };
-        ctx.sessions.end(previousSessionId);
-        res.setHeader('set-cookie', sessionCookieHeader(ctx.sessions.open(session), secure));
+        await ctx.sessions.end(previousSessionId);
+        res.setHeader('set-cookie', sessionCookieHeader(await ctx.sessions.open(session), secure));
         outcome = 'succeeded';
       }
     }
     sendAnswer(res, answer);
   } finally {
-    ctx.signIns.finish(start.attempt, outcome);
+    // The answer may be gone already: a count the store missed only lets one more try through.
+    await ctx.signIns.finish(start.attempt, outcome).catch(() => {
+      ctx.log.warn('Décompte des connexions non mis à jour : magasin injoignable.');
+    });
   }
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type GatewayOptions, gatewayOptionsFromEnv, startGateway } from './index';
-import { SessionStore } from './sessions';
+import { SqliteStore } from './sqlite_store';
 import { MemoryTeamStore } from './team';
 
 interface Seen {
@@ -231,6 +231,22 @@ const DEPOSIT_BODY = {
 };
 /** The JSON text of `TICKET` with one member's text replaced, to spell keys JSON.stringify cannot. */
 const ticketText = (from: string, to: string) => JSON.stringify(TICKET).replace(from, to);
+
+/** An embedded store in memory, for a test to end its sessions at will. */
+function memoryStore(sessionIdleMs: number): SqliteStore {
+  return new SqliteStore(':memory:', {
+    sessionIdleMs,
+    limits: { maxFailures: 5, maxFailuresPerAddress: 30, windowMs: 15 * 60_000 },
+    timeoutMs: 1000,
+  });
+}
+
+/** The request lines among the gateway's JSON log lines. */
+function requestLines(lines: readonly string[]): Record<string, unknown>[] {
+  return lines
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((entry) => typeof entry.status === 'number');
+}
 
 function cookieOf(reply: Reply): string {
   const set = reply.headers['set-cookie']?.[0] ?? '';
@@ -707,13 +723,13 @@ describe('gateway', () => {
       });
 
       it('ends on idle expiry and when the injected store is cleared, with a 401 of reason "session"', async () => {
-        const store = new SessionStore(60_000);
-        const gw = await startGateway(options({ sessionStore: store }));
+        const store = memoryStore(60_000);
+        const gw = await startGateway(options({ store }));
         const idle = await startGateway(options({ sessionIdleMs: 40 }));
         try {
           const { cookie } = await signIn(gw.url);
           expect((await call(gw.url, 'GET', `${C}/games`, { headers: { cookie } })).status).toBe(200);
-          store.clear();
+          store.sessions.clear();
           const gone = await call(gw.url, 'GET', `${C}/games`, { headers: { cookie } });
           expect(gone.status).toBe(401);
           expect(gone.headers['x-gateway-refusal']).toBe('session');
@@ -726,6 +742,7 @@ describe('gateway', () => {
         } finally {
           await gw.close();
           await idle.close();
+          await store.close();
         }
       });
     });
@@ -1203,12 +1220,16 @@ describe('gateway', () => {
         expect(lookup.headers.cookie).toBeUndefined();
         expect(lookup.body).toHaveLength(0);
         // Each page of the lookup is logged like a call, before the call itself.
-        const lines = logLines.slice(logged);
+        const lines = requestLines(logLines.slice(logged));
         expect(lines).toHaveLength(pages + 1);
         for (const line of lines.slice(0, pages)) {
-          expect(line).toMatch(new RegExp(`^GET ${C}/agent/${SUPER}/myagents 200 \\d+ ms$`));
+          expect(line).toMatchObject({ method: 'GET', route: `${C}/agent/{agent}/myagents`, status: 200 });
         }
-        expect(lines[pages]).toMatch(/^POST \S+ 200 \d+ ms$/);
+        expect(lines[pages]).toMatchObject({
+          method: 'POST',
+          route: expect.stringMatching(/^\/channel\//),
+          status: 200,
+        });
       },
     );
 
@@ -1362,14 +1383,17 @@ describe('gateway', () => {
     describe('with a clock', () => {
       let now = 0;
       let teams: MemoryTeamStore;
-      let sessions: SessionStore;
+      let store: SqliteStore;
       let gw: { url: string; close(): Promise<void> };
       beforeAll(async () => {
         teams = new MemoryTeamStore(300_000, () => now);
-        sessions = new SessionStore(60 * 60_000);
-        gw = await startGateway(options({ teamStore: teams, sessionStore: sessions }));
+        store = memoryStore(60 * 60_000);
+        gw = await startGateway(options({ teamStore: teams, store }));
       });
-      afterAll(() => gw.close());
+      afterAll(async () => {
+        await gw.close();
+        await store.close();
+      });
       const sendAt = (cookie: string, target: string, body: unknown = SUBS) =>
         send(cookie, 'POST', target, body, gw.url);
       /** The operator lists `team` for OTHER from now on. */
@@ -1431,7 +1455,7 @@ describe('gateway', () => {
         });
         expect(out.status).toBe(200);
         expect(teams.size).toBe(before - 1);
-        sessions.clear();
+        store.sessions.clear();
         expect(teams.size).toBe(0);
       });
     });
@@ -1589,7 +1613,7 @@ describe('gateway', () => {
   });
 
   // Runs last: by now every kind of call above has been logged.
-  it('logs method, path, status and duration only: no credential, PIN, token, body or session id', () => {
+  it('logs method, route, status and duration only: no credential, PIN, token, body or session id', () => {
     const all = logLines.join('\n');
     for (const secret of [
       ...Object.values(SECRETS),
@@ -1601,12 +1625,21 @@ describe('gateway', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
-    expect(logLines).toEqual(
+    const entries = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^POST \/channel\/MAVOLUNDA\/agent\/auth\/signin 200 \d+ ms$/),
+        expect.objectContaining({ method: 'POST', route: `${C}/agent/auth/signin`, status: 200 }),
       ]),
     );
-    expect(logLines.every((l) => /^[A-Z]+ \S+ \d{3} \d+ ms$/.test(l))).toBe(true);
+    // One JSON object a line: a request line holds exactly these fields, any other line only its message.
+    for (const entry of entries) {
+      const fields = typeof entry.status === 'number' ? ['method', 'route', 'status', 'ms'] : [];
+      expect(Object.keys(entry).sort()).toEqual(['level', 'msg', 'time', ...fields].sort());
+      if (fields.length > 0) {
+        expect(entry.route === null || /^\/channel\/[A-Z]+\/[^?]*$/.test(String(entry.route))).toBe(true);
+        expect(entry.ms).toEqual(expect.any(Number));
+      }
+    }
   });
 });
 
@@ -1670,6 +1703,9 @@ describe('gatewayOptionsFromEnv', () => {
       upstreamTimeoutMs: 310000,
       trustProxy: false,
       sessionIdleMs: 12 * 60 * 60 * 1000,
+      storeSettings: { kind: 'sqlite', file: path.join('data', 'gateway.sqlite') },
+      storeTimeoutMs: 1000,
+      shutdownGraceMs: 30_000,
       teamCacheMs: 300_000,
       signInMaxFailures: 5,
       signInMaxFailuresPerAddress: 30,
@@ -1694,6 +1730,11 @@ describe('gatewayOptionsFromEnv', () => {
       SIGNIN_MAX_FAILURES: '3',
       SIGNIN_MAX_FAILURES_PER_ADDRESS: '100',
       SIGNIN_WINDOW_MINUTES: '60',
+      GATEWAY_DATA_DIR: '/var/lib/mvl',
+      STORE_TIMEOUT_MS: '250',
+      SHUTDOWN_GRACE_MS: '45000',
+      TLS_CERT: '/etc/mvl/cert.pem',
+      TLS_KEY: '/etc/mvl/key.pem',
     };
     expect(gatewayOptionsFromEnv(env)).toMatchObject({
       resultsUpstream: 'http://results.example',
@@ -1710,7 +1751,29 @@ describe('gatewayOptionsFromEnv', () => {
       signInMaxFailures: 3,
       signInMaxFailuresPerAddress: 100,
       signInWindowMinutes: 60,
+      storeSettings: { kind: 'sqlite', file: '/var/lib/mvl/gateway.sqlite' },
+      storeTimeoutMs: 250,
+      shutdownGraceMs: 45_000,
+      tls: { certFile: '/etc/mvl/cert.pem', keyFile: '/etc/mvl/key.pem' },
     });
+  });
+
+  it.each([
+    [{}, { kind: 'redis', url: 'redis://10.0.0.5:6379/2', prefix: 'mvl:gw:' }],
+    [{ REDIS_PREFIX: 'pos:' }, { kind: 'redis', url: 'redis://10.0.0.5:6379/2', prefix: 'pos:' }],
+    [
+      { GATEWAY_DATA_DIR: '/var/lib/mvl' },
+      { kind: 'redis', url: 'redis://10.0.0.5:6379/2', prefix: 'mvl:gw:' },
+    ],
+  ])('keeps sessions in Redis when REDIS_URL is set (%o)', (extra, storeSettings) => {
+    const env = { ...required, REDIS_URL: 'redis://10.0.0.5:6379/2', ...extra };
+    expect(gatewayOptionsFromEnv(env).storeSettings).toEqual(storeSettings);
+  });
+
+  it('never repeats a REDIS_URL it refuses, as it may carry a password', () => {
+    const env = { ...required, REDIS_URL: 'http://user:s3cret@10.0.0.5' };
+    expect(() => gatewayOptionsFromEnv(env)).toThrow(/REDIS_URL/);
+    expect(() => gatewayOptionsFromEnv(env)).not.toThrow(/s3cret/);
   });
 
   it.each([
@@ -1724,6 +1787,11 @@ describe('gatewayOptionsFromEnv', () => {
     [{ ...required, SIGNIN_WINDOW_MINUTES: '1.5' }, /SIGNIN_WINDOW_MINUTES/],
     [{ ...required, SESSION_IDLE_MINUTES: 'never' }, /SESSION_IDLE_MINUTES/],
     [{ ...required, TEAM_CACHE_SECONDS: '-5' }, /TEAM_CACHE_SECONDS/],
+    [{ ...required, STORE_TIMEOUT_MS: '0' }, /STORE_TIMEOUT_MS/],
+    [{ ...required, SHUTDOWN_GRACE_MS: 'soon' }, /SHUTDOWN_GRACE_MS/],
+    [{ ...required, REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
+    [{ ...required, TLS_CERT: '/etc/mvl/cert.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ ...required, TLS_KEY: '/etc/mvl/key.pem' }, /TLS_CERT and TLS_KEY/],
   ])('throws a clear error on %o', (env, message) => {
     expect(() => gatewayOptionsFromEnv(env)).toThrow(message);
   });

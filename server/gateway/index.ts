@@ -1,14 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { handleApi, REFUSAL_HEADER, refusalReason } from './api';
+import { type ApiContext, handleApi, REFUSAL_HEADER, refusalReason } from './api';
+import { GatewayLogController, gatewayLog, type LogSink, loggerOptions } from './logging';
 import { createAgents } from './relay';
 import { isApiTarget } from './routes';
-import { SessionStore } from './sessions';
-import { MemorySignInGuard } from './signin_limit';
+import { type GatewayStore, openStore, type StoreSettings, timeLimited } from './store';
 import { MemoryTeamStore, TeamAccess, type TeamStore } from './team';
 
 export interface GatewayOptions {
@@ -28,8 +29,16 @@ export interface GatewayOptions {
   trustProxy?: boolean;
   /** Idle time after which a session ends. */
   sessionIdleMs?: number;
-  /** Sessions to use instead of new ones (tests end them at will). */
-  sessionStore?: SessionStore;
+  /** Where sessions and sign-in counts are kept; an SQLite database in memory when not given. */
+  storeSettings?: StoreSettings;
+  /** A store to use instead of opening one (tests end its sessions at will); its owner closes it. */
+  store?: GatewayStore;
+  /** Longest wait for one store call before the request that needed it is refused (503). */
+  storeTimeoutMs?: number;
+  /** How long calls under way may still take once the gateway is asked to stop. */
+  shutdownGraceMs?: number;
+  /** PEM files: the gateway then listens over HTTPS. */
+  tls?: { certFile: string; keyFile: string };
   /** How long a super-agent's team, as the operator listed it, is believed before it is asked again. */
   teamCacheMs?: number;
   /** Team knowledge to use instead of a new store (tests give it their clock); `teamCacheMs` is then its own. */
@@ -39,13 +48,16 @@ export interface GatewayOptions {
   /** The same per client address. */
   signInMaxFailuresPerAddress?: number;
   signInWindowMinutes?: number;
-  log?: (line: string) => void;
+  /** Receives each log line (JSON); standard output when not given. */
+  log?: LogSink;
 }
 
 const DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
   staticDir: 'dist/app',
+  dataDir: 'data',
+  redisPrefix: 'mvl:gw:',
   channelCode: 'MAVOLUNDA',
   referenceAgentId: '64b7f0c2a1d3e4f5a6b7c8d9',
   bodyLimit: 64 * 1024,
@@ -58,7 +70,14 @@ const DEFAULTS = {
   // Mobile carriers put many phones behind one address.
   signInMaxFailuresPerAddress: 30,
   signInWindowMinutes: 15,
+  // A store on the same machine or network answers in a millisecond; beyond a second it is as good as down.
+  storeTimeoutMs: 1000,
+  // Beyond the time a ticket creation takes the operator, so that no sale is cut by a deployment.
+  shutdownGraceMs: 30_000,
 } as const;
+
+/** The file of the embedded store inside its folder. */
+export const GATEWAY_DB_FILE = 'gateway.sqlite';
 
 function positiveInt(name: string, text: string | undefined, fallback: number, allowZero = false): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -71,6 +90,36 @@ function positiveInt(name: string, text: string | undefined, fallback: number, a
 
 function flag(text: string | undefined): boolean {
   return ['1', 'true', 'yes', 'on'].includes((text ?? '').trim().toLowerCase());
+}
+
+/** The store the environment names: Redis when REDIS_URL is set, else the SQLite file of GATEWAY_DATA_DIR. */
+function storeFromEnv(value: (name: string) => string | undefined): StoreSettings {
+  const url = value('REDIS_URL');
+  if (url === undefined) {
+    return {
+      kind: 'sqlite',
+      file: path.join(value('GATEWAY_DATA_DIR') ?? DEFAULTS.dataDir, GATEWAY_DB_FILE),
+    };
+  }
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {}
+  // The value is not repeated: it may carry a password.
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new Error('Gateway setting REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return { kind: 'redis', url, prefix: value('REDIS_PREFIX') ?? DEFAULTS.redisPrefix };
+}
+
+function tlsFromEnv(value: (name: string) => string | undefined): GatewayOptions['tls'] {
+  const certFile = value('TLS_CERT');
+  const keyFile = value('TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error('Gateway settings TLS_CERT and TLS_KEY go together: set both or neither');
+  }
+  return { certFile, keyFile };
 }
 
 /** Gateway settings from the environment; throws naming every missing required variable. */
@@ -91,6 +140,7 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv): GatewayOptions {
   const lotteryUpstream = value('LOTTERY_UPSTREAM')!;
   const port = positiveInt('PORT', env.PORT, DEFAULTS.port, true);
   if (port > 65535) throw new Error(`Gateway setting PORT must be at most 65535, got "${env.PORT}"`);
+  const tls = tlsFromEnv(value);
   return {
     host: value('HOST') ?? DEFAULTS.host,
     port,
@@ -111,6 +161,10 @@ export function gatewayOptionsFromEnv(env: NodeJS.ProcessEnv): GatewayOptions {
     trustProxy: flag(env.TRUST_PROXY),
     sessionIdleMs:
       positiveInt('SESSION_IDLE_MINUTES', env.SESSION_IDLE_MINUTES, DEFAULTS.sessionIdleMinutes) * 60_000,
+    storeSettings: storeFromEnv(value),
+    storeTimeoutMs: positiveInt('STORE_TIMEOUT_MS', env.STORE_TIMEOUT_MS, DEFAULTS.storeTimeoutMs),
+    shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, DEFAULTS.shutdownGraceMs, true),
+    ...(tls === undefined ? {} : { tls }),
     // 0: ask the operator on every call that names a sub-agent.
     teamCacheMs:
       positiveInt('TEAM_CACHE_SECONDS', env.TEAM_CACHE_SECONDS, DEFAULTS.teamCacheSeconds, true) * 1000,
@@ -174,7 +228,7 @@ interface BuildManifestChunk {
  * Files copied unchanged keep their names, even under `assets/`, and are not listed. Without a readable
  * manifest none is taken as content-named: they are then kept a day, never for a year.
  */
-function contentNamedFiles(root: string, log: (line: string) => void): Set<string> {
+function contentNamedFiles(root: string, log: (message: string) => void): Set<string> {
   const file = path.join(root, '.vite', 'manifest.json');
   try {
     const chunks = Object.values(
@@ -199,73 +253,150 @@ function cacheControlOf(root: string, contentNamed: ReadonlySet<string>): (file:
   };
 }
 
+/** Why /readyz answers 503: the reason in X-Gateway-Refusal and the message in the body. */
+const NOT_READY = {
+  stopping: { reason: 'stopping', message: "Passerelle en cours d'arrêt." },
+  store: { reason: 'store', message: 'Magasin des sessions injoignable.' },
+  settings: { reason: 'settings', message: "Réglages des serveurs de l'opérateur incomplets." },
+} as const;
+
+export interface RunningGateway {
+  url: string;
+  /**
+   * Stops taking connections, lets the calls under way finish (up to the grace time), then closes the
+   * store it opened. /readyz answers 503 from the first moment.
+   */
+  close(): Promise<void>;
+}
+
 /**
  * Serves the built app and relays its API calls to the operator's servers, adding the client credentials and
  * binding every call to the agent that signed in through this gateway.
  */
-export async function startGateway(opts: GatewayOptions): Promise<{ url: string; close(): Promise<void> }> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+export async function startGateway(opts: GatewayOptions): Promise<RunningGateway> {
   const signInWindowMinutes = opts.signInWindowMinutes ?? DEFAULTS.signInWindowMinutes;
-  const sessions =
-    opts.sessionStore ?? new SessionStore(opts.sessionIdleMs ?? DEFAULTS.sessionIdleMinutes * 60_000);
+  const storeTimeoutMs = opts.storeTimeoutMs ?? DEFAULTS.storeTimeoutMs;
+  const shutdownGraceMs = opts.shutdownGraceMs ?? DEFAULTS.shutdownGraceMs;
+  const settings: ApiContext['settings'] = {
+    lotteryUpstream: upstreamBase('lotteryUpstream', opts.lotteryUpstream),
+    resultsUpstream: upstreamBase('resultsUpstream', opts.resultsUpstream),
+    lotteryAuth: opts.lotteryAuth,
+    resultsAuth: opts.resultsAuth,
+    channelCode: opts.channelCode,
+    referenceAgentId: opts.referenceAgentId,
+    bodyLimit: opts.bodyLimit ?? DEFAULTS.bodyLimit,
+    upstreamTimeoutMs: opts.upstreamTimeoutMs ?? DEFAULTS.upstreamTimeoutMs,
+    trustProxy: opts.trustProxy ?? false,
+    signInWindowMinutes,
+  };
+  const credentials = [opts.lotteryAuth.id, opts.lotteryAuth.key, opts.resultsAuth.id, opts.resultsAuth.key];
+  const settingsComplete = credentials.every((text) => typeof text === 'string' && text.trim() !== '');
+  const tls =
+    opts.tls === undefined
+      ? null
+      : { cert: readFileSync(opts.tls.certFile), key: readFileSync(opts.tls.keyFile) };
+
+  // Connections and the requests on them, so that a stop lets those under way finish and closes the rest.
+  const inFlight = new Set<ServerResponse>();
+  let stopping = false;
+  let server: http.Server | null = null;
+  const onRequest =
+    (fastifyHandler: (req: IncomingMessage, res: ServerResponse) => void) =>
+    (req: IncomingMessage, res: ServerResponse) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+      if (stopping) res.setHeader('connection', 'close');
+      inFlight.add(res);
+      res.once('close', () => {
+        inFlight.delete(res);
+        // Once its last answer is out, a kept-alive connection goes too.
+        if (stopping) setImmediate(() => server?.closeIdleConnections());
+      });
+      // API calls skip Fastify altogether: their bytes, paths and GET bodies must reach the relay untouched.
+      if (isApiTarget(req.url ?? '')) void handleApi(ctx, req, res);
+      else fastifyHandler(req, res);
+    };
+
+  const app = Fastify({
+    logger: loggerOptions(opts.log),
+    logController: new GatewayLogController(),
+    // /healthz answers while the gateway drains, and /readyz says it is stopping.
+    return503OnClosing: false,
+    serverFactory: (handler) => {
+      server =
+        tls === null ? http.createServer(onRequest(handler)) : https.createServer(tls, onRequest(handler));
+      return server;
+    },
+  });
+  const log = gatewayLog(app.log);
+
+  const owned = opts.store === undefined;
+  const opened =
+    opts.store ??
+    (await openStore(opts.storeSettings ?? { kind: 'sqlite', file: ':memory:' }, {
+      sessionIdleMs: opts.sessionIdleMs ?? DEFAULTS.sessionIdleMinutes * 60_000,
+      limits: {
+        maxFailures: opts.signInMaxFailures ?? DEFAULTS.signInMaxFailures,
+        maxFailuresPerAddress: opts.signInMaxFailuresPerAddress ?? DEFAULTS.signInMaxFailuresPerAddress,
+        windowMs: signInWindowMinutes * 60_000,
+      },
+      timeoutMs: storeTimeoutMs,
+      log: (message) => log.warn(message),
+    }));
+  const store = timeLimited(opened, storeTimeoutMs);
   const teams = opts.teamStore ?? new MemoryTeamStore(opts.teamCacheMs ?? DEFAULTS.teamCacheSeconds * 1000);
   // A team is known for one session only, and goes with it.
-  sessions.onEnd((id) => {
-    teams.forget(id).catch(() => {});
+  store.sessions.onEnd((key) => {
+    teams.forget(key).catch(() => {});
   });
-  const ctx = {
-    settings: {
-      lotteryUpstream: upstreamBase('lotteryUpstream', opts.lotteryUpstream),
-      resultsUpstream: upstreamBase('resultsUpstream', opts.resultsUpstream),
-      lotteryAuth: opts.lotteryAuth,
-      resultsAuth: opts.resultsAuth,
-      channelCode: opts.channelCode,
-      referenceAgentId: opts.referenceAgentId,
-      bodyLimit: opts.bodyLimit ?? DEFAULTS.bodyLimit,
-      upstreamTimeoutMs: opts.upstreamTimeoutMs ?? DEFAULTS.upstreamTimeoutMs,
-      trustProxy: opts.trustProxy ?? false,
-      signInWindowMinutes,
-    },
-    sessions,
+  const ctx: ApiContext = {
+    settings,
+    sessions: store.sessions,
     teams: new TeamAccess(teams),
-    signIns: new MemorySignInGuard({
-      maxFailures: opts.signInMaxFailures ?? DEFAULTS.signInMaxFailures,
-      maxFailuresPerAddress: opts.signInMaxFailuresPerAddress ?? DEFAULTS.signInMaxFailuresPerAddress,
-      windowMs: signInWindowMinutes * 60_000,
-    }),
+    signIns: store.signIns,
     agents: createAgents(),
     log,
   };
 
-  const app = Fastify({
-    logger: false,
-    // API calls skip Fastify altogether: their bytes, paths and GET bodies must reach the relay untouched.
-    serverFactory: (handler) =>
-      http.createServer((req, res) => {
-        res.setHeader('x-content-type-options', 'nosniff');
-        if (isApiTarget(req.url ?? '')) void handleApi(ctx, req, res);
-        else handler(req, res);
-      }),
-  });
-
   // The app's files and their 404s are the gateway's own answers too.
   app.addHook('onSend', async (_request, reply, payload) => {
     const reason = refusalReason(reply.statusCode);
-    if (reason !== undefined && reply.statusCode >= 400) reply.header(REFUSAL_HEADER, reason);
+    if (reason !== undefined && reply.statusCode >= 400 && !reply.hasHeader(REFUSAL_HEADER)) {
+      reply.header(REFUSAL_HEADER, reason);
+    }
     return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
-    );
+    log.request({
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  });
+
+  // For the load balancer and the supervisor: no session, never cached, outside the API.
+  app.get('/healthz', async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+  app.get('/readyz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let problem: keyof typeof NOT_READY | null = stopping ? 'stopping' : settingsComplete ? null : 'settings';
+    if (problem === null)
+      problem = await store.ping().then(
+        () => (stopping ? 'stopping' : null),
+        () => 'store',
+      );
+    if (problem === null) return reply.send({ status: 'ok' });
+    const { reason, message } = NOT_READY[problem];
+    return reply.code(503).header(REFUSAL_HEADER, reason).send({ statusCode: 503, statusMessage: message });
   });
 
   const staticDir = opts.staticDir === undefined ? DEFAULTS.staticDir : opts.staticDir;
   const root = staticDir === null ? null : path.resolve(staticDir);
   if (root !== null) {
-    if (!existsSync(root)) log(`Dossier de l'application introuvable : ${root}`);
-    const cacheControl = cacheControlOf(root, contentNamedFiles(root, log));
+    if (!existsSync(root)) log.info(`Dossier de l'application introuvable : ${root}`);
+    const cacheControl = cacheControlOf(root, contentNamedFiles(root, log.info));
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
@@ -286,15 +417,41 @@ export async function startGateway(opts: GatewayOptions): Promise<{ url: string;
     return reply.code(404).send({ statusCode: 404, statusMessage: 'Page introuvable.' });
   });
 
-  await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port });
+  try {
+    await app.listen({ host: opts.host ?? DEFAULTS.host, port: opts.port ?? DEFAULTS.port });
+  } catch (error) {
+    if (owned) await opened.close();
+    throw error;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  let closing: Promise<void> | null = null;
+  const stop = async () => {
+    stopping = true;
+    log.info('Arrêt demandé : fin des appels en cours…');
+    // No new connection from here on; the idle ones close now, the others once their answer is out.
+    const closed = app.close();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), shutdownGraceMs);
+    });
+    if ((await Promise.race([closed.then(() => 'done' as const), late])) === 'late') {
+      log.warn(`Délai d'arrêt dépassé : ${inFlight.size} appel(s) coupé(s).`);
+      server?.closeAllConnections();
+      await closed;
+    }
+    clearTimeout(timer);
+    ctx.agents.http.destroy();
+    ctx.agents.https.destroy();
+    if (owned) await opened.close();
+    log.info('Passerelle arrêtée.');
+  };
   return {
-    url: `http://${host}:${address.port}`,
-    async close() {
-      await app.close();
-      ctx.agents.http.destroy();
-      ctx.agents.https.destroy();
+    url: `${tls === null ? 'http' : 'https'}://${host}:${address.port}`,
+    close() {
+      closing ??= stop();
+      return closing;
     },
   };
 }

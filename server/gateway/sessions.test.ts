@@ -1,70 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { agentFromSignIn, type Session, SessionStore } from './sessions';
+import {
+  agentFromSignIn,
+  newSessionId,
+  parseSession,
+  type Session,
+  sessionKey,
+  sessionText,
+} from './sessions';
 
-describe('SessionStore', () => {
-  it('keeps a session alive while used and drops it after the idle time', () => {
-    let now = 1_000;
-    const store = new SessionStore(100, () => now);
-    const agent: Session = {
-      agent: { userName: '243811111111', id: 'a1', type: 'AG' },
-      playerSessionId: '1',
-    };
-    const id = store.open(agent);
-    const other = store.open({ ...agent, playerSessionId: '2' });
-    expect(id).not.toBe(other);
-    now += 99;
-    expect(store.touch(id)).toEqual(agent);
-    now += 99;
-    expect(store.touch(id)).toEqual(agent);
-    expect(store.touch(other)).toBeNull();
-    now += 100;
-    expect(store.touch(id)).toBeNull();
-    expect(store.size).toBe(0);
+// The store's behaviour, for both kinds of store, is in store.test.ts.
+describe('a session as stored', () => {
+  it.each<Session>([
+    { agent: { userName: '243811111111', id: 'a1', type: 'SAG' }, playerSessionId: '012345678901' },
+    { agent: { userName: 'u', id: null, type: null }, playerSessionId: null },
+  ])('reads back what it writes: %j', (session) => {
+    expect(parseSession(sessionText(session))).toEqual(session);
   });
 
-  it('forgets expired sessions when new ones open', () => {
-    let now = 0;
-    const store = new SessionStore(10, () => now);
-    const session = (userName: string): Session => ({
-      agent: { userName, id: null, type: null },
-      playerSessionId: null,
-    });
-    for (let i = 0; i < 5; i++) store.open(session(String(i)));
-    now = 10;
-    store.open(session('new'));
-    expect(store.size).toBe(1);
-  });
-
-  it('tells every way a session ends, once each', () => {
-    let now = 0;
-    const store = new SessionStore(10, () => now);
-    const ended: string[] = [];
-    store.onEnd((id) => ended.push(id));
-    const open = () => store.open({ agent: { userName: 'u', id: null, type: 'SAG' }, playerSessionId: null });
-    const signedOut = open();
-    const idle = open();
-    const swept = open();
-    const cleared = open();
-    store.end(signedOut);
-    store.end(signedOut);
-    store.end('unknown');
-    now = 5;
-    store.touch(cleared);
-    now = 10;
-    expect(store.touch(idle)).toBeNull();
-    const fresh = open();
-    now = 14;
-    store.clear();
-    expect(ended).toEqual([signedOut, idle, swept, cleared, fresh]);
-  });
-
-  it('ends every session on clear, as a restart would', () => {
-    const store = new SessionStore(1000);
-    const ids = ['a', 'b'].map((userName) =>
-      store.open({ agent: { userName, id: null, type: null }, playerSessionId: null }),
-    );
-    store.clear();
-    expect(ids.map((id) => store.touch(id))).toEqual([null, null]);
+  it('is keyed by a hash that differs for each id and never contains it', () => {
+    const ids = Array.from({ length: 50 }, () => newSessionId());
+    expect(new Set(ids.map(sessionKey)).size).toBe(50);
+    for (const id of ids) {
+      expect(Buffer.from(id, 'base64url')).toHaveLength(32);
+      expect(sessionKey(id)).not.toContain(id);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** The agent a gateway session was opened for, as the operator's sign-in answer names it. */
 export interface SessionAgent {
@@ -14,71 +14,78 @@ export interface Session {
   playerSessionId: string | null;
 }
 
-interface Entry {
-  session: Session;
-  lastUsed: number;
+/**
+ * Sessions as the gateway keeps them, in a store that several gateways may share. Asynchronous: the store may
+ * be another process. Every method may throw `StoreUnavailable` (see store.ts): the caller then refuses.
+ */
+export interface SessionStore {
+  /** Opens a session; the id returned is the cookie's and is stored only as its hash. */
+  open(session: Session): Promise<string>;
+  /** The live session, without refreshing its idle time; null when unknown, expired or unreadable. */
+  get(id: string | undefined): Promise<Session | null>;
+  /** The live session, refreshing its idle time; never brings back one ended meanwhile. */
+  touch(id: string | undefined): Promise<Session | null>;
+  end(id: string | undefined): Promise<void>;
+  /**
+   * Called with the key (`sessionKey`) of each session this gateway sees end: ended here, or found expired.
+   * What is kept beside it in memory goes too. Ends seen only by another gateway are not told.
+   */
+  onEnd(listener: (key: string) => void): void;
 }
 
-/** In-memory sessions with idle expiry; a restart of the gateway signs everyone out. */
-export class SessionStore {
-  private readonly entries = new Map<string, Entry>();
-  private readonly endListeners: ((id: string) => void)[] = [];
+/** Random bytes of a session id: far beyond guessing. */
+const SESSION_ID_BYTES = 32;
+/** A cookie longer than this is no id of ours and is not even hashed. */
+export const MAX_SESSION_ID_LENGTH = 128;
 
-  constructor(
-    private readonly idleMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+export function newSessionId(): string {
+  return randomBytes(SESSION_ID_BYTES).toString('base64url');
+}
 
-  open(session: Session): string {
-    this.sweep();
-    const id = randomBytes(32).toString('base64url');
-    this.entries.set(id, { session, lastUsed: this.now() });
-    return id;
+/** What a store keys a session by: the hash of the cookie's id, so that reading the store gives no cookie. */
+export function sessionKey(id: string): string {
+  return createHash('sha256').update(id, 'utf8').digest('base64url');
+}
+
+/** The key of a cookie's id worth looking up; null for none or one that cannot be ours. */
+export function lookupKey(id: string | undefined): string | null {
+  if (id === undefined || id === '' || id.length > MAX_SESSION_ID_LENGTH) return null;
+  return sessionKey(id);
+}
+
+/** A session as a store holds it. */
+export function sessionText(session: Session): string {
+  const { agent } = session;
+  return JSON.stringify({
+    agent: { userName: agent.userName, id: agent.id, type: agent.type },
+    playerSessionId: session.playerSessionId,
+  });
+}
+
+const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+function hasExactly(value: Record<string, unknown>, members: readonly string[]): boolean {
+  const keys = Object.keys(value);
+  return keys.length === members.length && members.every((m) => Object.hasOwn(value, m));
+}
+
+/** A stored session read back; null for anything but exactly what `sessionText` writes. */
+export function parseSession(text: unknown): Session | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
   }
-
-  /** The live session, refreshing its idle time; null when unknown or expired. */
-  touch(id: string | undefined): Session | null {
-    if (id === undefined) return null;
-    const entry = this.entries.get(id);
-    if (!entry) return null;
-    const now = this.now();
-    if (now - entry.lastUsed >= this.idleMs) {
-      this.drop(id);
-      return null;
-    }
-    entry.lastUsed = now;
-    return entry.session;
-  }
-
-  end(id: string | undefined): void {
-    if (id !== undefined && this.entries.has(id)) this.drop(id);
-  }
-
-  /** Ends every session, as a restart would. */
-  clear(): void {
-    for (const id of [...this.entries.keys()]) this.drop(id);
-  }
-
-  /** Called with the id of every session that ends, however it ends: what is kept beside it goes too. */
-  onEnd(listener: (id: string) => void): void {
-    this.endListeners.push(listener);
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [id, entry] of this.entries) {
-      if (now - entry.lastUsed >= this.idleMs) this.drop(id);
-    }
-  }
-
-  private drop(id: string): void {
-    this.entries.delete(id);
-    for (const listener of this.endListeners) listener(id);
-  }
+  const record = asRecord(value);
+  if (record === null || !hasExactly(record, ['agent', 'playerSessionId'])) return null;
+  const agent = asRecord(record.agent);
+  if (agent === null || !hasExactly(agent, ['userName', 'id', 'type'])) return null;
+  const { userName, id, type } = agent;
+  if (typeof userName !== 'string' || userName === '' || !textOrNull(id) || !textOrNull(type)) return null;
+  if (!textOrNull(record.playerSessionId)) return null;
+  return { agent: { userName, id, type }, playerSessionId: record.playerSessionId };
 }
 
 /**

@@ -13,10 +13,13 @@ export interface SignInLimits {
   windowMs: number;
 }
 
-/** One sign-in on its way to the operator. */
+/** One sign-in on its way to the operator: its mark counts as a failure until it finishes. */
 export interface SignInAttempt {
+  /** The counting key of the user name (`userKey`); null when the sign-in named none. */
   readonly userName: string | null;
   readonly address: string;
+  /** The attempt's own mark in both counts. */
+  readonly mark: string;
 }
 
 export type SignInStart = { ok: true; attempt: SignInAttempt } | { ok: false; retryAfterSeconds: number };
@@ -24,132 +27,37 @@ export type SignInStart = { ok: true; attempt: SignInAttempt } | { ok: false; re
 /** `failed`: the operator refused it (4xx); `succeeded`: it opened a session; `other`: it tells nothing. */
 export type SignInOutcome = 'failed' | 'succeeded' | 'other';
 
-/** What the gateway needs of the counting, narrow so that a store shared between gateways can stand behind it. */
+/**
+ * What the gateway needs of the counting, in a store several gateways share so that they count together.
+ * Failures are marks timed by the gateway's clock within a sliding window. A sign-in under way already
+ * counts, so that many sent at once cannot all pass before the first failure is known; `other` takes its
+ * mark back; a success also forgets the user name's finished failures (not those still under way, nor the
+ * address's). Both methods may throw `StoreUnavailable`.
+ */
 export interface SignInGuard {
-  /** Admits a sign-in, or tells how long to wait. An admitted one counts as a failure until it finishes. */
-  start(userName: string | null, address: string): SignInStart;
-  finish(attempt: SignInAttempt, outcome: SignInOutcome): void;
+  /** Admits a sign-in, or tells how long to wait. */
+  start(userName: string | null, address: string): Promise<SignInStart>;
+  finish(attempt: SignInAttempt, outcome: SignInOutcome): Promise<void>;
 }
 
-interface Mark {
-  at: number;
-  settled: boolean;
-}
-
-interface MemoryAttempt extends SignInAttempt {
-  readonly mark: Mark;
-}
-
-/** Failure times per key within a sliding window. */
-class Window {
-  private readonly marks = new Map<string, Mark[]>();
-
-  constructor(private readonly windowMs: number) {}
-
-  /** The key's marks still inside the window, oldest first. */
-  live(key: string, now: number): Mark[] {
-    const kept = (this.marks.get(key) ?? []).filter((m) => now - m.at < this.windowMs);
-    if (kept.length > 0) this.marks.set(key, kept);
-    else this.marks.delete(key);
-    return kept;
-  }
-
-  add(key: string, mark: Mark): void {
-    const list = this.marks.get(key);
-    if (list) list.push(mark);
-    else this.marks.set(key, [mark]);
-  }
-
-  remove(key: string, drop: (mark: Mark) => boolean): void {
-    const kept = (this.marks.get(key) ?? []).filter((m) => !drop(m));
-    if (kept.length > 0) this.marks.set(key, kept);
-    else this.marks.delete(key);
-  }
-
-  /** Milliseconds until fewer than `max` marks remain, given `live` marks oldest first. */
-  waitMs(live: readonly Mark[], max: number, now: number): number {
-    const freeing = live[live.length - max];
-    return freeing === undefined ? 0 : freeing.at + this.windowMs - now;
-  }
-
-  sweep(now: number): void {
-    for (const key of [...this.marks.keys()]) this.live(key, now);
-  }
-
-  get size(): number {
-    return this.marks.size;
-  }
+/** The seconds to wait when a count is at its limit, at least one. */
+export function retryAfterSeconds(waitMs: number): number {
+  return Math.max(1, Math.ceil(waitMs / 1000));
 }
 
 /**
- * The gateway's own counting, in memory. A sign-in under way already counts, so that many sent at once
- * cannot all pass before the first failure is known; a success clears the user name's failures.
+ * Milliseconds until fewer than `max` marks remain, given the times of the live marks oldest first; 0 when
+ * there is room already.
  */
-export class MemorySignInGuard implements SignInGuard {
-  private readonly users: Window;
-  private readonly addresses: Window;
-  private lastSweep: number;
-
-  constructor(
-    private readonly limits: SignInLimits,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.users = new Window(limits.windowMs);
-    this.addresses = new Window(limits.windowMs);
-    this.lastSweep = now();
-  }
-
-  start(userName: string | null, address: string): SignInStart {
-    const now = this.now();
-    this.sweep(now);
-    const user = userName === null ? null : userKey(userName) || null;
-    const byUser = user === null ? [] : this.users.live(user, now);
-    const byAddress = this.addresses.live(address, now);
-    const waits: number[] = [];
-    if (byUser.length >= this.limits.maxFailures) {
-      waits.push(this.users.waitMs(byUser, this.limits.maxFailures, now));
-    }
-    if (byAddress.length >= this.limits.maxFailuresPerAddress) {
-      waits.push(this.addresses.waitMs(byAddress, this.limits.maxFailuresPerAddress, now));
-    }
-    if (waits.length > 0) {
-      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(Math.max(...waits) / 1000)) };
-    }
-    const mark: Mark = { at: now, settled: false };
-    if (user !== null) this.users.add(user, mark);
-    this.addresses.add(address, mark);
-    const attempt: MemoryAttempt = { userName: user, address, mark };
-    return { ok: true, attempt };
-  }
-
-  finish(attempt: SignInAttempt, outcome: SignInOutcome): void {
-    const { mark, userName, address } = attempt as MemoryAttempt;
-    if (outcome === 'failed') {
-      mark.settled = true;
-      return;
-    }
-    this.addresses.remove(address, (m) => m === mark);
-    if (userName === null) return;
-    // A success forgets the user name's failures; other sign-ins still under way keep counting.
-    this.users.remove(userName, (m) => m === mark || (outcome === 'succeeded' && m.settled));
-  }
-
-  /** User names and addresses being counted (for tests of the clean-up). */
-  get tracked(): number {
-    return this.users.size + this.addresses.size;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.limits.windowMs) return;
-    this.lastSweep = now;
-    this.users.sweep(now);
-    this.addresses.sweep(now);
-  }
+export function waitMs(liveTimes: readonly number[], max: number, windowMs: number, now: number): number {
+  const freeing = liveTimes[liveTimes.length - max];
+  return freeing === undefined ? 0 : freeing + windowMs - now;
 }
 
-/** Spellings the operator may well take for the same user name count as one. */
-function userKey(userName: string): string {
-  return userName.normalize('NFKC').trim().toLowerCase();
+/** Spellings the operator may well take for the same user name count as one; null for none. */
+export function userKey(userName: string | null): string | null {
+  if (userName === null) return null;
+  return userName.normalize('NFKC').trim().toLowerCase() || null;
 }
 
 /**

@@ -2,8 +2,20 @@ import type { JSX } from 'preact';
 
 /** Game logos, drawn for this app; keyed by the asset path the game cards name. */
 
-/** White bold lettering centred on `x`. */
-function LogoText({ x, y, size, children }: { x: number; y: number; size: number; children: string }) {
+/** Bold lettering centred on `x`: white, or dark on a light disc. */
+function LogoText({
+  x,
+  y,
+  size,
+  fill = '#fff',
+  children,
+}: {
+  x: number;
+  y: number;
+  size: number;
+  fill?: string;
+  children: string;
+}) {
   return (
     <text
       x={x}
@@ -11,7 +23,7 @@ function LogoText({ x, y, size, children }: { x: number; y: number; size: number
       text-anchor="middle"
       font-size={size}
       font-weight="700"
-      fill="#fff"
+      fill={fill}
       font-family="sans-serif"
     >
       {children}
@@ -25,7 +37,7 @@ function LogoMvl() {
       <circle cx="32" cy="32" r="30" fill="#fff" />
       <circle cx="32" cy="32" r="25" fill="#F9A825" />
       <path d="M32 11l4.2 8.6 9.4 1.4-6.8 6.6 1.6 9.4-8.4-4.4-8.4 4.4 1.6-9.4-6.8-6.6 9.4-1.4z" fill="#fff" />
-      <LogoText x={32} y={52} size={11}>
+      <LogoText x={32} y={52} size={11} fill="#1B1B1B">
         6/50
       </LogoText>
     </svg>

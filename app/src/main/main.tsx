@@ -1,20 +1,39 @@
 import { render } from 'preact';
-import { createBrowserPlatform } from '../platform/browser';
+import { replaceScreens } from '../frontend/screen_stack';
+import { createBrowserPlatform, preloadBrowserPorts } from '../platform/browser';
 import { installPlatform, log, platform } from '../platform/platform';
 import { initializeCriticalServices } from './initialize_critical_services';
 import { MyApp } from './my_app';
+import { SplashScreen, startUpSettled } from './splash_screen';
+import { startUp } from './start_up';
 
-/** Process entry: the device first, then the app frame. Preparation failures are not caught. */
+/** The offline worker waits for the next screens' code, never longer than this (a position that never comes). */
+const WORKER_AT_THE_LATEST_MS = 10_000;
+
+/**
+ * Process entry: the device first, then the app frame, which opens on the start-up screen. The position
+ * and the saved login are read from the start, while the device is prepared and the frame draws.
+ * Preparation failures are not caught.
+ */
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
+  const started = startUp();
   await initializeCriticalServices();
   const root = document.getElementById('app');
   if (!root) throw new Error('élément #app introuvable');
+  replaceScreens(() => <SplashScreen started={started} />);
   render(<MyApp />, root);
-  // Offline start on the sales floor; development builds stay uncached.
+  // What the app fetches for later comes after what the login screen and the first tap need.
+  const settled = Promise.race([
+    startUpSettled,
+    new Promise((late) => setTimeout(late, WORKER_AT_THE_LATEST_MS)),
+  ]);
+  void settled.then(preloadBrowserPorts);
+  // Offline start on the sales floor; development builds stay uncached. The worker copies the whole app:
+  // on 3G that download must not slow the code the next screens need.
   if (import.meta.env.PROD) {
-    platform()
-      .system.registerOfflineWorker('/sw.js')
+    void settled
+      .then(() => platform().system.registerOfflineWorker('/sw.js'))
       .catch((error: unknown) => {
         log("Erreur lors de l'enregistrement du service worker: ", String(error));
       });

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { NoticeHost } from '../frontend/components/bottom_notice';
-import { PopupHost } from '../frontend/components/popup_host';
+import { DeferredPopupHost } from '../frontend/components/popup_layer';
 import { SimulatedPrinterHost } from '../frontend/components/simulated_printer_host';
 import { replaceScreens, ScreenStackHost, screenCount } from '../frontend/screen_stack';
 import { log, platform } from '../platform/platform';
@@ -27,7 +27,7 @@ function UpdateBannerSlot() {
 
 /**
  * The app frame: the screen stack, the shared popups, the bottom notice and the new-version banner;
- * starts on the start-up screen.
+ * starts on the start-up screen unless the entry point put it on the stack already.
  */
 export function MyApp() {
   useEffect(() => {
@@ -36,7 +36,7 @@ export function MyApp() {
   return (
     <div class="app-frame">
       <ScreenStackHost />
-      <PopupHost />
+      <DeferredPopupHost />
       <NoticeHost />
       <SimulatedPrinterHost />
       <UpdateBannerSlot />

@@ -1,40 +1,78 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { preloadSignIn } from '../backend/services/saved_login';
 import { lazyPage, Spinner } from '../frontend/components/lazy_page';
+import { preloadPopupView } from '../frontend/components/popup_layer';
 import { AuthentificationPage } from '../frontend/pages/authentification_page/authentification_page';
 import { replaceScreens } from '../frontend/screen_stack';
 import { platform } from '../platform/platform';
-import { ErrorScreen } from './error_screen';
-import { startUp } from './start_up';
+import { type StartOutcome, startUp } from './start_up';
 
 const loadShell = () => import('../frontend/pages/manage_pages/manage_pages');
 const LazyManagePage = lazyPage(() => loadShell().then((m) => m.ManagePage));
+/** Start-up seldom fails: the error screen's code is fetched only then. */
+const LazyErrorScreen = lazyPage(() => import('./error_screen').then((m) => m.ErrorScreen));
+
+let settle: () => void = () => {};
+/**
+ * Resolves once start-up has drawn the screen that follows it and the code the next steps need has
+ * arrived (or failed to): what the app fetches for later waits for it.
+ */
+export const startUpSettled = new Promise<void>((resolve) => {
+  settle = resolve;
+});
 
 /**
  * Once the first screen is drawn, the code the next steps need travels while the agent reads it: the
- * shell and the home page (so that after "Se connecter" only the API calls cross the network), then the
- * printer's code.
+ * sign-in, the shell and the home page (so that after "Se connecter" only the API calls cross the
+ * network), then the popups' view, the picture picker and the printer's code.
  */
 function preloadNextSteps(): void {
-  setTimeout(() => {
-    void LazyManagePage.preload()
-      .then(() => loadShell())
-      .then((m) => m.preloadHomePage())
-      .catch(() => {})
-      .finally(() => platform().bluetooth.preload?.());
-  }, 0);
+  const shell = LazyManagePage.preload()
+    .then(() => loadShell())
+    .then((m) => m.preloadHomePage())
+    .catch(() => {});
+  void Promise.all([preloadSignIn(), shell]).then(() => {
+    settle();
+    void preloadPopupView();
+    platform().images.preload?.();
+    platform().bluetooth.preload?.();
+  });
 }
 
-/** Start-up screen: a progress indicator while the position and the saved login are read. */
-export function SplashScreen() {
+/**
+ * Draws `children` and runs `drawn` once they are on screen: effects run after the paint, and the timer
+ * leaves that paint's own follow-up (a tap, a first keystroke) go first.
+ */
+function OnceDrawn({ drawn, children }: { drawn: () => void; children: ComponentChildren }) {
   useEffect(() => {
-    void startUp().then((outcome) => {
-      if (outcome === 'shell' || outcome === 'login') preloadNextSteps();
-      if (outcome === 'shell') replaceScreens(() => <LazyManagePage />);
-      else if (outcome === 'login') replaceScreens(() => <AuthentificationPage />);
-      else
+    setTimeout(drawn, 0);
+  }, []);
+  return <>{children}</>;
+}
+
+/**
+ * Start-up screen: a progress indicator while the position and the saved login are read. `started` is
+ * that reading when the entry point began it before the first draw; otherwise the screen begins it.
+ */
+export function SplashScreen({ started }: { started?: Promise<StartOutcome> }) {
+  // Listens from the first draw, not after its paint: a start-up that ends meanwhile waits no frame.
+  useLayoutEffect(() => {
+    void (started ?? startUp()).then((outcome) => {
+      if (outcome === 'shell' || outcome === 'login') {
+        const Next = outcome === 'shell' ? LazyManagePage : AuthentificationPage;
         replaceScreens(() => (
-          <ErrorScreen reason={outcome} onRetry={() => replaceScreens(() => <SplashScreen />)} />
+          <OnceDrawn drawn={preloadNextSteps}>
+            <Next />
+          </OnceDrawn>
         ));
+      } else {
+        replaceScreens(() => (
+          <OnceDrawn drawn={settle}>
+            <LazyErrorScreen reason={outcome} onRetry={() => replaceScreens(() => <SplashScreen />)} />
+          </OnceDrawn>
+        ));
+      }
     });
   }, []);
   return (

@@ -15,6 +15,7 @@ describe('createBrowserPlatform', () => {
       'launcher',
       'location',
       'log',
+      'pinHasher',
       'prefs',
       'random',
       'share',

@@ -2,22 +2,54 @@ import { settings } from '../backend/global/settings';
 import { deferredBluetooth } from './bluetooth/deferred';
 import { BrowserClock, BrowserRandom } from './clock/browser';
 import { WebCryptoCredentialStore } from './credentials/browser';
-import { FetchHttpClient } from './http/browser';
-import { BrowserImagePort } from './image/browser';
+import type { HttpClient } from './http/types';
+import { deferredImages } from './image/deferred';
 import { BrowserLauncher, BrowserShareSheet } from './launcher/browser';
 import { BrowserLocationService } from './location/browser';
 import { OfflineGeocoder } from './location/offline_geocoder';
 import { ConsoleLog } from './log/browser';
 import { BrowserBackNavigation } from './navigation/browser';
+import { WebCryptoPinHasher } from './pin_hash/browser';
 import type { Platform } from './platform';
 import { LocalStoragePreferenceStore } from './prefs/browser';
 import { BrowserSystemUi } from './system/browser';
+
+let httpCode: Promise<HttpClient> | null = null;
+
+/**
+ * The fetch client, fetched once: the login screen draws without the network, so its code comes after
+ * it. A failed fetch is forgotten so the next request tries again.
+ */
+function loadHttp(): Promise<HttpClient> {
+  httpCode ??= import('./http/browser').then(
+    (m) => new m.FetchHttpClient(),
+    (error: unknown) => {
+      httpCode = null;
+      throw error;
+    },
+  );
+  return httpCode;
+}
+
+/**
+ * Requests wait for the client's code. Code that cannot be fetched fails them with the fetch's own
+ * error: only a sign-in can meet it (once one succeeded the code is there), and it reads any failure as
+ * a lost connection.
+ */
+const deferredHttp: HttpClient = {
+  send: (request) => loadHttp().then((client) => client.send(request)),
+};
+
+/** Fetches the code of the facilities left out of the first download, once the first screen is up. */
+export function preloadBrowserPorts(): void {
+  loadHttp().catch(() => {});
+}
 
 /** The real device's facilities, for the app's entry point; call once (it claims the back button). */
 export function createBrowserPlatform(): Platform {
   const log = new ConsoleLog();
   return {
-    http: new FetchHttpClient(),
+    http: deferredHttp,
     prefs: new LocalStoragePreferenceStore(),
     credentials: new WebCryptoCredentialStore(),
     location: new BrowserLocationService(),
@@ -29,8 +61,9 @@ export function createBrowserPlatform(): Platform {
     log,
     system: new BrowserSystemUi(log),
     back: new BrowserBackNavigation(),
-    // The printer's code is fetched while the first screens show.
-    images: new BrowserImagePort(),
+    // The picture picker's and the printer's code are fetched while the first screens show.
+    images: deferredImages(() => import('./image/browser').then((m) => new m.BrowserImagePort())),
+    pinHasher: new WebCryptoPinHasher(),
     bluetooth: deferredBluetooth(() =>
       import('./bluetooth/select').then((m) => m.createBluetoothForSettings(settings)),
     ),

@@ -7,6 +7,7 @@ import type { Launcher, ShareSheet } from './launcher/types';
 import type { Geocoder, LocationService } from './location/types';
 import type { Log } from './log/types';
 import type { BackNavigation } from './navigation/types';
+import type { PinHasher } from './pin_hash/types';
 import type { PreferenceStore } from './prefs/types';
 import type { SystemUi } from './system/types';
 
@@ -28,6 +29,8 @@ export interface Platform {
   bluetooth: BluetoothPorts;
   /** Picture picker and JPEG codec. */
   images: ImagePort;
+  /** The salted PIN hash the idle lock checks against. */
+  pinHasher: PinHasher;
 }
 
 let current: Platform | null = null;

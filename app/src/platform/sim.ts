@@ -7,6 +7,7 @@ import { SimLauncher, SimShareSheet } from './launcher/sim';
 import { SimGeocoder, SimLocationService } from './location/sim';
 import { MemoryLog } from './log/sim';
 import { SimBackNavigation } from './navigation/sim';
+import { SimPinHasher } from './pin_hash/sim';
 import { installPlatform, type Platform } from './platform';
 import { MemoryPreferenceStore } from './prefs/sim';
 import { SimSystemUi } from './system/sim';
@@ -27,6 +28,7 @@ export function createSimPlatform() {
     back: new SimBackNavigation(),
     bluetooth: createSimBluetooth(),
     images: new SimImagePort(),
+    pinHasher: new SimPinHasher(),
   } satisfies Platform;
 }
 

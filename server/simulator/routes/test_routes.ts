@@ -2,13 +2,30 @@ import type { FastifyInstance } from 'fastify';
 import { agentNamed } from '../agents';
 import { badRequest, bodyObject, integer, Refusal } from '../answers';
 import type { Context } from '../context';
-import { clearDatabase } from '../db';
+import { clearDatabase, statement } from '../db';
+import { drawCode } from '../draws';
 import { type FaultList, parseFault } from '../faults';
 import { postMovement, TX } from '../ledger';
 import { rollLiveDraws } from '../live_draws';
 import { seed } from '../seed';
 import { dayAfterStart, dayStart } from '../time_text';
 import { findWinner } from '../winnings';
+
+const HOUR_MS = 3_600_000;
+/** How far ahead a test may make a draw close. */
+export const CLOSING_DRAW_MAX_SECONDS = 3600;
+
+/**
+ * A code of the usual form (game and Kinshasa yyMMddHH) for a draw at `at` that no stored draw has: the hour of
+ * `at`, else the hour before, and so on. No game draws twice within one hour, so an hour without a draw is near.
+ */
+function freeDrawCode(has: (code: string) => boolean, game: string, at: Date): string | null {
+  for (let back = 0; back < 48; back++) {
+    const code = drawCode(game, new Date(at.getTime() - back * HOUR_MS));
+    if (!has(code)) return code;
+  }
+  return null;
+}
 
 /** Routes for tests and demos only; registered when the simulator starts with `testRoutes`. */
 export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList): void {
@@ -92,6 +109,51 @@ export function testRoutes(app: FastifyInstance, ctx: Context, faults: FaultList
       }
     }).immediate();
     return { balance: target };
+  });
+
+  /**
+   * Opens one more draw of a game that closes `inSeconds` (1 to 3600) from now, ahead of its next draw: the
+   * draw sold first until it closes, then the scheduled one takes over as the first open draw. Answers its
+   * `code` and `drawAt`.
+   */
+  app.post<{ Params: { code: string } }>('/__test/games/:code/closing-draw', async (request) => {
+    const body = bodyObject(request.body);
+    const unknown = Object.keys(body).filter((name) => name !== 'inSeconds');
+    if (unknown.length > 0) throw badRequest(`Champ inattendu : ${unknown.join(', ')}.`);
+    const seconds = integer(body, 'inSeconds');
+    if (seconds < 1 || seconds > CLOSING_DRAW_MAX_SECONDS) {
+      throw badRequest(`Le champ inSeconds doit être entre 1 et ${CLOSING_DRAW_MAX_SECONDS}.`);
+    }
+    const game = request.params.code;
+    return db
+      .transaction(() => {
+        const now = ctx.now();
+        rollLiveDraws(ctx, now);
+        const row = statement(db, 'SELECT suspended FROM games WHERE code = ?').get(game) as
+          | { suspended: number }
+          | undefined;
+        if (!row) throw new Refusal(404, 'Jeu inconnu.');
+        if (row.suspended) throw new Refusal(409, 'Le jeu est fermé.');
+        const at = new Date(now.getTime() + seconds * 1000);
+        const next = statement(
+          db,
+          "SELECT draw_at FROM draws WHERE game_code = ? AND status = 'open' ORDER BY draw_at LIMIT 1",
+        )
+          .pluck()
+          .get(game) as string | undefined;
+        if (next !== undefined && Date.parse(next) <= at.getTime()) {
+          throw new Refusal(409, 'Le prochain tirage du jeu ferme avant.');
+        }
+        const known = statement(db, 'SELECT 1 FROM draws WHERE code = ?');
+        const code = freeDrawCode((c) => known.get(c) !== undefined, game, at);
+        if (code === null) throw new Refusal(409, 'Aucun code de tirage libre.');
+        statement(
+          db,
+          'INSERT INTO draws (code, game_code, status, draw_at, winning_numbers) VALUES (?, ?, ?, ?, ?)',
+        ).run(code, game, 'open', at.toISOString(), JSON.stringify(ctx.drawBalls()));
+        return { code, drawAt: at.toISOString() };
+      })
+      .immediate();
   });
 
   /** Closes a game (its open draws close and no new one opens) or opens it again. */

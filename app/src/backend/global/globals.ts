@@ -45,6 +45,8 @@ export interface Globals {
   lastGameInfo: GameInfo | null;
   latestLotteryInfo: LotteryInfo | null;
   lotteryInfoList: LotteryInfo[];
+  /** The paid ticket of each sale screen whose paper has not come out yet, until a print of it succeeds. */
+  unprintedTickets: { lotto: string | null; ruo: string | null };
 }
 
 function initialGlobals(): Globals {
@@ -81,6 +83,7 @@ function initialGlobals(): Globals {
     lastGameInfo: null,
     latestLotteryInfo: null,
     lotteryInfoList: [],
+    unprintedTickets: { lotto: null, ruo: null },
   };
 }
 
@@ -112,6 +115,7 @@ const AGENT_SESSION_KEYS = [
   'lastGameInfo',
   'latestLotteryInfo',
   'lotteryInfoList',
+  'unprintedTickets',
 ] as const satisfies readonly (keyof Globals)[];
 
 /** The money figures back to their start values: no read of the money summary yet. */

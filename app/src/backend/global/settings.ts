@@ -10,6 +10,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A whole amount as a setting writes it; anything else than digits (blanks aside) gives `fallback`. */
+export function wholeAmount(text: string | undefined, fallback: number): number {
+  const value = (text ?? '').trim();
+  return /^\d+$/.test(value) ? Number(value) : fallback;
+}
+
 export const DEFAULT_CHANNEL_CODE = 'MAVOLUNDA';
 export const DEFAULT_REFERENCE_AGENT_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
 
@@ -36,6 +42,10 @@ export const settings = {
   printer: setting('APP_PRINTER', 'auto'),
   /** Bluetooth services a YMJ-PT220 may expose, comma-separated UUIDs; empty = the usual thermal-printer ones. */
   printerServices: setting('APP_PRINTER_SERVICES', ''),
+  /** Below this balance, in FC, the home's balance shows in red with "Solde bas". */
+  lowBalanceFc: wholeAmount(env.APP_LOW_BALANCE_FC, 10_000),
+  /** Minutes without a touch before the app locks and asks for the PIN. */
+  idleLockMinutes: setting('APP_IDLE_LOCK_MINUTES', '5'),
 };
 
 /** Support number in international form without spaces: "+243" and the nine digits. */

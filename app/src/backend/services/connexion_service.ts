@@ -2,7 +2,11 @@ import type { HttpResponse } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import { forgetMoneySummary, globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+import { SIGN_IN_FAILURE_MESSAGE } from './saved_login';
 import { SessionManager } from './session_manager';
+
+// Defined with the code that fetches this module, which reports a failed fetch with it.
+export { SIGN_IN_FAILURE_MESSAGE };
 
 /** Outcome of a sign-in; `message` is what the login screen shows on failure. */
 export interface SignInResult {
@@ -11,7 +15,6 @@ export interface SignInResult {
 }
 
 export const SIGN_IN_SUCCESS_MESSAGE = 'Connexion réussie.';
-export const SIGN_IN_FAILURE_MESSAGE = 'Une erreur est survenue : veuillez verfier votre connexion.';
 export const SIGN_IN_BAD_ANSWER_MESSAGE = 'Erreur dans la réponse du serveur.';
 export const SIGN_IN_UNKNOWN_STATUS_MESSAGE = 'Erreur inconnue: veuillez réessayer plus tard..';
 

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { globals, resetGlobals } from '../global/globals';
-import { fetchOpenDraws, OpenDrawsNotFoundException } from './fetch_open_draws_service';
+import {
+  fetchOpenDrawList,
+  fetchOpenDraws,
+  type OpenDraw,
+  OpenDrawsNotFoundException,
+  sellableDraw,
+} from './fetch_open_draws_service';
 
 let sim: SimPlatform;
 
@@ -79,5 +85,71 @@ describe('fetchOpenDraws', () => {
     const error = await fetchOpenDraws().catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(OpenDrawsNotFoundException);
     expect((error as Error).message).toBe('Erreur inattendue lors de la récupération des tirages.');
+  });
+});
+
+describe('fetchOpenDrawList', () => {
+  const at = (iso: string) => new Date(iso);
+
+  it.each<[string, unknown[], OpenDraw[]]>([
+    [
+      'MVL',
+      [
+        { Code: 'M1', Status: 'ACTIVE', DrawAt: { $date: '2026-03-07T17:00:00.000Z' } },
+        { Code: 'M2', DrawAt: { $date: 'pas une date' } },
+        { Code: 'M3' },
+      ],
+      [
+        { code: 'M1', closesAt: at('2026-03-07T17:00:00.000Z') },
+        { code: 'M2', closesAt: null },
+        { code: 'M3', closesAt: null },
+      ],
+    ],
+    [
+      'RUO',
+      [
+        { Code: 'R1', Status: 'CLOSED', DrawAt: { $date: '2026-03-04T10:30:00.000Z' } },
+        { Code: 'R2', Status: 'ACTIVE', DrawAt: { $date: '2026-03-04T14:30:00.000Z' } },
+      ],
+      [{ code: 'R2', closesAt: at('2026-03-04T14:30:00.000Z') }],
+    ],
+  ])('%s: the sellable draws with the time their sales close', async (game, listed, expected) => {
+    sim.http.on('GET', '/games/openDraws', answer([{ GameCode: game, OpenGameDraws: listed }]));
+    expect(await fetchOpenDrawList(game)).toEqual(expected);
+  });
+
+  it('a game whose draws are all inactive is closed', async () => {
+    sim.http.on(
+      'GET',
+      '/games/openDraws',
+      answer([{ GameCode: 'RUO', OpenGameDraws: [{ Code: 'R1', Status: 'CLOSED' }] }]),
+    );
+    await expect(fetchOpenDrawList('RUO')).rejects.toBeInstanceOf(OpenDrawsNotFoundException);
+  });
+});
+
+describe('sellableDraw', () => {
+  const NOW = new Date('2026-03-04T12:00:00.000Z');
+  const draw = (code: string, closesAt: string | null): OpenDraw => ({
+    code,
+    closesAt: closesAt === null ? null : new Date(closesAt),
+  });
+
+  it.each<[string, OpenDraw[], string | null]>([
+    [
+      'the first draw still open',
+      [draw('A', '2026-03-04T12:00:01Z'), draw('B', '2026-03-05T12:00:00Z')],
+      'A',
+    ],
+    [
+      'the next one once the first has closed',
+      [draw('A', '2026-03-04T12:00:00Z'), draw('B', '2026-03-05T12:00:00Z')],
+      'B',
+    ],
+    ['a draw without a time (the server decides)', [draw('A', null)], 'A'],
+    ['none when every draw has closed', [draw('A', '2026-03-04T11:59:59Z')], null],
+    ['none without draws', [], null],
+  ])('%s', (_, draws, code) => {
+    expect(sellableDraw(draws, NOW)?.code ?? null).toBe(code);
   });
 });

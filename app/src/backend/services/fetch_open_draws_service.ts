@@ -37,12 +37,61 @@ export class OpenDrawsNotFoundException extends Error {
 /** Path of the open-draws read, shared with the home screen's game cards. */
 export const OPEN_DRAWS_PATH = '/games/openDraws';
 
+/** One open draw as a sale screen uses it: its code and when its sales close (null when the answer omits it). */
+export interface OpenDraw {
+  code: string;
+  closesAt: Date | null;
+}
+
+/** The game code of a 6/50 game's display name, as the open-draws answer names it. */
+export function lottoGameCode(gameName: string | null): 'MVL' | 'KDK' {
+  return gameName === 'Mavolunda' ? 'MVL' : 'KDK';
+}
+
+/** Games whose sellable draws are only those the answer marks "ACTIVE"; the others sell on any listed draw. */
+const ACTIVE_ONLY: ReadonlySet<string> = new Set(['RUO']);
+
+/** The time of a draw entry's `DrawAt.$date`; null when absent or unreadable. */
+export function drawTime(entry: unknown): Date | null {
+  const text = asObject(asObject(entry)?.DrawAt)?.$date;
+  if (typeof text !== 'string') return null;
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 /**
- * The draw codes of the open draws of the selected game, in the server's order (at least one).
- * Fails with OpenDrawsNotFoundException when there is none, or with a general error.
+ * The sellable draws of one game entry of the answer, in the server's order. A draw whose code is not text
+ * fails the read, unless `skipUnreadable` leaves it out (a display can do without it, a sale cannot).
  */
-export async function fetchOpenDraws(): Promise<string[]> {
-  const gameCode = globals.selectedGameName === 'Mavolunda' ? 'MVL' : 'KDK';
+export function openDrawsOfEntry(
+  gameCode: string,
+  draws: readonly unknown[],
+  skipUnreadable = false,
+): OpenDraw[] {
+  const listed = ACTIVE_ONLY.has(gameCode) ? draws.filter((d) => asObject(d)?.Status === 'ACTIVE') : draws;
+  return listed.flatMap((draw) => {
+    const code = asObject(draw)?.Code;
+    if (typeof code === 'string') return [{ code, closesAt: drawTime(draw) }];
+    if (skipUnreadable) return [];
+    throw new Error('code de tirage inattendu');
+  });
+}
+
+/** A draw is closed once its time has come: the server closes it at its draw time. */
+export function isDrawClosed(draw: OpenDraw, now: Date): boolean {
+  return draw.closesAt !== null && draw.closesAt.getTime() <= now.getTime();
+}
+
+/** The draw a sale goes to now: the first whose time has not come, or null when every listed one has closed. */
+export function sellableDraw(draws: readonly OpenDraw[], now: Date): OpenDraw | null {
+  return draws.find((draw) => !isDrawClosed(draw, now)) ?? null;
+}
+
+/**
+ * The open draws of a game with their times, in the server's order (at least one). Fails with
+ * OpenDrawsNotFoundException when there is none, or with a general error.
+ */
+export async function fetchOpenDrawList(gameCode: string): Promise<OpenDraw[]> {
   try {
     const response = await apiRequest('GET', apiUrl(OPEN_DRAWS_PATH));
     const data = response.status === 200 ? asObject(parseJson(response.text))?.data : undefined;
@@ -51,12 +100,9 @@ export async function fetchOpenDraws(): Promise<string[]> {
         const game = asObject(item);
         if (game === null) throw new Error('entrée de jeu inattendue');
         const draws = game.OpenGameDraws;
-        if (game.GameCode !== gameCode || !Array.isArray(draws) || draws.length === 0) continue;
-        return draws.map((draw) => {
-          const code = asObject(draw)?.Code;
-          if (typeof code !== 'string') throw new Error('code de tirage inattendu');
-          return code;
-        });
+        if (game.GameCode !== gameCode || !Array.isArray(draws)) continue;
+        const open = openDrawsOfEntry(gameCode, draws);
+        if (open.length > 0) return open;
       }
     }
     log(NO_OPEN_DRAW_MESSAGE);
@@ -69,4 +115,13 @@ export async function fetchOpenDraws(): Promise<string[]> {
     );
     throw new Error(OPEN_DRAWS_ERROR_MESSAGE);
   }
+}
+
+/**
+ * The draw codes of the open draws of the selected game, in the server's order (at least one).
+ * Fails with OpenDrawsNotFoundException when there is none, or with a general error.
+ */
+export async function fetchOpenDraws(): Promise<string[]> {
+  const draws = await fetchOpenDrawList(lottoGameCode(globals.selectedGameName));
+  return draws.map((draw) => draw.code);
 }

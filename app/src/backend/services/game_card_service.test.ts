@@ -46,10 +46,10 @@ describe('fetchOpenDrawData', () => {
       },
     });
     const cards = await fetchOpenDrawData();
-    expect(cards.map((c) => [c.gameCode, c.title, c.backgroundColor])).toEqual([
-      ['MVL', 'Mavolunda', '#FBC02D'],
-      ['RUO', 'Ruo Cash', '#F57C00'],
-      ['KDK', 'Kadoko Duo', '#9F3636'],
+    expect(cards.map((c) => [c.gameCode, c.title, c.backgroundColor, c.textColor])).toEqual([
+      ['MVL', 'Mavolunda', '#FBC02D', '#1B1B1B'],
+      ['RUO', 'Ruo Cash', '#F57C00', '#1B1B1B'],
+      ['KDK', 'Kadoko Duo', '#9F3636', '#FFFFFF'],
     ]);
     expect(cards[0]).toMatchObject({
       imageUrl: 'assets/LogoMVL.svg',
@@ -93,5 +93,35 @@ describe('fetchOpenDrawData', () => {
     });
     expect(await fetchOpenDrawData()).toEqual([]);
     expect(globals.gameDrawTimes).toHaveLength(1);
+  });
+});
+
+describe('the draws of a card', () => {
+  it('are its sellable open draws with the time they close, as the server gives it', async () => {
+    sim.http.on('GET', '/games/openDraws', {
+      status: 200,
+      body: {
+        data: [
+          {
+            GameCode: 'MVL',
+            OpenGameDraws: [{ Code: 'M1', DrawAt: { $date: '2026-03-07T17:00:00.000Z' } }, { DrawAt: {} }],
+          },
+          {
+            GameCode: 'RUO',
+            OpenGameDraws: [
+              { Code: 'R0', Status: 'CLOSED', DrawAt: { $date: '2026-03-04T10:30:00.000Z' } },
+              { Code: 'R1', Status: 'ACTIVE', DrawAt: { $date: '2026-03-04T14:30:00.000Z' } },
+            ],
+          },
+          { GameCode: 'KDK', OpenGameDraws: null },
+        ],
+      },
+    });
+    const cards = await fetchOpenDrawData();
+    expect(Object.fromEntries(cards.map((c) => [c.gameCode, c.draws]))).toEqual({
+      MVL: [{ code: 'M1', closesAt: new Date('2026-03-07T17:00:00.000Z') }],
+      RUO: [{ code: 'R1', closesAt: new Date('2026-03-04T14:30:00.000Z') }],
+      KDK: [],
+    });
   });
 });

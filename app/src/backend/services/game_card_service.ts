@@ -1,7 +1,7 @@
 import { log } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
-import { OPEN_DRAWS_PATH } from './fetch_open_draws_service';
+import { OPEN_DRAWS_PATH, type OpenDraw, openDrawsOfEntry } from './fetch_open_draws_service';
 
 /** What a game card shows; the home screen adds the tap action. */
 export interface GameCardInfo {
@@ -11,6 +11,10 @@ export interface GameCardInfo {
   text: string;
   scheduleDraw: string;
   backgroundColor: string;
+  /** The lettering on `backgroundColor`: dark on the light orange and yellow, white on the dark red. */
+  textColor: string;
+  /** The game's open draws from the read that made the card, for its closing countdown. */
+  draws?: readonly OpenDraw[];
 }
 
 /** The games the app sells; any other code gets no card. */
@@ -22,6 +26,7 @@ export const KNOWN_GAMES: readonly GameCardInfo[] = [
     text: '25.000.000 FC JACKPOT',
     scheduleDraw: 'QUOTIDIEN 11H30, 15H30, 19H30',
     backgroundColor: '#F57C00',
+    textColor: '#1B1B1B',
   },
   {
     gameCode: 'KDK',
@@ -30,6 +35,7 @@ export const KNOWN_GAMES: readonly GameCardInfo[] = [
     text: '25.000.000 FC JACKPOT',
     scheduleDraw: 'MERCREDI - 18H00',
     backgroundColor: '#9F3636',
+    textColor: '#FFFFFF',
   },
   {
     gameCode: 'MVL',
@@ -38,6 +44,7 @@ export const KNOWN_GAMES: readonly GameCardInfo[] = [
     text: '100.000.000 FC JACKPOT',
     scheduleDraw: 'SAMEDI - 18H00',
     backgroundColor: '#FBC02D',
+    textColor: '#1B1B1B',
   },
 ];
 
@@ -109,7 +116,8 @@ export async function fetchOpenDrawData(): Promise<GameCardInfo[]> {
         }
       }
       const card = KNOWN_GAMES.find((g) => g.gameCode === code);
-      if (card) cards.push({ ...card });
+      if (card)
+        cards.push({ ...card, draws: Array.isArray(draws) ? openDrawsOfEntry(code, draws, true) : [] });
     }
     log('Horaires des tirages : ', JSON.stringify(globals.gameDrawTimes));
     return cards;

@@ -1,11 +1,56 @@
-import { platform } from '../../platform/platform';
+import { log, platform } from '../../platform/platform';
 import { globals, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
-import { AuthService } from './connexion_service';
+import type { SignInResult } from './connexion_service';
 import { SessionManager } from './session_manager';
+
+/** What the login screen shows when the sign-in could not reach the server. */
+export const SIGN_IN_FAILURE_MESSAGE = 'Une erreur est survenue : veuillez verfier votre connexion.';
+
+let signInCode: Promise<typeof import('./connexion_service')> | null = null;
+
+/**
+ * The sign-in code comes apart from the first download: the login screen draws without it, and start-up
+ * needs it only when a login is saved. Fetched once; a failed fetch is forgotten so the next use tries again.
+ */
+function loadSignInCode(): Promise<typeof import('./connexion_service')> {
+  signInCode ??= import('./connexion_service').catch((error: unknown) => {
+    signInCode = null;
+    throw error;
+  });
+  return signInCode;
+}
+
+/** Fetches the sign-in code ahead of the tap; a failure is left for the sign-in to report and retry. */
+export function preloadSignIn(): Promise<void> {
+  return loadSignInCode().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Signs the agent in and fills the agent globals, once the sign-in code is there; never rejects. Code
+ * that cannot be fetched fails the sign-in as the lost connection it is.
+ */
+export async function signInAgent(userName: string, pin: string): Promise<SignInResult> {
+  let code: typeof import('./connexion_service');
+  try {
+    code = await loadSignInCode();
+  } catch (error) {
+    log(
+      'Erreur lors du chargement de la connexion: ',
+      error instanceof Error ? error.message : String(error),
+    );
+    return { success: false, message: SIGN_IN_FAILURE_MESSAGE };
+  }
+  return code.AuthService.authenticateAgent(userName, pin);
+}
 
 /** The login kept across restarts, or null unless both entries are present. */
 export async function readSavedLogin(): Promise<{ userName: string; pin: string } | null> {
   const userName = await platform().prefs.getString(SAVED_USERNAME_KEY);
+  // The sign-in follows a saved login: its code travels while the PIN is read.
+  if (userName !== null) void preloadSignIn();
   const pin = await platform().credentials.read(SAVED_PIN_KEY);
   return userName === null || pin === null ? null : { userName, pin };
 }
@@ -29,7 +74,7 @@ export async function eraseSavedLogin(): Promise<void> {
 export async function checkSavedCredentials(): Promise<boolean> {
   const saved = await readSavedLogin();
   if (!saved) return false;
-  const result = await AuthService.authenticateAgent(saved.userName, saved.pin);
+  const result = await signInAgent(saved.userName, saved.pin);
   if (!result.success) return false;
   globals.agentType = SessionManager.instance.getSessionData();
   return true;

@@ -1,5 +1,6 @@
 import { log } from '../../platform/platform';
 import { forgetAgentSession } from '../global/globals';
+import { disarmIdleLock } from './idle_lock';
 import { SessionManager } from './session_manager';
 
 /** What the agent reads when the gateway no longer knows this phone's session. */
@@ -32,6 +33,7 @@ export function reportSessionLost(): void {
 
 /** The agent, its session, its money and its sale, back to their start values; the saved login stays. */
 function forgetSession(): void {
+  disarmIdleLock();
   forgetAgentSession();
   const session = SessionManager.instance;
   session.playerSessionId = null;

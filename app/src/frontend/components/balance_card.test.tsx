@@ -98,3 +98,43 @@ describe('FinancialCard', () => {
     expect(screen.getByText('Vente :').nextSibling).toHaveTextContent('3000 FC');
   });
 });
+
+describe('FinancialCard low balance', () => {
+  const balanceAmount = () =>
+    screen.getByText('Balance :').closest('.financial-row')!.querySelector<HTMLElement>('.financial-amount')!;
+
+  it.each<[string, boolean, Partial<typeof globals>]>([
+    ['9999 FC, under the 10 000 FC default', true, { balance: '9999', moneySummary: 'loaded' }],
+    ['0 FC', true, { balance: '0', moneySummary: 'loaded' }],
+    ['10 000 FC, the threshold itself', false, { balance: '10000', moneySummary: 'loaded' }],
+    ['25 000 FC', false, { balance: '25000', moneySummary: 'loaded' }],
+    ['no read yet', false, { balance: '0', moneySummary: 'loading' }],
+    ['a read that failed', false, { balance: '0', moneySummary: 'failed' }],
+  ])('%s: shown low is %s', (_, low, money) => {
+    Object.assign(globals, money);
+    render(<FinancialCard />);
+    const amount = balanceAmount();
+    expect(amount.classList.contains('low-balance')).toBe(low);
+    if (low) {
+      expect(amount).toHaveAccessibleDescription('Solde bas');
+      expect(screen.getByText('Solde bas')).toBeVisible();
+    } else {
+      expect(amount).not.toHaveAttribute('aria-describedby');
+      expect(screen.queryByText('Solde bas')).toBeNull();
+    }
+  });
+
+  it('turns red as soon as a read brings the balance under the threshold', async () => {
+    globals.agentUserName = '243811111111';
+    Object.assign(globals, { balance: '50000', moneySummary: 'loaded' });
+    sim.http.on('POST', '/transactions', {
+      status: 200,
+      body: { data: { Summary: { TotalBalanceAmount: 9500 } } },
+    });
+    render(<FinancialCard />);
+    expect(balanceAmount()).not.toHaveClass('low-balance');
+    await act(() => fetchAndUpdateBalance());
+    expect(balanceAmount()).toHaveClass('low-balance');
+    expect(balanceAmount()).toHaveTextContent('9500 FC');
+  });
+});

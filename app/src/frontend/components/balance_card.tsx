@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import {
   CalendarIcon,
   CommissionIcon,
@@ -9,6 +9,7 @@ import {
   WalletIcon,
 } from '../../assets/sale_icons';
 import { globals } from '../../backend/global/globals';
+import { settings } from '../../backend/global/settings';
 import { onMoneySummary } from '../../backend/services/fetch_balance_service';
 import { platform } from '../../platform/platform';
 import '../../styles/sale.css';
@@ -41,23 +42,56 @@ export function shownMoney(amount: string): string {
   return `${amount} FC`;
 }
 
+export const LOW_BALANCE_HINT = 'Solde bas';
+
+/** The balance as last read is below the low-balance setting; never before a read gave it. */
+export function isLowBalance(threshold: number = settings.lowBalanceFc): boolean {
+  if (globals.moneySummary !== 'loaded' || globals.balance.trim() === '') return false;
+  const balance = Number(globals.balance);
+  return Number.isFinite(balance) && balance < threshold;
+}
+
 function copyAmounts() {
   return {
     sales: shownMoney(globals.monthlySales),
     commission: shownMoney(globals.totalCommission),
     balance: shownMoney(globals.balance),
+    lowBalance: isLowBalance(),
   };
 }
 
-function AmountRow({ icon, label, amount }: { icon: JSX.Element; label: string; amount: string }) {
+function AmountRow({
+  icon,
+  label,
+  amount,
+  low = false,
+}: {
+  icon: JSX.Element;
+  label: string;
+  amount: string;
+  /** Red, with "Solde bas" beside it: colour is not the only sign. */
+  low?: boolean;
+}) {
+  const hintId = useId();
   return (
     <div class="financial-row">
       <span class="financial-label">
         {icon}
         {label}
       </span>
-      <span class="financial-amount" aria-busy={amount === '…'}>
-        {amount}
+      <span class="financial-amount-line">
+        {low && (
+          <span id={hintId} class="low-balance-hint">
+            {LOW_BALANCE_HINT}
+          </span>
+        )}
+        <span
+          class={low ? 'financial-amount low-balance' : 'financial-amount'}
+          aria-busy={amount === '…'}
+          aria-describedby={low ? hintId : undefined}
+        >
+          {amount}
+        </span>
       </span>
     </div>
   );
@@ -97,7 +131,7 @@ export function FinancialCard() {
       </div>
       <AmountRow icon={<SalesIcon />} label="Vente :" amount={amounts.sales} />
       <AmountRow icon={<CommissionIcon />} label="Commission :" amount={amounts.commission} />
-      <AmountRow icon={<WalletIcon />} label="Balance :" amount={amounts.balance} />
+      <AmountRow icon={<WalletIcon />} label="Balance :" amount={amounts.balance} low={amounts.lowBalance} />
     </section>
   );
 }

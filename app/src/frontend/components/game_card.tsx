@@ -1,15 +1,28 @@
 import { GameLogo } from '../../assets/game_logos';
+import { sellableDraw } from '../../backend/services/fetch_open_draws_service';
 import type { GameCardInfo } from '../../backend/services/game_card_service';
+import { platform } from '../../platform/platform';
+import { DrawCountdown } from './countdown';
 import '../../styles/sale.css';
 
-/** One game of the home screen; every size follows the card's width. */
-export function GameCard({ card, onTap }: { card: GameCardInfo; onTap: () => void }) {
+/** One game of the home screen, named by the texts it shows; every size follows the card's width. */
+export function GameCard({
+  card,
+  onTap,
+  onDrawClosed,
+}: {
+  card: GameCardInfo;
+  onTap: () => void;
+  /** The draw counted down has just closed: the open draws may be read again. */
+  onDrawClosed?: () => void;
+}) {
+  const draws = card.draws ?? [];
+  const draw = sellableDraw(draws, platform().clock.now()) ?? draws[0] ?? null;
   return (
     <button
       type="button"
       class="game-card"
-      style={{ backgroundColor: card.backgroundColor }}
-      aria-label={card.title}
+      style={{ backgroundColor: card.backgroundColor, color: card.textColor }}
       onClick={onTap}
     >
       <div class="game-card-content">
@@ -23,6 +36,7 @@ export function GameCard({ card, onTap }: { card: GameCardInfo; onTap: () => voi
           </div>
         </div>
         <div class="game-card-schedule">TIRAGE : {card.scheduleDraw}</div>
+        {draw !== null && <DrawCountdown key={draw.code} closesAt={draw.closesAt} onClose={onDrawClosed} />}
       </div>
     </button>
   );

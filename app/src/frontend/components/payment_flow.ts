@@ -10,8 +10,8 @@ export interface CreatedTicket {
 /** The steps of one sale on the server, as a sale screen performs them. */
 export interface SaleSteps {
   /**
-   * What is paid: the rows and the player, as one text. While it and the draw stay the same, a ticket
-   * created earlier is confirmed instead of created again.
+   * What is paid: the rows and the player, as one text. While it stays the same, a ticket created earlier
+   * is confirmed instead of created again.
    */
   key: string;
   /** The draw to sell for (its code); fails with the screen's own error when the game is closed. */
@@ -33,14 +33,18 @@ interface Attempt {
   drawCode: string;
   createRequestId: string;
   ticket: CreatedTicket | null;
+  /** A creation went out and no answer said it was refused: the ticket may exist and be charged. */
+  creationSent: boolean;
   confirmRequestId: string;
 }
 
 /**
  * The one-charge rules of a sale screen: one payment at a time; a ticket created but not confirmed is
- * confirmed on the next payment, never created again, while the rows, the player and the draw are the
- * same; a creation whose answer never came goes again under the same request id, so a server that
- * remembers ids carries it out once. Any change of rows, player or draw starts afresh.
+ * confirmed on the next payment, never created again, while the rows and the player are the same; a
+ * creation whose answer never came goes again under the same request id, so a server that remembers ids
+ * carries it out once. Both keep their draw even when it has closed since: the ticket may be charged
+ * already, and the server decides. Any change of rows or player, or of the draw when nothing may have
+ * been created, starts afresh.
  */
 export class PaymentFlow {
   private running = false;
@@ -63,34 +67,51 @@ export class PaymentFlow {
     return this.hasUnconfirmedTicket && this.attempt?.key === key;
   }
 
+  /**
+   * The next payment of these rows and player carries on an attempt that may have charged already (a ticket
+   * waits for its confirmation, or a creation's answer was lost): it keeps that attempt's draw and ids.
+   */
+  resumes(key: string): boolean {
+    const attempt = this.attempt;
+    return attempt !== null && attempt.key === key && (attempt.ticket !== null || attempt.creationSent);
+  }
+
   async pay(steps: SaleSteps): Promise<PaymentResult> {
     if (this.running) return { kind: 'busy' };
     this.running = true;
     try {
-      let drawCode: string;
-      try {
-        drawCode = await steps.readDraw();
-      } catch (error) {
-        return { kind: 'failed', stage: 'draw', error };
-      }
       let attempt = this.attempt;
+      let drawCode: string;
+      if (attempt !== null && this.resumes(steps.key)) {
+        drawCode = attempt.drawCode;
+      } else {
+        try {
+          drawCode = await steps.readDraw();
+        } catch (error) {
+          return { kind: 'failed', stage: 'draw', error };
+        }
+      }
       if (attempt === null || attempt.key !== steps.key || attempt.drawCode !== drawCode) {
         attempt = {
           key: steps.key,
           drawCode,
           createRequestId: this.newRequestId(),
           ticket: null,
+          creationSent: false,
           confirmRequestId: this.newRequestId(),
         };
         this.attempt = attempt;
       }
       if (attempt.ticket === null) {
+        attempt.creationSent = true;
         try {
           attempt.ticket = await steps.create(drawCode, attempt.createRequestId);
         } catch (error) {
           // Refused: nothing was created, and a server that remembers refusals must see a new request.
-          if (error instanceof TicketCallError && error.refused)
+          if (error instanceof TicketCallError && error.refused) {
             attempt.createRequestId = this.newRequestId();
+            attempt.creationSent = false;
+          }
           return { kind: 'failed', stage: 'create', error };
         }
       }

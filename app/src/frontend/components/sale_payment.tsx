@@ -1,6 +1,8 @@
 import { useReducer, useRef, useState } from 'preact/hooks';
 import { PaymentIcon, PrintIcon } from '../../assets/sale_icons';
+import { globals } from '../../backend/global/globals';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
+import type { SnackBarContext } from '../../printer/snack_bar';
 import { popScreen, type ScreenHandle, useBackHandler } from '../screen_stack';
 import { ConfirmationDialog } from './confirmation_popup';
 import { ModalDialog } from './modal_dialog';
@@ -12,14 +14,45 @@ export const SALE_PAYMENT_MESSAGES = {
   leaveTitle: 'Confirmation en attente',
   leaveQuestion: "Le ticket créé n'est pas encore confirmé. Voulez-vous vraiment quitter ?",
   reprint: 'Réimprimer',
+  unprinted: 'Ticket non imprimé',
 } as const;
+
+/** The two sale screens: each keeps its own last sale. */
+export type SaleKind = keyof typeof globals.unprintedTickets;
+
+/** The ticket id of the screen's paid sale whose paper has not come out, or null. */
+export function unprintedTicketId(kind: SaleKind): string | null {
+  return globals.unprintedTickets[kind];
+}
+
+/** Kept in the shared state, so leaving and opening the sale screen again still shows it. */
+function setUnprinted(kind: SaleKind, ticketId: string | null): void {
+  globals.unprintedTickets = { ...globals.unprintedTickets, [kind]: ticketId };
+}
+
+/**
+ * A snack-bar context that passes everything on to `context` and notes whether a printer said the ticket
+ * came out (`printedText`, shown as a success).
+ */
+export function printOutcome(context: SnackBarContext, printedText: string) {
+  let printed = false;
+  return {
+    context: {
+      showSnackBar(snack) {
+        if (!snack.isError && snack.text === printedText) printed = true;
+        context.showSnackBar(snack);
+      },
+    } satisfies SnackBarContext,
+    printed: () => printed,
+  };
+}
 
 /**
  * What both sale screens share around a payment: one payment at a time with its processing state, the
  * pending confirmation of a created ticket, the success dialog that only its own buttons close, one print
  * at a time, and a back action that never leaves a payment or a created ticket behind unnoticed.
  */
-export function useSalePayment(screen: ScreenHandle) {
+export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const flow = useRef<PaymentFlow | null>(null);
   flow.current ??= new PaymentFlow(_generateGuid);
@@ -59,16 +92,24 @@ export function useSalePayment(screen: ScreenHandle) {
       return result;
     },
     paidTicketId,
-    showSuccess: (ticketId: string) => setPaidTicketId(ticketId),
+    /** The sale is paid: its ticket counts as not printed until a print of it succeeds. */
+    showSuccess: (ticketId: string) => {
+      setUnprinted(kind, ticketId);
+      setPaidTicketId(ticketId);
+    },
     closeSuccess: () => setPaidTicketId(null),
     isPrinting,
-    /** Runs one print at a time: a tap while one runs is ignored, so two tickets never mix on the paper. */
-    async print(run: () => Promise<unknown>): Promise<void> {
+    /**
+     * Runs one print at a time: a tap while one runs is ignored, so two tickets never mix on the paper.
+     * `run` resolves true when the ticket `ticketId` came out; that clears its "not printed" mark.
+     */
+    async print(run: () => Promise<boolean>, ticketId: string | null): Promise<void> {
       if (printing.current) return;
       printing.current = true;
       setIsPrinting(true);
       try {
-        await run();
+        const printed = await run();
+        if (printed && ticketId !== null && unprintedTicketId(kind) === ticketId) setUnprinted(kind, null);
       } finally {
         printing.current = false;
         if (screen.mounted) setIsPrinting(false);
@@ -151,5 +192,35 @@ export function ReprintButton({ disabled, onReprint }: { disabled: boolean; onRe
       <PrintIcon />
       {SALE_PAYMENT_MESSAGES.reprint}
     </button>
+  );
+}
+
+/**
+ * "Ticket non imprimé" and its "Réimprimer" (a duplicate), shown on the sale screen instead of the plain
+ * reprint button while the last paid ticket has not come out of the printer.
+ */
+export function UnprintedTicket({ disabled, onReprint }: { disabled: boolean; onReprint: () => void }) {
+  return (
+    <div class="unprinted-ticket" role="alert">
+      <p class="unprinted-ticket-text">{SALE_PAYMENT_MESSAGES.unprinted}</p>
+      <ReprintButton disabled={disabled} onReprint={onReprint} />
+    </div>
+  );
+}
+
+/** The reprint line of a sale screen: the unprinted warning when `unprinted`, else the plain button. */
+export function ReprintLine({
+  unprinted,
+  disabled,
+  onReprint,
+}: {
+  unprinted: boolean;
+  disabled: boolean;
+  onReprint: () => void;
+}) {
+  return unprinted ? (
+    <UnprintedTicket disabled={disabled} onReprint={onReprint} />
+  ) : (
+    <ReprintButton disabled={disabled} onReprint={onReprint} />
   );
 }

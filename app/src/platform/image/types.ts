@@ -23,4 +23,6 @@ export interface ImagePort {
   /** An address the screen can show the picture from, until `releasePreview` is called with it. */
   previewUrl(file: ImageFile): string;
   releasePreview(url: string): void;
+  /** Fetches the port's code ahead of its first use, where it comes apart from the first download. */
+  preload?(): void;
 }

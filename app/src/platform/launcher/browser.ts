@@ -47,7 +47,10 @@ export class BrowserLauncher implements Launcher {
   }
 }
 
-/** Share text through the system sheet, or a small dialog where the browser has none. */
+/**
+ * Share text through the system sheet, or a small dialog where the browser has none. The sheet is asked
+ * for straight from the tap (browsers want a user gesture); the dialog's code is fetched only when needed.
+ */
 export class BrowserShareSheet implements ShareSheet {
   constructor(private readonly win: Window = window) {}
 
@@ -63,74 +66,7 @@ export class BrowserShareSheet implements ShareSheet {
         // Refused (no user gesture, policy) or broken: the dialog still lets the agent pass the text on.
       }
     }
+    const { showShareDialog } = await import('./share_dialog');
     await showShareDialog(this.win, text);
-  }
-}
-
-/** Resolves when the agent closes the dialog. */
-export function showShareDialog(win: Window, text: string): Promise<void> {
-  const doc = win.document;
-  const dialog = doc.createElement('dialog');
-  dialog.className = 'share-dialog';
-  dialog.setAttribute('aria-label', 'Partager');
-  dialog.style.cssText = 'width:min(360px,90vw);box-sizing:border-box';
-
-  const area = doc.createElement('textarea');
-  area.readOnly = true;
-  area.value = text;
-  area.rows = 4;
-  area.style.cssText = 'width:100%;box-sizing:border-box;font:inherit';
-
-  const button = (label: string, onClick: () => void) => {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.textContent = label;
-    b.style.cssText = 'margin:8px 8px 0 0';
-    b.addEventListener('click', onClick);
-    return b;
-  };
-
-  const copy = button('Copier', () => {
-    void copyText(win, area).then((copied) => {
-      if (copied) copy.textContent = 'Copié !';
-    });
-  });
-  const whatsapp = button('Partager sur WhatsApp', () => {
-    win.open(`https://wa.me/?text=${encodeURIComponent(text)}`, '_blank', 'noopener,noreferrer');
-  });
-  const close = button('Fermer', () => closeDialog(dialog));
-
-  dialog.append(area, copy, whatsapp, close);
-  doc.body.append(dialog);
-
-  return new Promise((resolve) => {
-    // 'close' also comes from the Escape key on a modal dialog.
-    dialog.addEventListener('close', () => {
-      dialog.remove();
-      resolve();
-    });
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-  });
-}
-
-function closeDialog(dialog: HTMLDialogElement) {
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.dispatchEvent(new Event('close'));
-}
-
-/** Copies through the clipboard API, else the old selection command; false when neither worked. */
-async function copyText(win: Window, area: HTMLTextAreaElement): Promise<boolean> {
-  try {
-    await win.navigator.clipboard.writeText(area.value);
-    return true;
-  } catch {
-    area.select();
-    try {
-      return win.document.execCommand('copy');
-    } catch {
-      // Text stays selected, so the agent can still copy it by hand.
-      return false;
-    }
   }
 }

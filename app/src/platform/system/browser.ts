@@ -1,31 +1,24 @@
 import type { Log } from '../log/types';
+import type { OfflineWorker } from './offline_worker';
 import type { SystemUi } from './types';
 
 // Not in every DOM typing: the orientation lock exists on Chromium-based Android browsers only.
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-/** The message the generated worker takes as "take over now" instead of waiting for the next start. */
-const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
-/** Coming back to the app asks for a new version at most this often. */
-const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
-/** The cache of the hand-kept worker the generated one replaced. */
-const RETIRED_CACHE = 'mavolunda-shell-v1';
-
 /**
  * Portrait lock and hidden bars, as far as a browser lets a page have them. Both are refused outside
  * fullscreen or without a user gesture, so a refusal arms a single retry on the agent's first touch.
  * An installed app whose manifest asks for fullscreen and portrait has both already. Also the offline
- * worker, and the new version it installs in the background.
+ * worker and the new version it installs in the background, whose code comes only when registering.
  */
 export class BrowserSystemUi implements SystemUi {
   private readonly logged = new Set<string>();
   private wantFullscreen = false;
   private wantLock = false;
   private retryArmed = false;
-  private registration: ServiceWorkerRegistration | null = null;
+  private worker: OfflineWorker | null = null;
   private updateWaiting = false;
   private readonly updateListeners = new Set<() => void>();
-  private lastUpdateCheck = 0;
 
   constructor(
     private readonly log: Log,
@@ -58,21 +51,9 @@ export class BrowserSystemUi implements SystemUi {
     if (this.win.document.readyState !== 'complete') {
       await new Promise((loaded) => this.win.addEventListener('load', loaded, { once: true }));
     }
-    const registration = await workers.register(scriptUrl);
-    this.registration = registration;
-    // The hand-kept worker of the first versions stored every file it served under this name; nothing reads it now.
-    void this.win.caches?.delete(RETIRED_CACHE).catch(() => false);
-    // Registering asked the server for the worker already.
-    this.lastUpdateCheck = this.now();
-    this.watchForNewVersion(registration, workers);
-    // The browser looks for a new version at each start; an app left open for days looks when it comes back.
-    this.win.document.addEventListener('visibilitychange', () => {
-      if (this.win.document.visibilityState !== 'visible') return;
-      if (this.now() - this.lastUpdateCheck < UPDATE_CHECK_INTERVAL_MS) return;
-      this.lastUpdateCheck = this.now();
-      // Offline or refused: the next start looks again.
-      registration.update().catch(() => {});
-    });
+    const { OfflineWorker } = await import('./offline_worker');
+    this.worker = new OfflineWorker(this.log, this.win, this.now, () => this.announceUpdate());
+    await this.worker.register(workers, scriptUrl);
   }
 
   onUpdateReady(listener: () => void): () => void {
@@ -83,36 +64,19 @@ export class BrowserSystemUi implements SystemUi {
     };
   }
 
-  /** The waiting worker takes over; the page reloads once it is in control, so no screen mixes two versions. */
+  /** The waiting worker takes over and the page reloads; without a worker, a plain reload. */
   async applyUpdate(): Promise<void> {
     const workers = this.win.navigator.serviceWorker;
-    const waiting = this.registration?.waiting;
-    if (!workers || !waiting) {
+    if (!workers || !this.worker) {
       this.win.location.reload();
       return;
     }
-    workers.addEventListener('controllerchange', () => this.win.location.reload(), { once: true });
-    waiting.postMessage(SKIP_WAITING);
+    this.worker.applyUpdate(workers);
   }
 
-  /**
-   * A worker installed while another one runs the page waits for the next start: that is a new version.
-   * The first install has nothing to replace and serves the page at once.
-   */
-  private watchForNewVersion(registration: ServiceWorkerRegistration, workers: ServiceWorkerContainer) {
-    const announceIfWaiting = () => {
-      if (!registration.waiting || !workers.controller || this.updateWaiting) return;
-      this.updateWaiting = true;
-      this.log.log("Nouvelle version de l'application prête ; elle démarrera au prochain lancement");
-      for (const listener of [...this.updateListeners]) listener();
-    };
-    registration.addEventListener('updatefound', () => {
-      const incoming = registration.installing;
-      incoming?.addEventListener('statechange', () => {
-        if (incoming.state === 'installed') announceIfWaiting();
-      });
-    });
-    announceIfWaiting();
+  private announceUpdate() {
+    this.updateWaiting = true;
+    for (const listener of [...this.updateListeners]) listener();
   }
 
   private async tryLock(): Promise<boolean> {

@@ -89,7 +89,9 @@ describe('AllResultPage load', () => {
     await openLoaded();
     const circles = balls(cards()[0]!);
     expect(circles.map((c) => c.textContent)).toEqual(['7', '12', '25']);
-    expect(circles.map((c) => c.style.backgroundColor)).toEqual(Array(3).fill('rgb(251, 192, 45)'));
+    expect(circles.map((c) => [c.style.backgroundColor, c.style.color])).toEqual(
+      Array(3).fill(['rgb(251, 192, 45)', 'rgb(27, 27, 27)']),
+    );
   });
 
   it.each<[string, SimAnswer, string]>([
@@ -117,9 +119,9 @@ describe('AllResultPage load', () => {
     expect(cards()).toHaveLength(15);
     await pass(1000);
     expect(cards()).toHaveLength(10);
-    expect(balls(cards()[0]!).map((c) => [c.textContent, c.style.backgroundColor])).toEqual([
-      ['9', 'rgb(159, 54, 54)'],
-      ['8', 'rgb(159, 54, 54)'],
+    expect(balls(cards()[0]!).map((c) => [c.textContent, c.style.backgroundColor, c.style.color])).toEqual([
+      ['9', 'rgb(159, 54, 54)', 'rgb(255, 255, 255)'],
+      ['8', 'rgb(159, 54, 54)', 'rgb(255, 255, 255)'],
     ]);
   });
 

@@ -8,13 +8,13 @@ import { PULL_THRESHOLD_PX, usePullToRefresh } from '../../components/use_pull_t
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
 
-/** The games whose results can be listed, in the order offered, with their circle colour. */
+/** The games whose results can be listed, in the order offered, with the colours of their circles. */
 export const RESULT_GAMES = [
-  { code: 'MVL', name: 'Ma Vo Lunda', color: '#FBC02D' },
-  { code: 'KDK', name: 'Kadoko Duo', color: '#9F3636' },
-  { code: 'RUO', name: 'Ruo Cash', color: '#F57C00' },
+  { code: 'MVL', name: 'Ma Vo Lunda', ball: { backgroundColor: '#FBC02D', color: '#1B1B1B' } },
+  { code: 'KDK', name: 'Kadoko Duo', ball: { backgroundColor: '#9F3636', color: '#FFFFFF' } },
+  { code: 'RUO', name: 'Ruo Cash', ball: { backgroundColor: '#F57C00', color: '#1B1B1B' } },
 ] as const;
-const OTHER_GAME_COLOR = '#9E9E9E';
+const OTHER_GAME_BALL = { backgroundColor: '#9E9E9E', color: '#1B1B1B' } as const;
 
 export const NO_RESULT_TEXT = 'Aucun résultat trouvé';
 /** Pause before each read of the results server. */
@@ -25,8 +25,9 @@ const PICKER_MIN = new Date(2020, 0, 1);
 const PICKER_MAX = new Date(2201, 0, 1);
 /** How far the list must be pulled down past its top to refresh. */
 
-export function resultGameColor(code: string): string {
-  return RESULT_GAMES.find((game) => game.code === code)?.color ?? OTHER_GAME_COLOR;
+/** A game's circle and number colours, as a style. */
+export function resultBallColours(code: string): { backgroundColor: string; color: string } {
+  return RESULT_GAMES.find((game) => game.code === code)?.ball ?? OTHER_GAME_BALL;
 }
 
 /** The drawn numbers of a result text, "7, 12,25" giving 7, 12 and 25. */
@@ -105,7 +106,7 @@ export function AllResultPage() {
     });
   });
 
-  const color = resultGameColor(selectedGameCode);
+  const ballColours = resultBallColours(selectedGameCode);
   return (
     <div class="results-page">
       <h2 class="results-title">Tout les résultats</h2>
@@ -157,7 +158,7 @@ export function AllResultPage() {
                 <h3 class="results-result-title">Date du Tirage: {shownDrawTime(result.drawTime)}</h3>
                 <div class="results-balls">
                   {drawnNumbers(result.resultText).map((number, j) => (
-                    <span key={j} class="results-ball" style={{ backgroundColor: color }}>
+                    <span key={j} class="results-ball" style={ballColours}>
                       {number}
                     </span>
                   ))}

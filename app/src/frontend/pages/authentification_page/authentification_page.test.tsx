@@ -155,6 +155,8 @@ describe('AuthentificationPage', () => {
     const button = screen.getByRole('button', { name: 'Se connecter' });
     expect(button).toBeDisabled();
     expect(button).toHaveAttribute('aria-busy', 'true');
+    // The sign-in code may still be on its way: answer the request once it has been sent.
+    await waitFor(() => expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(1));
     await act(async () => answer({ status: 400, body: {} }));
     expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(1);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());

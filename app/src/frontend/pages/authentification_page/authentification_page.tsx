@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AuthService } from '../../../backend/services/connexion_service';
-import { readSavedLogin, saveLogin } from '../../../backend/services/saved_login';
+import { readSavedLogin, saveLogin, signInAgent } from '../../../backend/services/saved_login';
 import { log } from '../../../platform/platform';
 import { AuthInputNumberField } from '../../components/auth_input_number_field';
 import { BottomBar } from '../../components/bottom_bar';
@@ -44,7 +43,7 @@ export function AuthentificationPage() {
       if (!saved || !screen.mounted) return;
       setPhone(nationalPart(saved.userName));
       setPin(saved.pin);
-      const result = await AuthService.authenticateAgent(saved.userName, saved.pin);
+      const result = await signInAgent(saved.userName, saved.pin);
       if (result.success) {
         if (shown()) openShell();
       } else {
@@ -76,7 +75,8 @@ export function AuthentificationPage() {
 
   const attemptSignIn = async () => {
     const userName = validatedNumber.current;
-    const result = await AuthService.authenticateAgent(userName, pin);
+    // A tap before the sign-in code arrived waits for it here, the button showing it is busy.
+    const result = await signInAgent(userName, pin);
     if (!result.success) {
       if (shown()) setError(result.message);
       return;

@@ -5,14 +5,22 @@ export const BALLS_PER_TICKET = 6;
 export const MAX_TICKETS = 10;
 const CELL_PX = 55;
 
-/** Ball colour of a game; a picked ball is green instead. */
-export function gameColor(gameName: string | null): string {
-  if (gameName === 'Kadoko Duo') return '#D32F2F';
-  if (gameName === 'Mavolunda') return '#F57C00';
-  return '#1976D2';
+/** A ball's fill and the colour of its number, as a style (a type, not an interface, to pass as one). */
+export type BallColours = { backgroundColor: string; color: string };
+
+/** Dark numbers on the light orange, white on the darker red and blue. */
+const GAME_BALLS: ReadonlyMap<string | null, BallColours> = new Map([
+  ['Kadoko Duo', { backgroundColor: '#D32F2F', color: '#FFFFFF' }],
+  ['Mavolunda', { backgroundColor: '#F57C00', color: '#1B1B1B' }],
+]);
+const OTHER_GAME_BALL: BallColours = { backgroundColor: '#1976D2', color: '#FFFFFF' };
+
+/** Ball colours of a game; a picked ball is green instead. */
+export function gameColor(gameName: string | null): BallColours {
+  return GAME_BALLS.get(gameName) ?? OTHER_GAME_BALL;
 }
 
-export const PICKED_COLOR = '#2E7D32';
+export const PICKED_COLOR: BallColours = { backgroundColor: '#2E7D32', color: '#FFFFFF' };
 
 /** Columns of the ball grid: whole multiples of 55 pixels in the width, at least one. */
 export function gridColumns(width: number): number {

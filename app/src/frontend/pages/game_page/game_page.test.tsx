@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
@@ -293,9 +293,12 @@ describe('GamePage payment', () => {
   it('"Non" pays nothing', async () => {
     await openValidated();
     addTicket(1, 2, 3, 4, 5, 6);
+    // The screen read its draws when it opened; the payment's own read never starts.
+    const drawReads = sim.http.requests.filter((r) => r.url.includes('/games/openDraws')).length;
     fireEvent.click(button('Payer'));
     await answerPopup('Non');
-    expect(sim.http.last('/games/openDraws')).toBeUndefined();
+    expect(sim.http.requests.filter((r) => r.url.includes('/games/openDraws'))).toHaveLength(drawReads);
+    expect(creations()).toHaveLength(0);
     expect(sim.log.has('Paiement annulé')).toBe(true);
   });
 
@@ -606,5 +609,268 @@ describe('basket rules', () => {
     [0, '0.0'],
   ])('%d is written %s', (value, text) => {
     expect(formatReal(value)).toBe(text);
+  });
+});
+
+describe('GamePage draw, balance and unprinted ticket', () => {
+  // Wednesday 4 March 2026, 12:00 UTC.
+  const START = Date.parse('2026-03-04T12:00:00.000Z');
+  const MIN = 60_000;
+  const NEXT_WEEK = new Date(START + 7 * 24 * 60 * MIN).toISOString();
+  const drawsAt = (...draws: Array<[string, number | string]>): SimAnswer => ({
+    status: 200,
+    body: {
+      data: [
+        {
+          GameCode: 'MVL',
+          OpenGameDraws: draws.map(([Code, at]) => ({
+            Code,
+            Status: 'ACTIVE',
+            DrawAt: { $date: typeof at === 'string' ? at : new Date(at).toISOString() },
+          })),
+        },
+      ],
+    },
+  });
+  const drawReads = () => sim.http.requests.filter((r) => r.url.includes('/games/openDraws')).length;
+  const creations = () => sim.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith(TICKETS));
+  const confirmations = () => sim.http.requests.filter((r) => r.method === 'PUT' && r.url.endsWith(TICKETS));
+  const timer = () => screen.getByRole('timer');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+    // An earlier test leaves its own printer behind: here every print fails unless a test says otherwise.
+    vi.mocked(printTicket).mockImplementation(async () => false);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets time pass on the fake timers and the clock port (which follows the faked Date). */
+  async function pass(ms = 0) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  async function openValidatedAt() {
+    openPage();
+    await pass();
+    fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000001' } });
+    fireEvent.click(button('Vérifier le numéro'));
+    await pass();
+    expect(hasBalls()).toBe(true);
+  }
+
+  async function confirmPayment() {
+    fireEvent.click(button('Payer'));
+    fireEvent.click(within(popup()).getByRole('button', { name: 'Oui' }));
+    await pass();
+  }
+
+  it.each<[string, number, string, string]>([
+    ['2 h 14 min', (2 * 60 + 14) * MIN + 30_000, 'Tirage MVL-101 : Clôture dans 2 h 14 min', ''],
+    ['9 min', 9 * MIN + 10_000, 'Tirage MVL-101 : Clôture dans 9 min', 'urgent'],
+    ['0', 0, 'Tirage MVL-101 : Tirage fermé', 'closed'],
+  ])('%s before the draw the screen reads "%s"', async (_, left, text, state) => {
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START + left]));
+    openPage();
+    await pass();
+    expect(timer()).toHaveTextContent(text);
+    expect(timer().className).toBe(state ? `draw-countdown ${state}` : 'draw-countdown');
+  });
+
+  it('ticks on the clock: red from the minute it falls under ten minutes', async () => {
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START + 10 * MIN + 30_000]));
+    openPage();
+    await pass();
+    expect(timer()).toHaveTextContent('Clôture dans 10 min');
+    expect(timer()).not.toHaveClass('urgent');
+    // Exactly ten minutes left still reads 10: minutes are rounded down.
+    await pass(30_000);
+    expect(timer()).toHaveTextContent('Clôture dans 10 min');
+    await pass(1);
+    expect(timer()).toHaveTextContent('Clôture dans 9 min');
+    expect(timer()).toHaveClass('urgent');
+  });
+
+  it('a draw closing under a waiting basket: says so, reads the draws again, sends nothing for it, then sells on the next draw', async () => {
+    let serverRolled = false;
+    sim.http.on('GET', '/games/openDraws', () =>
+      serverRolled ? drawsAt(['MVL-102', NEXT_WEEK]) : drawsAt(['MVL-101', START + 90_000]),
+    );
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    expect(timer()).toHaveTextContent('Tirage MVL-101 : Clôture dans 1 min');
+    const readsBefore = drawReads();
+
+    await pass(90_000);
+    expect(timer()).toHaveTextContent('Tirage fermé');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Le tirage est fermé. Les tirages ouverts sont relus…',
+    );
+    expect(drawReads()).toBe(readsBefore + 1);
+
+    // The server still lists the closed draw: "Payer" asks nothing and sends nothing.
+    const sent = sim.http.requests.length;
+    fireEvent.click(button('Payer'));
+    expect(popup()).toHaveTextContent('Tirage fermé : attendez le prochain tirage.');
+    expect(within(popup()).queryByRole('button', { name: 'Oui' })).toBeNull();
+    await answerPopup('OK');
+    expect(sim.http.requests).toHaveLength(sent);
+
+    serverRolled = true;
+    await pass(5000);
+    expect(drawReads()).toBe(readsBefore + 2);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Le tirage MVL-101 est fermé. Le panier sera vendu sur le tirage MVL-102.',
+    );
+    expect(timer()).toHaveTextContent('Tirage MVL-102 : Clôture dans 6 j 23 h');
+    await confirmPayment();
+    expect(screen.getByRole('dialog', { name: 'Paiement réussi' })).toBeInTheDocument();
+    expect(creations()).toHaveLength(1);
+    expect(JSON.parse(creations()[0]!.body!).Rows[0].DrawCode).toBe('MVL-102');
+    expect(globals.lastGameInfo?.drawCode).toBe('MVL-102');
+    expect(document.querySelector('.draw-closed-notice')).toBeNull();
+  });
+
+  it("sends nothing when the payment's own read finds only closed draws", async () => {
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START + 60 * MIN]));
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START - 1000]));
+    await confirmPayment();
+    expect(popup()).toHaveTextContent('Tirage fermé : attendez le prochain tirage.');
+    expect(creations()).toHaveLength(0);
+    expect(timer()).toHaveTextContent('Tirage fermé');
+  });
+
+  it('a payment in flight when the draw closes is carried out: the server decides', async () => {
+    let answer: (a: SimAnswer) => void = () => {};
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START + 30_000]));
+    sim.http.once('POST', TICKETS, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await confirmPayment();
+    await pass(30_000);
+    expect(timer()).toHaveTextContent('Tirage fermé');
+    await act(async () => answer({ status: 200, body: { data: { Ticket: { _id: 'TK-55' } } } }));
+    await pass();
+    expect(screen.getByRole('dialog', { name: 'Paiement réussi' })).toBeInTheDocument();
+    expect(creations().map((r) => JSON.parse(r.body!).Rows[0].DrawCode)).toEqual(['MVL-101']);
+    expect(confirmations()).toHaveLength(1);
+  });
+
+  it('a ticket created before its draw closed is only confirmed afterwards, never created again', async () => {
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-101', START + 30_000]));
+    sim.http.once('PUT', TICKETS, { status: 500, body: {} });
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await confirmPayment();
+    expect(popup()).toHaveTextContent('Ticket créé, confirmation en attente.');
+    await answerPopup('OK');
+    // The draw closes and the server opens the next; the balance read now shows the charge.
+    sim.http.on('GET', '/games/openDraws', drawsAt(['MVL-102', NEXT_WEEK]));
+    globals.balance = '0';
+    await pass(30_000);
+    await confirmPayment();
+    expect(screen.getByRole('dialog', { name: 'Paiement réussi' })).toBeInTheDocument();
+    expect(creations()).toHaveLength(1);
+    expect(confirmations().map((r) => JSON.parse(r.body!).TicketId)).toEqual(['TK-55', 'TK-55']);
+  });
+
+  it.each<[string, string, number, string]>([
+    ['2500 FC for 3 tickets of 1000', '2500', 1000, 'Solde insuffisant : il manque 500 FC.'],
+    ['2999.5 FC for 3 tickets of 1000', '2999.5', 1000, 'Solde insuffisant : il manque 0.5 FC.'],
+    ['0 FC for 3 tickets of 833.5', '0', 833.5, 'Solde insuffisant : il manque 2500.5 FC.'],
+  ])(
+    'a balance of %s: "Payer" says "%s", offers only closing and sends nothing',
+    async (_, balance, price, text) => {
+      sim.http.on('POST', PRICE, {
+        status: 200,
+        body: { data: { Tickets: [{ Rows: [{ GameCode: 'Mavolunda', Price: price }] }] } },
+      });
+      globals.balance = balance;
+      await openValidatedAt();
+      for (let i = 0; i < 3; i++) addTicket(1, 2, 3, 4, 5, 6);
+      const sent = sim.http.requests.length;
+      fireEvent.click(button('Payer'));
+      const dialog = screen.getByRole('dialog', { name: 'Confirmer le paiement' });
+      expect(dialog).toHaveTextContent(text);
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Fermer']);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+      await pass();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(sim.http.requests).toHaveLength(sent);
+      expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    },
+  );
+
+  it.each<[string, Partial<typeof globals>]>([
+    ['a balance that just pays', { balance: '3000', moneySummary: 'loaded' }],
+    ['a balance that could not be read', { balance: '0', moneySummary: 'failed' }],
+    ['a balance not read yet', { balance: '0', moneySummary: 'loading' }],
+  ])('%s: the usual question, and the server decides', async (_, money) => {
+    Object.assign(globals, money);
+    await openValidatedAt();
+    for (let i = 0; i < 3; i++) addTicket(1, 2, 3, 4, 5, 6);
+    fireEvent.click(button('Payer'));
+    expect(popup()).toHaveTextContent('Voulez-vous vraiment payer ces tickets ?');
+  });
+
+  it('a print that fails leaves "Ticket non imprimé"; its "Réimprimer" prints a duplicate and charges nothing', async () => {
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await confirmPayment();
+    fireEvent.click(within(popup()).getByRole('button', { name: 'Imprimer' }));
+    await pass();
+    expect(printTicket).toHaveBeenCalledTimes(1);
+    const flag = screen.getByRole('alert');
+    expect(flag).toHaveTextContent('Ticket non imprimé');
+
+    vi.mocked(printTicket).mockResolvedValueOnce(true);
+    fireEvent.click(within(flag).getByRole('button', { name: 'Réimprimer' }));
+    await pass();
+    expect(vi.mocked(printTicket).mock.calls[1]?.[1]).toEqual({ duplicate: true });
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    expect(button('Réimprimer')).toBeEnabled();
+    expect([creations().length, confirmations().length]).toEqual([1, 1]);
+  });
+
+  it('a sale closed without printing stays flagged when the screen is left and opened again, until a print succeeds', async () => {
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await confirmPayment();
+    fireEvent.click(within(popup()).getByRole('button', { name: 'Fermer' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Ticket non imprimé');
+    cleanup();
+    openPage();
+    await pass();
+    expect(screen.getByRole('alert')).toHaveTextContent('Ticket non imprimé');
+    // A failed reprint keeps the flag.
+    fireEvent.click(button('Réimprimer'));
+    await pass();
+    expect(screen.getByText('Ticket non imprimé')).toBeVisible();
+    vi.mocked(printTicket).mockResolvedValueOnce(true);
+    fireEvent.click(button('Réimprimer'));
+    await pass();
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    expect(globals.unprintedTickets.lotto).toBeNull();
+    expect(creations()).toHaveLength(1);
+  });
+
+  it('a sale printed at once is not flagged', async () => {
+    vi.mocked(printTicket).mockResolvedValueOnce(true);
+    await openValidatedAt();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await confirmPayment();
+    fireEvent.click(within(popup()).getByRole('button', { name: 'Imprimer' }));
+    await pass();
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    expect(button('Réimprimer')).toBeVisible();
   });
 });

@@ -11,8 +11,10 @@ import { globals } from '../../../backend/global/globals';
 import { TicketService } from '../../../backend/services/buy_tickets_api';
 import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import {
-  fetchOpenDraws,
+  fetchOpenDrawList,
+  lottoGameCode,
   OpenDrawsNotFoundException,
+  sellableDraw,
 } from '../../../backend/services/fetch_open_draws_service';
 import { fetchTicketPrice } from '../../../backend/services/fetch_ticket_price_service';
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
@@ -25,11 +27,22 @@ import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
 import {
+  DrawClosedError,
+  openDrawsOrNone,
+  SALE_DRAW_MESSAGES,
+  SaleDrawLine,
+  SaleDrawNotice,
+  saleDrawClosed,
+  useSaleDraw,
+} from '../../components/sale_draw';
+import { saleRefusal, showSaleRefusal } from '../../components/sale_guards';
+import {
   PayButton,
   PaymentSuccessDialog,
   PendingConfirmation,
-  ReprintButton,
+  ReprintLine,
   SALE_PAYMENT_MESSAGES,
+  unprintedTicketId,
   useSalePayment,
 } from '../../components/sale_payment';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
@@ -88,8 +101,10 @@ export function GamePage() {
     action();
     redraw(0);
   };
-  const payment = useSalePayment(screen);
+  const payment = useSalePayment(screen, 'lotto');
   const snackBar = useSaleSnackBar(screen);
+  const gameCode = lottoGameCode(globals.selectedGameName);
+  const draw = useSaleDraw(() => openDrawsOrNone(gameCode), s.basket.length > 0);
 
   useEffect(() => {
     void fetchTicketPrice(update);
@@ -202,6 +217,14 @@ export function GamePage() {
   const saleKey = (player: string, tickets: readonly number[][]) =>
     JSON.stringify([globals.selectedGameName, player, tickets]);
 
+  /** Why these tickets must not be paid now (closed draw, balance too low), or null. */
+  const refusalOf = (player: string, tickets: readonly number[][]) =>
+    saleRefusal({
+      resumesAttempt: payment.flow.resumes(saleKey(player, tickets)),
+      drawClosed: saleDrawClosed(draw),
+      total: globals.ticketPrice * tickets.length,
+    });
+
   const _executePayment = async () => {
     // A confirmation answered late pays only what the pay button could pay now: not a basket being
     // paid, already emptied, or left by a player who is no longer validated.
@@ -210,12 +233,19 @@ export function GamePage() {
     const player = globals.playerNumber ?? '';
     const tickets = s.basket.map((t) => [...t]);
     const soldGame = globals.selectedGameName;
+    const refusal = refusalOf(player, tickets);
+    if (refusal !== null) {
+      showSaleRefusal(screen, refusal);
+      return;
+    }
     const result = await payment.pay({
       key: saleKey(player, tickets),
       async readDraw() {
-        const [drawCode] = await fetchOpenDraws();
-        if (drawCode === undefined) throw new OpenDrawsNotFoundException();
-        return drawCode;
+        const draws = await fetchOpenDrawList(gameCode);
+        draw.accept(draws);
+        const sellable = sellableDraw(draws, platform().clock.now());
+        if (sellable === null) throw new DrawClosedError();
+        return sellable.code;
       },
       create: (drawCode, requestId) =>
         ticketService.payTickets(tickets, drawCode, { requestId, playerNumber: player }),
@@ -225,6 +255,8 @@ export function GamePage() {
     if (result.kind === 'failed') {
       if (result.error instanceof OpenDrawsNotFoundException) {
         showErrorAlert(screen, SALE_MESSAGES.gameClosed);
+      } else if (result.error instanceof DrawClosedError) {
+        showErrorAlert(screen, SALE_DRAW_MESSAGES.payRefused);
       } else {
         log(
           'Erreur lors du paiement : ',
@@ -264,6 +296,12 @@ export function GamePage() {
 
   const _processPayment = () => {
     if (s.basket.length === 0 || payment.flow.isProcessing) return;
+    // Nothing is asked, and nothing sent, for a closed draw or a balance that cannot pay the basket.
+    const refusal = refusalOf(globals.playerNumber ?? '', s.basket);
+    if (refusal !== null) {
+      showSaleRefusal(screen, refusal);
+      return;
+    }
     ConfirmationDialog.show(
       screen,
       SALE_MESSAGES.payTitle,
@@ -276,12 +314,16 @@ export function GamePage() {
   const onPrint = async () => {
     payment.closeSuccess();
     // Called within the tap itself (before any wait): the browser opens its device chooser only then.
-    await payment.print(() => printTicket(snackBar.context));
+    await payment.print(() => printTicket(snackBar.context), globals.lastGameInfo?.ticketId ?? null);
     // The sale is printed: the next player is checked first.
     _resetValidation();
   };
 
-  const onReprint = () => void payment.print(() => printTicket(snackBar.context, { duplicate: true }));
+  const onReprint = () =>
+    void payment.print(
+      () => printTicket(snackBar.context, { duplicate: true }),
+      globals.lastGameInfo?.ticketId ?? null,
+    );
 
   const validated = globals.playerValidated;
   const player = globals.playerNumber ?? '';
@@ -315,8 +357,13 @@ export function GamePage() {
             </>
           )}
         </section>
+        <SaleDrawLine watch={draw} />
         {globals.lastGameInfo !== null && (
-          <ReprintButton disabled={payment.isPrinting} onReprint={onReprint} />
+          <ReprintLine
+            unprinted={unprintedTicketId('lotto') === globals.lastGameInfo.ticketId}
+            disabled={payment.isPrinting}
+            onReprint={onReprint}
+          />
         )}
         <InputNumberField
           value={s.number}
@@ -337,6 +384,7 @@ export function GamePage() {
               <ActionButton
                 label="Aléatoire"
                 color="#F57C00"
+                textColor="#1B1B1B"
                 icon={<ShuffleIcon />}
                 onPressed={_randomSelect}
               />
@@ -371,7 +419,7 @@ export function GamePage() {
                     <li key={i} class="basket-ticket" aria-label={`Ticket ${i + 1}`}>
                       <span class="basket-balls">
                         {ticket.map((ball) => (
-                          <span key={ball} class="basket-ball" style={{ backgroundColor: color }}>
+                          <span key={ball} class="basket-ball" style={color}>
                             {ball}
                           </span>
                         ))}
@@ -394,6 +442,7 @@ export function GamePage() {
               )}
             </section>
             {awaitingConfirmation && <PendingConfirmation />}
+            <SaleDrawNotice watch={draw} />
             <PayButton
               processing={processing}
               disabled={s.basket.length === 0}
@@ -421,7 +470,7 @@ function BallGrid({
   onToggle,
 }: {
   selected: readonly number[];
-  color: string;
+  color: ReturnType<typeof gameColor>;
   onToggle: (ball: number) => void;
 }) {
   const ref = useRef<HTMLFieldSetElement>(null);
@@ -441,7 +490,7 @@ function BallGrid({
             type="button"
             class={picked ? 'ball picked' : 'ball'}
             aria-pressed={picked}
-            style={{ backgroundColor: picked ? PICKED_COLOR : color }}
+            style={picked ? PICKED_COLOR : color}
             onClick={() => onToggle(ball)}
           >
             {ball}

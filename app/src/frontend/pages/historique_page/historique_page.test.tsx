@@ -91,7 +91,7 @@ describe('HistoriquePage on opening', () => {
 
 describe('HistoriquePage list', () => {
   it.each([
-    [202, 'Ticket vendu', 'rgb(239, 108, 0)'],
+    [202, 'Ticket vendu', 'rgb(168, 79, 0)'],
     [330, 'Commission', 'rgb(21, 101, 192)'],
     [100, 'Dépôt', 'rgb(46, 125, 50)'],
     [320, 'Financement', 'rgb(198, 40, 40)'],

@@ -23,11 +23,11 @@ import {
 /** This page's colour of each type; types it does not know are grey. */
 const TYPE_COLOURS: Readonly<Record<number, string>> = {
   [TRANSACTION_TYPE.deposit]: '#2e7d32',
-  [TRANSACTION_TYPE.sale]: '#ef6c00',
+  [TRANSACTION_TYPE.sale]: '#a84f00',
   [TRANSACTION_TYPE.funding]: '#c62828',
   [TRANSACTION_TYPE.commission]: '#1565c0',
 };
-const UNKNOWN_COLOUR = '#757575';
+const UNKNOWN_COLOUR = '#616161';
 
 /** The filter's option that shows every type again. */
 const ALL_TYPES = 'all';

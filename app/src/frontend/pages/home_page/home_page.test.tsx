@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
@@ -50,7 +50,10 @@ describe('HomePage', () => {
     openHome();
     expect(screen.getByRole('progressbar', { name: 'Chargement des jeux' })).toBeInTheDocument();
     await waitFor(() => expect(cardTitles()).toEqual(['Ruo Cash', 'Kadoko Duo', 'Mavolunda']));
-    expect(screen.getByRole('button', { name: 'Mavolunda' })).toHaveTextContent('TIRAGE : SAMEDI - 18H00');
+    // The card is named by what it shows, title first: jackpot and draw times are heard too.
+    expect(
+      screen.getByRole('button', { name: /^Mavolunda 100\.000\.000 FC JACKPOT TIRAGE : SAMEDI - 18H00/ }),
+    ).toBeVisible();
     expect(screen.getByText('Choisir un jeu')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Vérifier les résultats' })).toBeVisible();
     expect(balanceReads()).toBe(1);
@@ -65,11 +68,11 @@ describe('HomePage', () => {
 
   it('a card selects its game and opens its sale screen', async () => {
     openHome();
-    fireEvent.click(await screen.findByRole('button', { name: 'Kadoko Duo' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Kadoko Duo/ }));
     expect(globals.selectedGameName).toBe('Kadoko Duo');
     expect(sim.log.has('Title: Kadoko Duo')).toBe(true);
     expect(screenCount()).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Ruo Cash' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Ruo Cash/ }));
     expect(globals.selectedGameName).toBe('Ruo Cash');
     expect(screenCount()).toBe(2);
   });
@@ -119,5 +122,66 @@ describe('HomePage', () => {
     await act(async () => {});
     await waitFor(() => expect(balanceReads()).toBe(1 + refreshes));
     expect(drawReads()).toBe(1 + 2 * refreshes);
+  });
+});
+
+describe('HomePage draw countdown', () => {
+  // Wednesday 4 March 2026, 12:00 UTC.
+  const START = Date.parse('2026-03-04T12:00:00.000Z');
+  const MIN = 60_000;
+  const kdkAt = (...times: number[]): SimAnswer => ({
+    status: 200,
+    body: {
+      data: [
+        {
+          GameCode: 'KDK',
+          OpenGameDraws: times.map((at, i) => ({
+            Code: `KDK-${i + 1}`,
+            Status: 'ACTIVE',
+            DrawAt: { $date: new Date(at).toISOString() },
+          })),
+        },
+      ],
+    },
+  });
+  const countdownOf = () =>
+    screen.getByRole('button', { name: /^Kadoko Duo/ }).querySelector<HTMLElement>('.draw-countdown');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function pass(ms = 0) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it.each<[string, number, string, string]>([
+    ['2 h 14 min', (2 * 60 + 14) * MIN + 59_000, 'Clôture dans 2 h 14 min', 'draw-countdown'],
+    ['9 min', 9 * MIN, 'Clôture dans 9 min', 'draw-countdown urgent'],
+    ['0', 0, 'Tirage fermé', 'draw-countdown closed'],
+  ])('%s before its draw a card reads "%s"', async (_, left, text, classes) => {
+    sim.http.on('GET', '/games/openDraws', kdkAt(START + left));
+    openHome();
+    await pass();
+    expect(countdownOf()).toHaveTextContent(text);
+    expect(countdownOf()?.className).toBe(classes);
+  });
+
+  it('when the draw closes, the cards stay and the draws are read again for the next one', async () => {
+    sim.http.on('GET', '/games/openDraws', kdkAt(START + 20_000));
+    openHome();
+    await pass();
+    expect(countdownOf()).toHaveTextContent("Clôture dans moins d'une minute");
+    sim.http.on('GET', '/games/openDraws', kdkAt(START + 7 * 24 * 60 * MIN));
+    await pass(20_000);
+    await pass();
+    expect(drawReads()).toBe(2);
+    expect(screen.queryByRole('progressbar', { name: 'Chargement des jeux' })).toBeNull();
+    expect(countdownOf()).toHaveTextContent('Clôture dans 6 j 23 h');
   });
 });

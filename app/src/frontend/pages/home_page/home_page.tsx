@@ -40,12 +40,14 @@ export function HomePage() {
   const lastScrollTop = useRef(0);
   const refreshing = useRef(false);
 
-  const loadCards = () => {
+  /** `quiet` keeps the cards shown while the read runs, and keeps them when it gives none. */
+  const loadCards = (quiet = false) => {
     const read = ++latestRead.current;
-    setCards(null);
+    if (!quiet) setCards(null);
     void fetchOpenDrawData().then((list) => {
       // Only the newest read decides what is shown.
-      if (read === latestRead.current && screen.mounted) setCards(orderCards(list));
+      if (read !== latestRead.current || !screen.mounted) return;
+      if (!quiet || list.length > 0) setCards(orderCards(list));
     });
   };
 
@@ -107,7 +109,13 @@ export function HomePage() {
       ) : (
         <div class="game-cards">
           {cards.map((card, i) => (
-            <GameCard key={`${card.gameCode}-${i}`} card={card} onTap={() => openGame(card)} />
+            <GameCard
+              key={`${card.gameCode}-${i}`}
+              card={card}
+              onTap={() => openGame(card)}
+              // The server opens the next draw as one closes: the card counts down to it.
+              onDrawClosed={() => loadCards(true)}
+            />
           ))}
         </div>
       )}

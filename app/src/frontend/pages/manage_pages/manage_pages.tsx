@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { globals } from '../../../backend/global/globals';
 import { DeconnexionService } from '../../../backend/services/deconnexion_service';
+import { disarmIdleLock } from '../../../backend/services/idle_lock';
 import { eraseSavedLogin } from '../../../backend/services/saved_login';
 import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
 import { log, platform } from '../../../platform/platform';
@@ -74,10 +75,12 @@ async function signOut(shell: ScreenHandle): Promise<void> {
   const result = await DeconnexionService.logoutAgent();
   if (result.statusCode === 200) {
     log('Logout successful');
+    disarmIdleLock();
     await forgetLogin();
     leaveShell(shell, 'Déconnexion effectuée avec succès.');
   } else if (result.statusCode === 400 || result.statusCode === 401) {
     log('Session expirée. Veuillez vous reconnecter.');
+    disarmIdleLock();
     await forgetLogin();
     leaveShell(shell, 'Votre session a expiré. Veuillez vous reconnecter.');
   } else if (shell.mounted) {

@@ -91,10 +91,10 @@ describe('AgentDetailsPage on opening', () => {
 
   it.each([
     [100, 'Dépôt', 'rgb(46, 125, 50)'],
-    [202, 'Ticket vendu', 'rgb(239, 108, 0)'],
+    [202, 'Ticket vendu', 'rgb(168, 79, 0)'],
     [320, 'Financement', 'rgb(106, 27, 154)'],
     [330, 'Commission', 'rgb(21, 101, 192)'],
-    [999, 'Inconnu', 'rgb(117, 117, 117)'],
+    [999, 'Inconnu', 'rgb(97, 97, 97)'],
   ])('shows a %i as "%s" in %s, its time as written and its whole amount', async (type, label, colour) => {
     sim.http.on('POST', RECENT, recent([txJson(type, 1500.9, '2025-06-10T23:45:00.000+01:00')]));
     await openPage();

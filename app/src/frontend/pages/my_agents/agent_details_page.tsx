@@ -36,11 +36,12 @@ export const DETAILS_TEXTS = {
 const DETAIL_COLOURS: TypeColours = {
   byType: {
     [TRANSACTION_TYPE.deposit]: '#2e7d32',
-    [TRANSACTION_TYPE.sale]: '#ef6c00',
+    // A deep orange: the amounts are written in these colours on white.
+    [TRANSACTION_TYPE.sale]: '#a84f00',
     [TRANSACTION_TYPE.funding]: '#6a1b9a',
     [TRANSACTION_TYPE.commission]: '#1565c0',
   },
-  other: '#757575',
+  other: '#616161',
 };
 
 /** This screen shows whole FC, without grouping. */

@@ -78,7 +78,7 @@ describe('TransactionHistoryPage on opening', () => {
 
   it.each([
     [100, 'Dépôt', 'rgb(46, 125, 50)'],
-    [202, 'Ticket vendu', 'rgb(239, 108, 0)'],
+    [202, 'Ticket vendu', 'rgb(168, 79, 0)'],
     [320, 'Financement', 'rgb(198, 40, 40)'],
     [330, 'Commission', 'rgb(21, 101, 192)'],
   ])('shows a %i as "%s" in %s with its time as written and its amount', async (type, label, colour) => {

@@ -21,11 +21,12 @@ import { TransactionRow, type TypeColours } from './transaction_row';
 const HISTORY_COLOURS: TypeColours = {
   byType: {
     [TRANSACTION_TYPE.deposit]: '#2e7d32',
-    [TRANSACTION_TYPE.sale]: '#ef6c00',
+    // A deep orange: the amounts are written in these colours on white.
+    [TRANSACTION_TYPE.sale]: '#a84f00',
     [TRANSACTION_TYPE.funding]: '#c62828',
     [TRANSACTION_TYPE.commission]: '#1565c0',
   },
-  other: '#757575',
+  other: '#616161',
 };
 
 /** The filter's option that shows every type. */

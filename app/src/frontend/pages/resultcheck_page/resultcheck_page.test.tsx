@@ -198,7 +198,10 @@ describe('LotteryResultsPage', () => {
     expect(within(entry).getByText('Numéros du ticket gagnants :')).toBeVisible();
     const circles = [...entry.querySelectorAll<HTMLElement>('.check-ball')];
     expect(circles.map((c) => c.textContent)).toEqual(['05', '17']);
-    expect(circles[0]!.style.backgroundColor).toBe('rgb(251, 192, 45)');
+    expect([circles[0]!.style.backgroundColor, circles[0]!.style.color]).toEqual([
+      'rgb(251, 192, 45)',
+      'rgb(27, 27, 27)',
+    ]);
     expect(lines()).toEqual([
       'Match : 4/6',
       'Nombre de fois matché : 2',

@@ -7,13 +7,28 @@ import { isoDate } from '../../components/date_picker';
 import { popScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
 
-/** The games a player's result can be checked for, in the order offered, and the days each one draws. */
+/** The games a player's result can be checked for, in the order offered, their circles' colours and draw days. */
 export const CHECK_GAMES = [
-  { code: 'MVL', name: 'Ma Vo Lunda', color: '#FB8C00', drawDay: (weekday: number) => weekday === 6 },
-  { code: 'KDK', name: 'Kadoko Duo', color: '#E53935', drawDay: (weekday: number) => weekday === 3 },
-  { code: 'RUO', name: 'Ruo Cash', color: '#FBC02D', drawDay: () => true },
+  {
+    code: 'MVL',
+    name: 'Ma Vo Lunda',
+    ball: { backgroundColor: '#FB8C00', color: '#1B1B1B' },
+    drawDay: (weekday: number) => weekday === 6,
+  },
+  {
+    code: 'KDK',
+    name: 'Kadoko Duo',
+    ball: { backgroundColor: '#D32F2F', color: '#FFFFFF' },
+    drawDay: (weekday: number) => weekday === 3,
+  },
+  {
+    code: 'RUO',
+    name: 'Ruo Cash',
+    ball: { backgroundColor: '#FBC02D', color: '#1B1B1B' },
+    drawDay: () => true,
+  },
 ] as const;
-const OTHER_GAME_COLOR = '#9E9E9E';
+const OTHER_GAME_BALL = { backgroundColor: '#9E9E9E', color: '#1B1B1B' } as const;
 
 export const CHECK_TEXTS = {
   fillAll: 'Veuillez remplir tous les champs.',
@@ -81,8 +96,9 @@ function _generateAvailableDates(gameCode: string): DateChoice {
   return { availableDates: dates, selectedDate: dates.at(-1) ?? null };
 }
 
-function circleColor(code: string): string {
-  return CHECK_GAMES.find((game) => game.code === code)?.color ?? OTHER_GAME_COLOR;
+/** A game's circle and number colours, as a style. */
+function ballColours(code: string): { backgroundColor: string; color: string } {
+  return CHECK_GAMES.find((game) => game.code === code)?.ball ?? OTHER_GAME_BALL;
 }
 
 /** Tells an agent, for a player, a game and a draw date, the numbers drawn and what the player won. */
@@ -141,7 +157,7 @@ export function LotteryResultsPage() {
     setNumber(NUMBER_PREFIX);
   };
 
-  const color = circleColor(selectedGameCode);
+  const balls = ballColours(selectedGameCode);
   return (
     <div class="check-page">
       <header class="check-bar">
@@ -211,7 +227,7 @@ export function LotteryResultsPage() {
             <p class="check-entry-title">Numéros du ticket gagnants :</p>
             <div class="check-balls">
               {entry.DrawResult.map((drawn, j) => (
-                <span key={j} class="check-ball" style={{ backgroundColor: color }}>
+                <span key={j} class="check-ball" style={balls}>
                   {drawn}
                 </span>
               ))}

@@ -287,3 +287,135 @@ describe('LotteryScreen balance', () => {
     expect(reads()).toBe(2);
   });
 });
+
+describe('LotteryScreen draw, balance and unprinted ticket', () => {
+  // Wednesday 4 March 2026, 12:00 UTC.
+  const START = Date.parse('2026-03-04T12:00:00.000Z');
+  const ruoDraws = (...draws: Array<[string, number]>): SimAnswer => ({
+    status: 200,
+    body: {
+      data: [
+        {
+          GameCode: 'RUO',
+          OpenGameDraws: draws.map(([Code, at]) => ({
+            Code,
+            Status: 'ACTIVE',
+            DrawAt: { $date: new Date(at).toISOString() },
+          })),
+        },
+      ],
+    },
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+  });
+
+  async function pass(ms = 0) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  /** The screen with one Direct2 row of 1500 FC, composed without waiting on real time. */
+  async function composeRow() {
+    openScreen();
+    await pass();
+    await verify();
+    // The player check and the bet options answer over a few turns of the event loop.
+    for (let i = 0; i < 10 && document.querySelector('.number-grid') === null; i++) await pass();
+    fireEvent.click(screen.getByRole('radio', { name: '2 Sûr' }));
+    fireEvent.click(ball(5));
+    fireEvent.click(ball(17));
+    fireEvent.click(button('Confirmer'));
+    const dialog = screen.getByRole('dialog', { name: 'Information' });
+    fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: '3' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
+    await pass();
+    expect(screen.getByText('1500 FC')).toBeVisible();
+  }
+
+  it('counts the draw down and, once it closed, pays nothing for it; the next draw gets the rows', async () => {
+    let serverRolled = false;
+    sim.http.on('GET', '/games/openDraws', () =>
+      serverRolled
+        ? ruoDraws(['RUO-26030419', START + 6 * 3_600_000])
+        : ruoDraws(['RUO-26030415', START + (2 * 60 + 14) * 60_000 + 5000]),
+    );
+    await composeRow();
+    expect(screen.getByRole('timer')).toHaveTextContent('Tirage RUO-26030415 : Clôture dans 2 h 14 min');
+
+    await pass((2 * 60 + 14) * 60_000 + 5000);
+    expect(screen.getByRole('timer')).toHaveTextContent('Tirage fermé');
+    expect(document.querySelector('.draw-closed-notice')).toHaveTextContent(
+      'Le tirage est fermé. Les tirages ouverts sont relus…',
+    );
+    fireEvent.click(button('Payer'));
+    expect(popups()).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toHaveTextContent('Tirage fermé : attendez le prochain tirage.');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(creations()).toHaveLength(0);
+
+    serverRolled = true;
+    await pass(5000);
+    expect(document.querySelector('.draw-closed-notice')).toHaveTextContent(
+      'Le tirage RUO-26030415 est fermé. Le panier sera vendu sur le tirage RUO-26030419.',
+    );
+    fireEvent.click(button('Payer'));
+    await pass();
+    expect(screen.getByRole('dialog', { name: 'Paiement réussi' })).toBeInTheDocument();
+    expect(creations().map((r) => JSON.parse(r.body!).Rows[0].DrawCode)).toEqual(['RUO-26030419']);
+  });
+
+  it('a balance read below the rows\' total: "Solde insuffisant : il manque 500 FC." and nothing sent', async () => {
+    sim.http.on('POST', TRANSACTIONS, {
+      status: 200,
+      body: { data: { Summary: { SaleAmount: 0, CommissionAmount: 0, TotalBalanceAmount: 1000 } } },
+    });
+    await composeRow();
+    const draws = sim.http.requests.filter((r) => r.url.includes('/games/openDraws')).length;
+    fireEvent.click(button('Payer'));
+    const dialog = screen.getByRole('dialog', { name: 'Confirmer le paiement' });
+    expect(dialog).toHaveTextContent('Solde insuffisant : il manque 500 FC.');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Fermer']);
+    await pass();
+    expect(creations()).toHaveLength(0);
+    expect(sim.http.requests.filter((r) => r.url.includes('/games/openDraws'))).toHaveLength(draws);
+  });
+
+  it('a failed print leaves "Ticket non imprimé"; its "Réimprimer" prints a duplicate, then the flag goes', async () => {
+    const printing = vi
+      .spyOn(BluetoothPrinter, 'handleBluetoothPrinting')
+      .mockImplementation(async (context) =>
+        context.showSnackBar({
+          text: "Échec de la connexion à l'imprimante: ",
+          isError: true,
+          durationMs: 5000,
+        }),
+      );
+    await composeRow();
+    fireEvent.click(button('Payer'));
+    await pass();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Paiement réussi' })).getByRole('button', {
+        name: 'Imprimer',
+      }),
+    );
+    await pass();
+    expect(screen.getByRole('alert')).toHaveTextContent('Ticket non imprimé');
+
+    printing.mockImplementationOnce(async (context) =>
+      context.showSnackBar({ text: 'Impression réussie', isError: false, durationMs: 3000 }),
+    );
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Réimprimer' }));
+    await pass();
+    expect(printing.mock.calls.map((call) => call[1])).toEqual([{ duplicate: false }, { duplicate: true }]);
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    expect(button('Réimprimer')).toBeVisible();
+    expect([creations().length, confirmations().length]).toEqual([1, 1]);
+  });
+});

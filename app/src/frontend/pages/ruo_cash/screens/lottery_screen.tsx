@@ -3,6 +3,7 @@ import { getBetDisplayName } from '../../../../backend/global/bet_types';
 import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../../../backend/global/globals';
 import { settings } from '../../../../backend/global/settings';
 import { fetchAndUpdateBalance } from '../../../../backend/services/fetch_balance_service';
+import { isDrawClosed } from '../../../../backend/services/fetch_open_draws_service';
 import { GetMultiplier } from '../../../../backend/services/ruo_cash/fetch_bet_multiplier';
 import { GameConfig } from '../../../../backend/services/ruo_cash/fetch_dynamique_text';
 import { TicketCallError, TicketService } from '../../../../backend/services/ruo_cash/ruo_cash_payment';
@@ -16,16 +17,28 @@ import {
 import { validatePhoneNumber } from '../../../../backend/services/valide_number_client';
 import { log, platform } from '../../../../platform/platform';
 import type { LotteryInfo } from '../../../../printer/lottery_info';
-import { BluetoothPrinter } from '../../../../printer/ruo_printer';
+import { BluetoothPrinter, PRINT_MESSAGES } from '../../../../printer/ruo_printer';
 import { shownMoney } from '../../../components/balance_card';
 import { showErrorAlert } from '../../../components/error_alert';
 import { showInfoAlert } from '../../../components/info_alert';
 import { InputNumberField } from '../../../components/input_number_field';
 import {
+  DrawClosedError,
+  openDrawsOrNone,
+  SALE_DRAW_MESSAGES,
+  SaleDrawLine,
+  SaleDrawNotice,
+  saleDrawClosed,
+  useSaleDraw,
+} from '../../../components/sale_draw';
+import { saleRefusal, showSaleRefusal } from '../../../components/sale_guards';
+import {
   PayButton,
   PaymentSuccessDialog,
   PendingConfirmation,
-  ReprintButton,
+  printOutcome,
+  ReprintLine,
+  unprintedTicketId,
   useSalePayment,
 } from '../../../components/sale_payment';
 import { useSaleSnackBar } from '../../../components/sale_snack_bar';
@@ -109,8 +122,9 @@ export function LotteryScreen() {
     redraw(0);
   };
   const selector = useRef<BetTypeSelectorHandle | null>(null);
-  const payment = useSalePayment(screen);
+  const payment = useSalePayment(screen, 'ruo');
   const snackBar = useSaleSnackBar(screen);
+  const draw = useSaleDraw(() => openDrawsOrNone('RUO'), s.hasSelections);
 
   useEffect(() => {
     // One balance read at a time: the next starts a second after the last answer, never piling up on 3G.
@@ -180,7 +194,9 @@ export function LotteryScreen() {
   };
 
   const showFailure = (stage: 'draw' | 'create' | 'confirm', error: unknown) => {
-    if (stage === 'confirm') {
+    if (error instanceof DrawClosedError) {
+      showErrorAlert(screen, SALE_DRAW_MESSAGES.payRefused);
+    } else if (stage === 'confirm') {
       showErrorAlert(screen, LOTTERY_MESSAGES.validationFailed);
     } else if (error instanceof NoTicketIdError) {
       showErrorAlert(screen, LOTTERY_MESSAGES.noTicketId);
@@ -204,9 +220,26 @@ export function LotteryScreen() {
       showErrorAlert(screen, LOTTERY_MESSAGES.paymentFailed);
       return;
     }
+    const key = JSON.stringify(['RUO', player, rows]);
+    // Nothing is sent for a closed draw or a balance that cannot pay the rows.
+    const refusal = saleRefusal({
+      resumesAttempt: payment.flow.resumes(key),
+      drawClosed: saleDrawClosed(draw),
+      total,
+    });
+    if (refusal !== null) {
+      showSaleRefusal(screen, refusal);
+      return;
+    }
     const result = await payment.pay({
-      key: JSON.stringify(['RUO', player, rows]),
-      readDraw: async () => (await readActiveRuoDraw()).Code,
+      key,
+      async readDraw() {
+        const { Code } = await readActiveRuoDraw();
+        // The server may still list a draw whose time has come on this phone: no sale goes to it.
+        const known = draw.draws?.find((d) => d.code === Code);
+        if (known !== undefined && isDrawClosed(known, platform().clock.now())) throw new DrawClosedError();
+        return Code;
+      },
       async create(drawCode, requestId) {
         const ticket = await createRuoTicket(rows, drawCode, requestId, player);
         if (ticket.ticketId === null) throw new NoTicketIdError();
@@ -230,7 +263,12 @@ export function LotteryScreen() {
   };
 
   const print = (duplicate: boolean) =>
-    payment.print(() => BluetoothPrinter.handleBluetoothPrinting(snackBar.context, { duplicate }));
+    payment.print(async () => {
+      // The printer says how it went only on the snack bar: "Impression réussie" means the paper came out.
+      const outcome = printOutcome(snackBar.context, PRINT_MESSAGES.printed);
+      await BluetoothPrinter.handleBluetoothPrinting(outcome.context, { duplicate });
+      return outcome.printed();
+    }, getLatestLotteryInfo()?.ticketId ?? null);
 
   const onPrint = async () => {
     payment.closeSuccess();
@@ -248,8 +286,13 @@ export function LotteryScreen() {
     <div class="game-page lottery-screen">
       <Header title="Ruo Cash" onBack={payment.leave} />
       <div class="game-page-body">
+        <SaleDrawLine watch={draw} />
         {getLatestLotteryInfo() !== null && (
-          <ReprintButton disabled={payment.isPrinting} onReprint={() => void print(true)} />
+          <ReprintLine
+            unprinted={unprintedTicketId('ruo') === getLatestLotteryInfo()?.ticketId}
+            disabled={payment.isPrinting}
+            onReprint={() => void print(true)}
+          />
         )}
         <InputNumberField
           value={s.number}
@@ -295,6 +338,7 @@ export function LotteryScreen() {
                 Solde: {shownMoney(String(Number.isFinite(balance) ? balance : 0))}
               </p>
               {awaitingConfirmation && <PendingConfirmation />}
+              <SaleDrawNotice watch={draw} />
               <PayButton
                 processing={processing}
                 disabled={!s.hasSelections}

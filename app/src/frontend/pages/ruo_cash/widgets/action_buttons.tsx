@@ -13,12 +13,35 @@ export interface ActionButtonsProps {
 
 type Callback = 'onRandom' | 'onCancel' | 'onConfirm';
 
-const ACTIONS: ReadonlyArray<{ label: string; color: string; icon: () => JSX.Element; callback: Callback }> =
-  [
-    { label: 'Aléatoire', color: '#F57C00', icon: () => <ShuffleIcon />, callback: 'onRandom' },
-    { label: 'Annuler', color: '#D32F2F', icon: () => <ClearIcon />, callback: 'onCancel' },
-    { label: 'Confirmer', color: '#2E7D32', icon: () => <CheckIcon />, callback: 'onConfirm' },
-  ];
+const ACTIONS: ReadonlyArray<{
+  label: string;
+  color: string;
+  textColor: string;
+  icon: () => JSX.Element;
+  callback: Callback;
+}> = [
+  {
+    label: 'Aléatoire',
+    color: '#F57C00',
+    textColor: '#1B1B1B',
+    icon: () => <ShuffleIcon />,
+    callback: 'onRandom',
+  },
+  {
+    label: 'Annuler',
+    color: '#D32F2F',
+    textColor: '#FFFFFF',
+    icon: () => <ClearIcon />,
+    callback: 'onCancel',
+  },
+  {
+    label: 'Confirmer',
+    color: '#2E7D32',
+    textColor: '#FFFFFF',
+    icon: () => <CheckIcon />,
+    callback: 'onConfirm',
+  },
+];
 
 /** "Aléatoire", "Annuler" and "Confirmer" under the number grid. */
 export function ActionButtons(props: ActionButtonsProps) {
@@ -29,6 +52,7 @@ export function ActionButtons(props: ActionButtonsProps) {
           key={a.label}
           label={a.label}
           color={a.color}
+          textColor={a.textColor}
           icon={a.icon()}
           disabled={props.disabled ?? false}
           onPressed={() => props[a.callback]()}

@@ -1,0 +1,135 @@
+import { log, platform } from '../../platform/platform';
+import { settings } from '../global/settings';
+
+/** What the lock screen says. */
+export const LOCK_TEXTS = {
+  title: 'Application verrouillée',
+  prompt: 'Saisissez votre code PIN pour reprendre.',
+  field: 'Code PIN',
+  unlock: 'Déverrouiller',
+  wrong: (left: number) => `Code PIN incorrect. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`,
+  signedOut: 'Trois codes PIN incorrects : vous avez été déconnecté.',
+} as const;
+
+export const MAX_PIN_FAILURES = 3;
+
+/** Minutes without a touch before the lock; a missing or unreadable setting gives 5. */
+export function idleLockMinutes(): number {
+  const minutes = Number(settings.idleLockMinutes);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : 5;
+}
+
+interface Armed {
+  salt: Uint8Array<ArrayBuffer>;
+  hash: Uint8Array<ArrayBuffer>;
+  failures: number;
+}
+
+// Kept in memory only: a restart forgets the hash, and the saved login (if any) signs in again.
+let armed: Armed | null = null;
+// Each sign-in and sign-out counts up, so a hash finishing after a newer one (or a sign-out) is dropped.
+let generation = 0;
+let lastActivity = 0;
+let locked = false;
+let checking: Promise<UnlockOutcome> | null = null;
+const listeners = new Set<() => void>();
+
+const now = () => platform().clock.now().getTime();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Called on each sign-in: the PIN is hashed under a fresh salt, then forgotten. */
+export async function armIdleLock(pin: string): Promise<void> {
+  const mine = ++generation;
+  const hasher = platform().pinHasher;
+  const salt = hasher.newSalt();
+  const hash = await hasher.hash(pin, salt);
+  if (mine !== generation) return;
+  armed = { salt, hash, failures: 0 };
+  lastActivity = now();
+  setLocked(false);
+}
+
+/** Called on sign-out: nothing to lock any more. */
+export function disarmIdleLock(): void {
+  generation += 1;
+  armed = null;
+  checking = null;
+  setLocked(false);
+}
+
+/** A touch or a key: the idle time starts again (not while locked: only the PIN unlocks). */
+export function noteActivity(): void {
+  if (!locked) lastActivity = now();
+}
+
+/** Locks once the idle time is over; true while locked. */
+export function checkIdle(): boolean {
+  if (armed && !locked && now() - lastActivity >= idleLockMinutes() * 60_000) {
+    log('Application verrouillée après inactivité.');
+    setLocked(true);
+  }
+  return locked;
+}
+
+export function isLocked(): boolean {
+  return locked;
+}
+
+export function onLockChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export type UnlockOutcome =
+  | { kind: 'unlocked' }
+  | { kind: 'wrong'; left: number }
+  | { kind: 'signOut' }
+  /** The lock went away while the PIN was checked (signed out, or signed in again): nothing to do. */
+  | { kind: 'gone' };
+
+/**
+ * Checks the PIN against the hash made at sign-in. The third wrong PIN asks for the sign-out; a second
+ * tap while a check runs gets the same answer instead of counting twice.
+ */
+export function unlockWith(pin: string): Promise<UnlockOutcome> {
+  checking ??= check(pin).finally(() => {
+    checking = null;
+  });
+  return checking;
+}
+
+async function check(pin: string): Promise<UnlockOutcome> {
+  const state = armed;
+  if (!state || !locked) return { kind: 'gone' };
+  const given = await platform().pinHasher.hash(pin, state.salt);
+  if (state !== armed || !locked) return { kind: 'gone' };
+  if (sameBytes(given, state.hash)) {
+    state.failures = 0;
+    lastActivity = now();
+    setLocked(false);
+    return { kind: 'unlocked' };
+  }
+  state.failures += 1;
+  log('Code PIN incorrect au déverrouillage.');
+  if (state.failures >= MAX_PIN_FAILURES) return { kind: 'signOut' };
+  return { kind: 'wrong', left: MAX_PIN_FAILURES - state.failures };
+}
+
+/** Every byte compared, whatever the first difference: the time says nothing about the PIN. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
+  return difference === 0;
+}
+
+function setLocked(value: boolean): void {
+  if (locked === value) return;
+  locked = value;
+  notify();
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { TicketCallError } from '../../backend/services/ruo_cash/ruo_cash_payment';
+import { PaymentFlow, type SaleSteps } from './payment_flow';
+
+/** Steps whose draw and failures a test sets, noting every call. */
+function fakeSale(key = 'panier') {
+  const calls: string[] = [];
+  const state = {
+    draw: 'D1',
+    createFails: null as Error | null,
+    confirmFails: null as Error | null,
+  };
+  let tickets = 0;
+  const steps: SaleSteps = {
+    key,
+    async readDraw() {
+      calls.push(`draw ${state.draw}`);
+      return state.draw;
+    },
+    async create(drawCode, requestId) {
+      calls.push(`create ${drawCode} ${requestId}`);
+      if (state.createFails) throw state.createFails;
+      return { ticketId: `T${++tickets}`, amount: 1000 };
+    },
+    async confirm(ticketId, requestId) {
+      calls.push(`confirm ${ticketId} ${requestId}`);
+      if (state.confirmFails) throw state.confirmFails;
+    },
+  };
+  return { steps, calls, state };
+}
+
+function ids() {
+  let n = 0;
+  return () => `R${++n}`;
+}
+
+describe('PaymentFlow when the draw changes between two payments of the same rows', () => {
+  it('a ticket waiting for its confirmation is confirmed, not created again on the new draw', async () => {
+    const flow = new PaymentFlow(ids());
+    const { steps, calls, state } = fakeSale();
+    state.confirmFails = new Error('confirmation perdue');
+    expect(await flow.pay(steps)).toMatchObject({ kind: 'failed', stage: 'confirm' });
+    expect(flow.resumes(steps.key)).toBe(true);
+    state.confirmFails = null;
+    state.draw = 'D2';
+    calls.length = 0;
+    expect(await flow.pay(steps)).toEqual({ kind: 'paid', ticketId: 'T1', drawCode: 'D1', amount: 1000 });
+    expect(calls).toEqual(['confirm T1 R2']);
+    expect(flow.resumes(steps.key)).toBe(false);
+  });
+
+  it.each<[string, Error, string[]]>([
+    // The first creation may have charged: it goes again as itself, on its draw, under its request id.
+    ['whose answer was lost', new TicketCallError('délai dépassé', false), ['create D1 R1', 'confirm T1 R2']],
+    // Refused: nothing was created, so the rows go to the draw open now under a new request id.
+    ['that was refused', new TicketCallError('refusée', true), ['draw D2', 'create D2 R4', 'confirm T1 R5']],
+  ])('a creation %s', async (_, failure, then) => {
+    const flow = new PaymentFlow(ids());
+    const { steps, calls, state } = fakeSale();
+    state.createFails = failure;
+    expect(await flow.pay(steps)).toMatchObject({ kind: 'failed', stage: 'create' });
+    state.createFails = null;
+    state.draw = 'D2';
+    calls.length = 0;
+    expect(await flow.pay(steps)).toMatchObject({ kind: 'paid' });
+    expect(calls).toEqual(then);
+  });
+
+  it('other rows never carry on the attempt of the first ones', async () => {
+    const flow = new PaymentFlow(ids());
+    const first = fakeSale('panier 1');
+    first.state.confirmFails = new Error('confirmation perdue');
+    await flow.pay(first.steps);
+    expect(flow.resumes('panier 2')).toBe(false);
+    const second = fakeSale('panier 2');
+    second.state.draw = 'D2';
+    expect(await flow.pay(second.steps)).toMatchObject({ kind: 'paid', drawCode: 'D2' });
+    expect(second.calls).toEqual(['draw D2', 'create D2 R3', 'confirm T1 R4']);
+  });
+});

@@ -1,0 +1,80 @@
+import { type FastifyBaseLogger, type FastifyServerOptions, LogController } from 'fastify';
+import type { GatewayLog, RequestLine } from './api';
+
+/** Receives each log line, one JSON object without its line end. */
+export type LogSink = (line: string) => void;
+
+const toStdout: LogSink = (line) => {
+  process.stdout.write(`${line}\n`);
+};
+
+/**
+ * Fastify's logger (pino) as the gateway sets it up: one JSON object a line, the level as a word, the time
+ * in ISO 8601, no process id or host name. Errors keep their kind and code only: their messages may quote
+ * a request.
+ */
+export function loggerOptions(sink: LogSink = toStdout): FastifyServerOptions['logger'] {
+  const options = {
+    level: 'info',
+    base: undefined,
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
+    serializers: {
+      err: (err: { name?: unknown; code?: unknown }) => ({ type: err.name, code: err.code }),
+      req: (req: { method?: string }) => ({ method: req.method }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+    stream: {
+      write(text: string) {
+        for (const line of text.split('\n')) if (line !== '') sink(line);
+      },
+    },
+  };
+  // Fastify's types want an error's message and stack logged: those are exactly what is left out.
+  return options as unknown as FastifyServerOptions['logger'];
+}
+
+/**
+ * Fastify's own lines, quieted where they would quote a request (its URL with the query) or speak English
+ * where the gateway prints its own French line. Requests are logged by the gateway, once each.
+ */
+export class GatewayLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override serverListening(): void {}
+
+  override headersAlreadySent(_error: Error, _request: unknown, reply: { log: FastifyBaseLogger }): void {
+    reply.log.warn('Réponse déjà envoyée.');
+  }
+}
+
+/** The gateway's log on top of Fastify's logger. */
+export function gatewayLog(logger: FastifyBaseLogger): GatewayLog {
+  return {
+    request: (line: RequestLine, message = 'Requête traitée') => logger.info(line, message),
+    info: (message) => logger.info(message),
+    warn: (message) => logger.warn(message),
+  };
+}
+
+/**
+ * A JSON log line as a person reads it on a terminal (`npm start`): time, then the request or the
+ * message. It holds nothing the JSON line did not.
+ */
+export function readableLine(line: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return line;
+  }
+  const time = typeof entry.time === 'string' ? entry.time.slice(11, 19) : '';
+  const level = entry.level === 'info' || entry.level === undefined ? '' : `[${String(entry.level)}] `;
+  const text =
+    typeof entry.method === 'string' && typeof entry.status === 'number'
+      ? `${entry.method} ${entry.route ?? '(hors routes)'} ${entry.status} ${entry.ms} ms`
+      : String(entry.msg ?? '');
+  return `${time} ${level}${text}`.trim();
+}

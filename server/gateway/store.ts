@@ -1,0 +1,96 @@
+import type { SessionStore } from './sessions';
+import type { SignInAttempt, SignInGuard, SignInLimits, SignInOutcome, SignInStart } from './signin_limit';
+
+/**
+ * Where the gateway keeps what must outlive one request: sessions and sign-in counts. Embedded (SQLite, one
+ * file, one machine) or shared (Redis, any number of gateways behind one address).
+ */
+export interface GatewayStore {
+  readonly sessions: SessionStore;
+  readonly signIns: SignInGuard;
+  /** Resolves once the store answered a trivial question. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type StoreSettings =
+  /** A file, or ':memory:' (tests). */
+  | { kind: 'sqlite'; file: string }
+  /** Keys are prefixed so that several uses share one server. */
+  | { kind: 'redis'; url: string; prefix: string };
+
+export interface StoreOptions {
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  limits: SignInLimits;
+  /** Longest wait for one store call. */
+  timeoutMs: number;
+  /** The clock of expiries the gateway computes itself (all of SQLite's, the sign-in windows of both). */
+  now?: () => number;
+  /** French progress lines (connection lost, back). */
+  log?: (message: string) => void;
+}
+
+/** The store did not answer in time or failed: the call that needed it is refused, never let through. */
+export class StoreUnavailable extends Error {
+  constructor(readonly why: 'timeout' | 'error') {
+    super(why === 'timeout' ? 'store timed out' : 'store failed');
+  }
+}
+
+/** `work`, failing with `StoreUnavailable` when it fails or takes longer than `ms`. */
+export function withTimeLimit<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StoreUnavailable('timeout')), ms);
+    let started: Promise<T>;
+    try {
+      started = work();
+    } catch {
+      started = Promise.reject(new Error('store call threw'));
+    }
+    started.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        reject(new StoreUnavailable('error'));
+      },
+    );
+  });
+}
+
+/** The same store with every call under the time limit, its failures all `StoreUnavailable`. */
+export function timeLimited(store: GatewayStore, ms: number): GatewayStore {
+  const { sessions, signIns } = store;
+  const limitedSessions: SessionStore = {
+    open: (session) => withTimeLimit(() => sessions.open(session), ms),
+    get: (id) => withTimeLimit(() => sessions.get(id), ms),
+    touch: (id) => withTimeLimit(() => sessions.touch(id), ms),
+    end: (id) => withTimeLimit(() => sessions.end(id), ms),
+    onEnd: (listener) => sessions.onEnd(listener),
+  };
+  const limitedSignIns: SignInGuard = {
+    start: (userName, address): Promise<SignInStart> =>
+      withTimeLimit(() => signIns.start(userName, address), ms),
+    finish: (attempt: SignInAttempt, outcome: SignInOutcome) =>
+      withTimeLimit(() => signIns.finish(attempt, outcome), ms),
+  };
+  return {
+    sessions: limitedSessions,
+    signIns: limitedSignIns,
+    ping: () => withTimeLimit(() => store.ping(), ms),
+    close: () => store.close(),
+  };
+}
+
+/** Opens the store the settings name. */
+export async function openStore(settings: StoreSettings, options: StoreOptions): Promise<GatewayStore> {
+  if (settings.kind === 'redis') {
+    const { RedisStore } = await import('./redis_store');
+    return RedisStore.connect(settings.url, settings.prefix, options);
+  }
+  const { SqliteStore } = await import('./sqlite_store');
+  return new SqliteStore(settings.file, options);
+}
