@@ -13,6 +13,8 @@ interface Account {
 const SUPER_AGENT: Account = { digits: '822222222', pin: '5678' };
 const AGENT: Account = { digits: '811111111', pin: '1234' };
 const PLAYER = '899000001';
+/** Under the home's low-balance threshold (10 000 FC). */
+const LOW_BALANCE = 5_000;
 /** Every game whose balls the result screens draw, each in its own colours. */
 const RESULT_GAMES = [
   ['MVL', 'Mavolunda'],
@@ -106,10 +108,16 @@ async function winnerCheck(code: string) {
     .waitFor();
 }
 
+/** A Mavolunda draw sold before the scheduled one, closing `inSeconds` from now. */
+const closingDraw = (inSeconds: number) =>
+  stack().sim('/__test/games/MVL/closing-draw', { method: 'POST', body: { inSeconds } });
+
 interface Screen {
   name: string;
   /** Who is signed in first; nobody for the login screen. */
   account: Account | null;
+  /** What the simulator must hold before the phone signs in. */
+  arrange?: () => Promise<unknown>;
   reach: () => Promise<unknown>;
 }
 
@@ -128,6 +136,34 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'accueil', account: AGENT, reach: async () => {} },
+  {
+    name: 'accueil, solde bas et un tirage qui ferme dans 5 min',
+    account: AGENT,
+    arrange: async () => {
+      await stack().sim(`/__test/agents/243${AGENT.digits}`, {
+        method: 'PUT',
+        body: { balance: LOW_BALANCE },
+      });
+      await closingDraw(300);
+    },
+    reach: async () => {
+      await page.getByText('Solde bas').waitFor();
+      await page.locator('.game-card .draw-countdown.urgent').waitFor();
+    },
+  },
+  {
+    name: 'verrouillage après inactivité, un mauvais code saisi',
+    account: AGENT,
+    reach: async () => {
+      // The page's clock from now on: the idle minutes pass in an instant.
+      await page.clock.install();
+      await page.clock.fastForward('05:20');
+      const lock = page.getByRole('dialog', { name: 'Application verrouillée' });
+      await lock.getByLabel('Code PIN').fill('0000');
+      await lock.getByRole('button', { name: 'Déverrouiller' }).click();
+      await lock.getByRole('alert').waitFor();
+    },
+  },
   { name: 'menu de l’agent', account: AGENT, reach: openDrawer },
   { name: 'menu du super-agent', account: SUPER_AGENT, reach: openDrawer },
   {
@@ -149,6 +185,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'vente Mavolunda, le tirage ferme dans 5 min',
+    account: AGENT,
+    arrange: () => closingDraw(300),
+    reach: async () => {
+      await fillBasket(page, [[1, 2, 3, 4, 5, 6]]);
+      await page.locator('.game-page-body .draw-countdown.urgent').waitFor();
+    },
+  },
+  {
+    name: 'vente Mavolunda, le tirage vient de fermer sous le panier',
+    account: AGENT,
+    reach: async () => {
+      await closingDraw(6);
+      await fillBasket(page, [[1, 2, 3, 4, 5, 6]]);
+      await page.getByText(/Le panier sera vendu sur le tirage/).waitFor({ timeout: 30_000 });
+    },
+  },
+  {
     name: 'paiement réussi',
     account: AGENT,
     reach: async () => {
@@ -156,6 +210,8 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Payer' }).click();
       await page.getByRole('button', { name: 'Oui' }).click();
       await page.getByText('Paiement réussi').waitFor();
+      // Scrolled down to "Payer", axe takes the page behind for a cover over the dialog's texts.
+      await page.evaluate(() => window.scrollTo(0, 0));
     },
   },
   { name: 'fenêtre du multiplicateur Ruo Cash', account: AGENT, reach: ruoCashPick },
@@ -251,20 +307,25 @@ function contrastLines(results: Result[]): string[] {
 }
 
 describe('readable in sunlight', () => {
-  it.each(SCREENS)('$name: every text meets its contrast ratio', async ({ name, account, reach }) => {
-    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
-    if (account) await signIn(account);
-    await reach();
-    await settle();
-    const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-    // For the record, not enforced here: what axe could not measure, and the other A/AA rules.
-    for (const line of contrastLines(contrast.incomplete)) console.info(`[${name}] non mesuré : ${line}`);
-    const others = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .disableRules(['color-contrast'])
-      .analyze();
-    for (const rule of others.violations)
-      console.info(`[${name}] ${rule.id} (${rule.impact}) : ${rule.nodes.map(where).join(', ')}`);
-    expect(contrastLines(contrast.violations)).toEqual([]);
-  });
+  // "%s" of the name itself: "$name" would cut the long names short in the report and for -t.
+  it.each(SCREENS.map((screen) => [screen.name, screen] as const))(
+    '%s: every text meets its contrast ratio',
+    async (name, { account, arrange, reach }) => {
+      await arrange?.();
+      await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+      if (account) await signIn(account);
+      await reach();
+      await settle();
+      const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+      // For the record, not enforced here: what axe could not measure, and the other A/AA rules.
+      for (const line of contrastLines(contrast.incomplete)) console.info(`[${name}] non mesuré : ${line}`);
+      const others = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .disableRules(['color-contrast'])
+        .analyze();
+      for (const rule of others.violations)
+        console.info(`[${name}] ${rule.id} (${rule.impact}) : ${rule.nodes.map(where).join(', ')}`);
+      expect(contrastLines(contrast.violations)).toEqual([]);
+    },
+  );
 });

@@ -7,6 +7,7 @@ mkdir -p .tmp
 node scripts/gen-localities.mjs
 npx biome check .
 npx tsc --noEmit -p tsconfig.json
+node scripts/ensure-redis.mjs
 npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/unit.json
 npx vite build --logLevel warn
 node scripts/ensure-chromium.mjs

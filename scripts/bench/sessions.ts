@@ -58,8 +58,16 @@ const pathOf = (call: ApiCall) => {
   return url.pathname + url.search;
 };
 
-/** p50 of the money summary through the gateway minus straight to the simulator, on a layout of `env`. */
-async function addedLatency(appDir: string, calls: SignInCalls, env: NodeJS.ProcessEnv): Promise<number> {
+interface Relayed {
+  /** p50 through the gateway, and straight to the simulator in the same rounds. */
+  p50: number;
+  p50Direct: number;
+  /** Answers a second through the gateway. */
+  perSecond: number;
+}
+
+/** The money summary at load through the gateway and straight to the simulator, on a layout of `env`. */
+async function relayedSummary(appDir: string, calls: SignInCalls, env: NodeJS.ProcessEnv): Promise<Relayed> {
   const stack = await startLayout(appDir, env);
   try {
     const signIn = await fetch(`${stack.url}${pathOf(calls.signIn)}`, {
@@ -94,7 +102,11 @@ async function addedLatency(appDir: string, calls: SignInCalls, env: NodeJS.Proc
     const gateway = pooled(rounds.gateway);
     const failures = direct.failures + gateway.failures;
     if (failures > 0) console.log(`  ${count(failures)} réponses autres que 200 pendant la charge`);
-    return percentile(gateway.latencies, 50) - percentile(direct.latencies, 50);
+    return {
+      p50: percentile(gateway.latencies, 50),
+      p50Direct: percentile(direct.latencies, 50),
+      perSecond: gateway.latencies.length / gateway.seconds,
+    };
   } finally {
     await stack.close();
   }
@@ -129,15 +141,27 @@ export async function sessionFigures(appDir: string, calls: SignInCalls): Promis
         `${count(redisRate)}/s (magasin SQLite intégré : ${count(sqliteRate)}/s)`,
       ),
     );
-    const withRedis = await addedLatency(appDir, calls, { REDIS_URL: redis.url, REDIS_PREFIX: 'bench:gw:' });
-    const withSqlite = await addedLatency(appDir, calls, {
+    const withRedis = await relayedSummary(appDir, calls, {
+      REDIS_URL: redis.url,
+      REDIS_PREFIX: 'bench:gw:',
+    });
+    const withSqlite = await relayedSummary(appDir, calls, {
       REDIS_URL: '',
       GATEWAY_DATA_DIR: join(work, 'gw'),
     });
+    // Each layout has its own simulator: a gateway is set against the one it relays to, in the same rounds.
+    const added = (r: Relayed) =>
+      `${ms(r.p50 - r.p50Direct)} (${ms(r.p50)} contre ${ms(r.p50Direct)} en direct)`;
     console.log(
       figure(
         `Latence ajoutée par la passerelle au résumé d’argent à ${CONNECTIONS} connexions, p50`,
-        `${ms(withRedis)} avec le magasin Redis, ${ms(withSqlite)} avec le magasin SQLite intégré`,
+        `${added(withRedis)} avec le magasin Redis, ${added(withSqlite)} avec le magasin SQLite intégré`,
+      ),
+    );
+    console.log(
+      figure(
+        'Lectures du résumé d’argent par la passerelle selon le magasin',
+        `${count(withRedis.perSecond)}/s avec Redis, ${count(withSqlite.perSecond)}/s avec SQLite intégré`,
       ),
     );
   } finally {

@@ -4,8 +4,15 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { type ApiContext, handleApi, REFUSAL_HEADER, refusalReason } from './api';
+import Fastify, { type FastifyReply } from 'fastify';
+import {
+  type ApiContext,
+  handleApi,
+  REFUSAL_HEADER,
+  REFUSALS,
+  type RefusalStatus,
+  refusalReason,
+} from './api';
 import { GatewayLogController, gatewayLog, type LogSink, loggerOptions } from './logging';
 import { createAgents } from './relay';
 import { isApiTarget } from './routes';
@@ -260,6 +267,16 @@ const NOT_READY = {
   settings: { reason: 'settings', message: "Réglages des serveurs de l'opérateur incomplets." },
 } as const;
 
+/** Statuses of Fastify's own errors answered as they are; any other client error is a 400, the rest a 500. */
+const FRAMEWORK_STATUSES = new Set<number>([400, 404, 405, 413, 415]);
+
+/** The gateway's answer to an error Fastify met outside the API (a body on a file's address, a broken address). */
+function frameworkStatus(error: unknown): RefusalStatus {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && FRAMEWORK_STATUSES.has(status)) return status as RefusalStatus;
+  return typeof status === 'number' && status >= 400 && status < 500 ? 400 : 500;
+}
+
 export interface RunningGateway {
   url: string;
   /**
@@ -316,9 +333,30 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
       else fastifyHandler(req, res);
     };
 
+  // Fastify's own error texts are English and may quote the request (its address, a header): the gateway's
+  // French answer goes instead.
+  const refuse = (error: unknown, reply: FastifyReply) => {
+    const status = frameworkStatus(error);
+    if (status >= 500) reply.log.error({ err: error }, REFUSALS[500].message);
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header(REFUSAL_HEADER, REFUSALS[status].reason)
+      .send({ statusCode: status, statusMessage: REFUSALS[status].message });
+  };
   const app = Fastify({
     logger: loggerOptions(opts.log),
     logController: new GatewayLogController(),
+    // An address Fastify cannot even route: its line is logged here, as no hook runs for it.
+    frameworkErrors: (error, request, reply) => {
+      refuse(error, reply);
+      log.request({
+        method: request.method,
+        route: null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      });
+    },
     // /healthz answers while the gateway drains, and /readyz says it is stopping.
     return503OnClosing: false,
     serverFactory: (handler) => {
@@ -328,6 +366,7 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
     },
   });
   const log = gatewayLog(app.log);
+  app.setErrorHandler((error, _request, reply) => refuse(error, reply));
 
   const owned = opts.store === undefined;
   const opened =

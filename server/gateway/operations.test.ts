@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, DEMO, startTestSim, type TestSim } from '../simulator/test_support';
+import { REFUSALS, type RefusalStatus } from './api';
 import { type RunningGateway, startGateway } from './index';
 import type { SessionStore } from './sessions';
 import type { SignInGuard } from './signin_limit';
@@ -140,6 +141,42 @@ describe('a store that hangs or fails', () => {
       expect([ready.status, ready.headers['x-gateway-refusal']]).toEqual([503, 'store']);
       switchable.mode.now = 'up';
       expect((await readGames(gateway.url, cookie!)).status).toBe(200);
+    },
+  );
+});
+
+describe("Fastify's own errors, outside the API", () => {
+  const json = { 'content-type': JSON_TYPE };
+  it.each<[string, string, string, Record<string, string>, string | undefined, number, string]>([
+    ['a body that is not JSON', 'POST', '/', json, '{"LoginPin":"pin-SECRET-1"', 400, 'bad-request'],
+    [
+      'a body beyond 1 MiB',
+      'POST',
+      '/',
+      json,
+      `{"x":"big-SECRET-2${'a'.repeat(1 << 20)}"}`,
+      413,
+      'too-large',
+    ],
+    ['an address of broken escapes', 'GET', '/%E0%A4%A?v=qry-SECRET-3', {}, undefined, 400, 'bad-request'],
+  ])(
+    '%s gets the French refusal, quoting nothing of the request',
+    async (_case, method, target, headers, body, status, reason) => {
+      const from = lines.length;
+      const reply = await send(gateway.url, method, target, {
+        headers,
+        ...(body === undefined ? {} : { body }),
+      });
+      expect([reply.status, reply.headers['x-gateway-refusal']]).toEqual([status, reason]);
+      expect(reply.json).toEqual({
+        statusCode: status,
+        statusMessage: REFUSALS[status as RefusalStatus].message,
+      });
+      const logged = lines.slice(from);
+      expect(logged.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({ method, route: null, status }),
+      ]);
+      expect(logged.join('\n')).not.toContain('SECRET');
     },
   );
 });

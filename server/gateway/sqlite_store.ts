@@ -41,6 +41,11 @@ CREATE TABLE IF NOT EXISTS signin_marks (
 CREATE INDEX IF NOT EXISTS signin_marks_at ON signin_marks(at);
 `;
 
+/** How far the idle deadline may lag behind the last call: a minute, less for short idle limits. */
+export function refreshStep(idleMs: number): number {
+  return Math.min(60_000, idleMs / 10);
+}
+
 /** Counting keys: user names and addresses never meet. */
 const USER = 'u:';
 const ADDRESS = 'a:';
@@ -81,6 +86,7 @@ export class SqliteSessions implements SessionStore {
   private readonly listeners: ((key: string) => void)[] = [];
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
+  private readonly peek: Database.Statement;
   private readonly refresh: Database.Statement;
   private readonly dropIfExpired: Database.Statement;
   private readonly dropOne: Database.Statement;
@@ -94,6 +100,7 @@ export class SqliteSessions implements SessionStore {
   ) {
     this.insert = db.prepare('INSERT INTO sessions (key, value, expires_at) VALUES (?, ?, ?)');
     this.select = db.prepare('SELECT value FROM sessions WHERE key = ? AND expires_at > ?').pluck();
+    this.peek = db.prepare('SELECT value, expires_at FROM sessions WHERE key = ? AND expires_at > ?');
     // One statement: a session ended meanwhile (its row gone) is never brought back by a refresh.
     this.refresh = db
       .prepare('UPDATE sessions SET expires_at = ? WHERE key = ? AND expires_at > ? RETURNING value')
@@ -126,6 +133,12 @@ export class SqliteSessions implements SessionStore {
     const key = lookupKey(id);
     if (key === null) return null;
     const now = this.now();
+    // A write per call would cost every relayed call a disk write: the idle time moves on only once a
+    // step has passed since the last refresh, which a 12-hour idle limit never notices.
+    const row = this.peek.get(key, now) as { value: unknown; expires_at: number } | undefined;
+    if (row !== undefined && row.expires_at - now > this.idleMs - refreshStep(this.idleMs)) {
+      return this.read(key, row.value, now);
+    }
     return this.read(key, this.refresh.get(now + this.idleMs, key, now), now);
   }
 

@@ -4,7 +4,7 @@ import { RedisStore } from './redis_store';
 import { noteRedisMissing, REDIS_SERVER, startRedis, type TestRedis } from './redis_support';
 import { type Session, type SessionStore, sessionKey } from './sessions';
 import type { SignInLimits, SignInOutcome } from './signin_limit';
-import { SqliteStore } from './sqlite_store';
+import { refreshStep, SqliteStore } from './sqlite_store';
 import type { GatewayStore, StoreOptions } from './store';
 
 noteRedisMissing();
@@ -381,6 +381,22 @@ describe('SQLite store on its own', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('moves the idle deadline on only once a step has passed, so most calls write nothing', async () => {
+    const clock = { now: 1_000_000 };
+    const store = new SqliteStore(':memory:', storeOptions(LIMITS, clock));
+    const deadline = (id: string) =>
+      store.db.prepare('SELECT expires_at FROM sessions WHERE key = ?').pluck().get(sessionKey(id));
+    const id = await store.sessions.open(AGENT);
+    const opened = deadline(id);
+    clock.now += refreshStep(IDLE_MS) - 1;
+    expect(await store.sessions.touch(id)).toEqual(AGENT);
+    expect(deadline(id)).toBe(opened);
+    clock.now += 1;
+    expect(await store.sessions.touch(id)).toEqual(AGENT);
+    expect(deadline(id)).toBe(clock.now + IDLE_MS);
+    await store.close();
   });
 
   it('tells the sessions it finds expired, on read and when new ones open, once each', async () => {

@@ -7,16 +7,17 @@
 export type Membership = 'member' | 'outsider' | 'unknown';
 
 /**
- * Team knowledge per gateway session. Asynchronous, so that it can move out of the process with the sessions.
- * Names are the `AgentId` and `AgentUserName` texts the operator listed.
+ * Team knowledge per gateway session, by the session's key (`sessionKey` in sessions.ts), never the cookie's
+ * id. Asynchronous, so that it can move out of the process with the sessions. Names are the `AgentId` and
+ * `AgentUserName` texts the operator listed.
  */
 export interface TeamStore {
-  membership(sessionId: string, named: string): Promise<Membership>;
+  membership(sessionKey: string, named: string): Promise<Membership>;
   /** Members the operator just listed for the session's agent. */
-  learn(sessionId: string, names: readonly string[]): Promise<void>;
+  learn(sessionKey: string, names: readonly string[]): Promise<void>;
   /** The whole team as the operator just listed it: whoever is not in it is an outsider for now. */
-  learnAll(sessionId: string, names: readonly string[]): Promise<void>;
-  forget(sessionId: string): Promise<void>;
+  learnAll(sessionKey: string, names: readonly string[]): Promise<void>;
+  forget(sessionKey: string): Promise<void>;
 }
 
 interface Team {
@@ -29,7 +30,7 @@ interface Team {
 }
 
 /**
- * In memory, beside the sessions. What the operator listed counts for `ttlMs` only: a sub-agent it stopped
+ * In memory, one copy per gateway. What the operator listed counts for `ttlMs` only: a sub-agent it stopped
  * listing (moved to another team, closed) is asked about again after that.
  */
 export class MemoryTeamStore implements TeamStore {
@@ -40,8 +41,8 @@ export class MemoryTeamStore implements TeamStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async membership(sessionId: string, named: string): Promise<Membership> {
-    const team = this.teams.get(sessionId);
+  async membership(sessionKey: string, named: string): Promise<Membership> {
+    const team = this.teams.get(sessionKey);
     if (!team) return 'unknown';
     const now = this.now();
     const at = team.listed.get(named);
@@ -49,25 +50,25 @@ export class MemoryTeamStore implements TeamStore {
     return team.completeAt !== null && this.fresh(team.completeAt, now) ? 'outsider' : 'unknown';
   }
 
-  async learn(sessionId: string, names: readonly string[]): Promise<void> {
+  async learn(sessionKey: string, names: readonly string[]): Promise<void> {
     const now = this.now();
     this.sweep(now);
-    const team = this.teams.get(sessionId) ?? { listed: new Map(), completeAt: null, learnedAt: now };
+    const team = this.teams.get(sessionKey) ?? { listed: new Map(), completeAt: null, learnedAt: now };
     for (const [name, at] of team.listed) if (!this.fresh(at, now)) team.listed.delete(name);
     for (const name of names) team.listed.set(name, now);
     team.learnedAt = now;
-    this.teams.set(sessionId, team);
+    this.teams.set(sessionKey, team);
   }
 
-  async learnAll(sessionId: string, names: readonly string[]): Promise<void> {
+  async learnAll(sessionKey: string, names: readonly string[]): Promise<void> {
     const now = this.now();
     this.sweep(now);
     const listed = new Map(names.map((name) => [name, now]));
-    this.teams.set(sessionId, { listed, completeAt: now, learnedAt: now });
+    this.teams.set(sessionKey, { listed, completeAt: now, learnedAt: now });
   }
 
-  async forget(sessionId: string): Promise<void> {
-    this.teams.delete(sessionId);
+  async forget(sessionKey: string): Promise<void> {
+    this.teams.delete(sessionKey);
   }
 
   /** Sessions with team knowledge. */
@@ -138,46 +139,46 @@ export class TeamAccess {
   ) {}
 
   /** Failures of `fetchPage` reach the caller, which refuses the call. */
-  async includes(sessionId: string, named: string, fetchPage: TeamPageFetcher): Promise<boolean> {
+  async includes(sessionKey: string, named: string, fetchPage: TeamPageFetcher): Promise<boolean> {
     for (;;) {
-      const known = await this.store.membership(sessionId, named);
+      const known = await this.store.membership(sessionKey, named);
       if (known !== 'unknown') return known === 'member';
-      const running = this.running.get(sessionId);
+      const running = this.running.get(sessionKey);
       if (running === undefined) break;
       // Its failure is this call's too: the operator just failed to answer.
       await running;
     }
-    const lookup = this.lookUp(sessionId, named, fetchPage);
-    this.running.set(sessionId, lookup);
+    const lookup = this.lookUp(sessionKey, named, fetchPage);
+    this.running.set(sessionKey, lookup);
     try {
       return await lookup;
     } finally {
-      if (this.running.get(sessionId) === lookup) this.running.delete(sessionId);
+      if (this.running.get(sessionKey) === lookup) this.running.delete(sessionKey);
     }
   }
 
   /** Learns the sub-agents of a listing the operator gave the session's own call. */
-  learn(sessionId: string, page: TeamPage): Promise<void> {
-    return this.store.learn(sessionId, page.names);
+  learn(sessionKey: string, page: TeamPage): Promise<void> {
+    return this.store.learn(sessionKey, page.names);
   }
 
   /** Walks the pages until the agent shows or the list ends; never the operator's search, only its list. */
-  private async lookUp(sessionId: string, named: string, fetchPage: TeamPageFetcher): Promise<boolean> {
+  private async lookUp(sessionKey: string, named: string, fetchPage: TeamPageFetcher): Promise<boolean> {
     const seen: string[] = [];
     for (let page = 1; page <= this.maxPages; page++) {
       const listing = await fetchPage(page);
       seen.push(...listing.names);
       if (listing.names.includes(named)) {
-        await this.store.learn(sessionId, seen);
+        await this.store.learn(sessionKey, seen);
         return true;
       }
       // An empty page ends the list too: a page size the operator caps below ours must not cut it short.
       if (listing.entries === 0 || (listing.totalPages !== null && page >= listing.totalPages)) {
-        await this.store.learnAll(sessionId, seen);
+        await this.store.learnAll(sessionKey, seen);
         return false;
       }
     }
-    await this.store.learn(sessionId, seen);
+    await this.store.learn(sessionKey, seen);
     return false;
   }
 }

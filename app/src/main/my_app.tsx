@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { isArmed, noteActivity, onLockChange } from '../backend/services/idle_lock';
 import { NoticeHost } from '../frontend/components/bottom_notice';
 import { DeferredPopupHost } from '../frontend/components/popup_layer';
 import { SimulatedPrinterHost } from '../frontend/components/simulated_printer_host';
@@ -25,8 +26,40 @@ function UpdateBannerSlot() {
   return Banner ? <Banner /> : null;
 }
 
+let lockHost: Promise<ComponentType> | null = null;
+
+/** The lock screen's host, fetched once the agent has signed in (a failed fetch is tried again next time). */
+function loadLockHost(): Promise<ComponentType> {
+  lockHost ??= import('../frontend/components/idle_lock_host').then(
+    (m) => m.IdleLockHost,
+    (error: unknown) => {
+      lockHost = null;
+      throw error;
+    },
+  );
+  return lockHost;
+}
+
+/** The idle lock, drawn from the first sign-in on: the login screen needs none of its code. */
+function IdleLockSlot() {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    const load = () => {
+      if (!isArmed()) return;
+      loadLockHost().then(
+        (host) => setHost(() => host),
+        (error: unknown) => log('Erreur lors du chargement du verrouillage: ', String(error)),
+      );
+    };
+    load();
+    return onLockChange(load);
+  }, []);
+  return Host ? <Host /> : null;
+}
+
 /**
- * The app frame: the screen stack, the shared popups, the bottom notice and the new-version banner;
+ * The app frame: the screen stack, the shared popups, the bottom notice, the new-version banner and the
+ * idle lock;
  * starts on the start-up screen unless the entry point put it on the stack already.
  */
 export function MyApp() {
@@ -34,12 +67,14 @@ export function MyApp() {
     if (screenCount() === 0) replaceScreens(() => <SplashScreen />);
   }, []);
   return (
-    <div class="app-frame">
+    // Every touch or key anywhere, dialogs included, starts the idle time again.
+    <div class="app-frame" onPointerDownCapture={noteActivity} onKeyDownCapture={noteActivity}>
       <ScreenStackHost />
       <DeferredPopupHost />
       <NoticeHost />
       <SimulatedPrinterHost />
       <UpdateBannerSlot />
+      <IdleLockSlot />
     </div>
   );
 }

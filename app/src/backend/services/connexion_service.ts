@@ -2,6 +2,7 @@ import type { HttpResponse } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import { forgetMoneySummary, globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+import { armIdleLock } from './idle_lock';
 import { SIGN_IN_FAILURE_MESSAGE } from './saved_login';
 import { SessionManager } from './session_manager';
 
@@ -96,6 +97,10 @@ export const AuthService = {
       log("Nom complet de l'agent: ", globals.agentFullName);
       log("Nom d'utilisateur de l'agent: ", globals.agentUserName);
       log("Identifiant de l'agent: ", globals.agentId);
+      // Without Web Crypto the app stays unlocked: the sign-in itself is not refused for it.
+      armIdleLock(pin).catch((error: unknown) =>
+        log('Verrouillage indisponible: ', error instanceof Error ? error.name : 'erreur'),
+      );
       return { success: true, message: SIGN_IN_SUCCESS_MESSAGE };
     } catch (error) {
       // Only the kind of error: a parser's message may quote the answer.

@@ -49,7 +49,14 @@ export async function armIdleLock(pin: string): Promise<void> {
   if (mine !== generation) return;
   armed = { salt, hash, failures: 0 };
   lastActivity = now();
-  setLocked(false);
+  locked = false;
+  // Listeners hear the arming too: the lock screen's code is fetched then, while the network is there.
+  notify();
+}
+
+/** True from the sign-in's hash until the sign-out. */
+export function isArmed(): boolean {
+  return armed !== null;
 }
 
 /** Called on sign-out: nothing to lock any more. */

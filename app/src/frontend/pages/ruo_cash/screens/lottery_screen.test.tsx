@@ -387,6 +387,44 @@ describe('LotteryScreen draw, balance and unprinted ticket', () => {
     expect(sim.http.requests.filter((r) => r.url.includes('/games/openDraws'))).toHaveLength(draws);
   });
 
+  it.each<[string, number, string, string]>([
+    ['9 min', 9 * 60_000 + 30_000, 'Tirage RUO-26030415 : Clôture dans 9 min', 'draw-countdown urgent'],
+    ['0', 0, 'Tirage RUO-26030415 : Tirage fermé', 'draw-countdown closed'],
+  ])('%s before the draw the screen reads "%s"', async (_, left, text, classes) => {
+    sim.http.on('GET', '/games/openDraws', ruoDraws(['RUO-26030415', START + left]));
+    openScreen();
+    await pass();
+    expect(screen.getByRole('timer')).toHaveTextContent(text);
+    expect(screen.getByRole('timer').className).toBe(classes);
+  });
+
+  it('a sale closed without printing stays flagged after leaving and opening the screen again; a reprint clears it', async () => {
+    const printing = vi
+      .spyOn(BluetoothPrinter, 'handleBluetoothPrinting')
+      .mockImplementation(async (context) =>
+        context.showSnackBar({ text: 'Impression réussie', isError: false, durationMs: 3000 }),
+      );
+    await composeRow();
+    fireEvent.click(button('Payer'));
+    await pass();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Paiement réussi' })).getByRole('button', { name: 'Fermer' }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Ticket non imprimé');
+    fireEvent.click(button('Retour'));
+    await pass();
+    expect(screen.getByText('Accueil')).toBeVisible();
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    act(() => pushScreen(() => <LotteryScreen />));
+    await pass();
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Réimprimer' }));
+    await pass();
+    expect(printing.mock.calls.map((call) => call[1])).toEqual([{ duplicate: true }]);
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    expect(globals.unprintedTickets.ruo).toBeNull();
+    expect([creations().length, confirmations().length]).toEqual([1, 1]);
+  });
+
   it('a failed print leaves "Ticket non imprimé"; its "Réimprimer" prints a duplicate, then the flag goes', async () => {
     const printing = vi
       .spyOn(BluetoothPrinter, 'handleBluetoothPrinting')
