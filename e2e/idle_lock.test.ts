@@ -58,7 +58,11 @@ describe('the idle lock', () => {
     const oldCookie = (await page.context().cookies()).find((c) => c.name === 'gw_session')?.value;
     expect(oldCookie).toBeTruthy();
     const signOut = page.waitForResponse((r) => r.url().endsWith('/agent/auth/signout'));
-    for (const pin of ['1111', '2222', '3333']) await tryPin(pin);
+    await tryPin('1111');
+    await lock().getByText('Code PIN incorrect. Il vous reste 2 essais.').waitFor();
+    await tryPin('2222');
+    await lock().getByText('Code PIN incorrect. Il vous reste 1 essai.').waitFor();
+    await tryPin('3333');
     expect((await signOut).status()).toBe(200);
     await page.getByText('Trois codes PIN incorrects : vous avez été déconnecté.').waitFor();
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();

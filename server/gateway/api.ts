@@ -1,6 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { checkBindings, checkBodyShape, checkPath, checkQuery, isJsonContentType } from './checks';
+import {
+  checkBindings,
+  checkBodyShape,
+  checkPath,
+  checkQuery,
+  isJsonContentType,
+  type PathScope,
+} from './checks';
 import { isJsonObject, type JsonObject, parseJsonBytes } from './json';
 import {
   forwardableHeaders,
@@ -181,13 +188,9 @@ async function relay(
 
   const secure = isSecure(req, settings.trustProxy);
   const sessionId = sessionCookie(req);
-  const readCall = async (): Promise<Call> => {
-    const { body, json } = await readCallBody(req, route, settings.bodyLimit);
-    return { route, method, target: match.target, body, json };
-  };
   if (route.role === 'signin') {
     refuseIf(checkQuery(route, match.query, match.rawQuery));
-    return signIn(ctx, req, res, await readCall(), sessionId, secure);
+    return signIn(ctx, req, res, await readCall(req, match, method, settings.bodyLimit), sessionId, secure);
   }
 
   const session = await ctx.sessions.touch(sessionId);
@@ -198,14 +201,8 @@ async function relay(
   // What is kept beside the session goes by its key, never by the cookie's id.
   const key = sessionKey(sessionId);
   refuseIf(checkQuery(route, match.query, match.rawQuery));
-  refuseIf(
-    await checkPath(route, match.params, {
-      session,
-      referenceAgentId: settings.referenceAgentId,
-      inTeam: (named) => inTeam(ctx, key, session, named),
-    }),
-  );
-  const call = await readCall();
+  refuseIf(await checkPath(route, match.params, new SessionScope(ctx, key, session)));
+  const call = await readCall(req, match, method, settings.bodyLimit);
   refuseIf(checkBindings(route, call.json, session));
 
   const answer = await forward(ctx, req, call);
@@ -217,11 +214,36 @@ async function relay(
   sendAnswer(res, answer);
 }
 
-/** Whether the operator lists the agent among the session's sub-agents; asks it when the team is not known. */
-function inTeam(ctx: ApiContext, key: string, session: Session, named: string): Promise<boolean> {
-  // One deadline for the whole lookup, however many pages it takes.
-  const deadline = performance.now() + ctx.settings.upstreamTimeoutMs;
-  return ctx.teams.includes(key, named, (page) => fetchTeamPage(ctx, session, page, deadline));
+/** The call's body read and checked against its route. */
+async function readCall(
+  req: IncomingMessage,
+  match: Extract<RouteMatch, { kind: 'ok' }>,
+  method: string,
+  limit: number,
+): Promise<Call> {
+  const { body, json } = await readCallBody(req, match.route, limit);
+  return { route: match.route, method, target: match.target, body, json };
+}
+
+/** What a call's path is checked against: its session, and the operator's list of its team when needed. */
+class SessionScope implements PathScope {
+  readonly referenceAgentId: string;
+
+  constructor(
+    private readonly ctx: ApiContext,
+    private readonly key: string,
+    readonly session: Session,
+  ) {
+    this.referenceAgentId = ctx.settings.referenceAgentId;
+  }
+
+  /** Whether the operator lists the agent among the session's sub-agents; asks it when the team is not known. */
+  inTeam(named: string): Promise<boolean> {
+    const { ctx, session } = this;
+    // One deadline for the whole lookup, however many pages it takes.
+    const deadline = performance.now() + ctx.settings.upstreamTimeoutMs;
+    return ctx.teams.includes(this.key, named, (page) => fetchTeamPage(ctx, session, page, deadline));
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** The agent a gateway session was opened for, as the operator's sign-in answer names it. */
 export interface SessionAgent {
@@ -44,7 +44,8 @@ export function newSessionId(): string {
 
 /** What a store keys a session by: the hash of the cookie's id, so that reading the store gives no cookie. */
 export function sessionKey(id: string): string {
-  return createHash('sha256').update(id, 'utf8').digest('base64url');
+  // One call, no hash object: every relayed call hashes its cookie.
+  return hash('sha256', id, 'base64url');
 }
 
 /** The key of a cookie's id worth looking up; null for none or one that cannot be ours. */

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isArmed, noteActivity, onLockChange } from '../backend/services/idle_lock';
+import { isLockArmed, noteActivity, onLockArmed } from '../backend/services/idle_activity';
 import { NoticeHost } from '../frontend/components/bottom_notice';
 import { DeferredPopupHost } from '../frontend/components/popup_layer';
 import { SimulatedPrinterHost } from '../frontend/components/simulated_printer_host';
@@ -45,14 +45,14 @@ function IdleLockSlot() {
   const [Host, setHost] = useState<ComponentType | null>(null);
   useEffect(() => {
     const load = () => {
-      if (!isArmed()) return;
+      if (!isLockArmed()) return;
       loadLockHost().then(
         (host) => setHost(() => host),
         (error: unknown) => log('Erreur lors du chargement du verrouillage: ', String(error)),
       );
     };
     load();
-    return onLockChange(load);
+    return onLockArmed(load);
   }, []);
   return Host ? <Host /> : null;
 }

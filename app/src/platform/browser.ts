@@ -1,7 +1,7 @@
 import { settings } from '../backend/global/settings';
 import { deferredBluetooth } from './bluetooth/deferred';
 import { BrowserClock, BrowserRandom } from './clock/browser';
-import { WebCryptoCredentialStore } from './credentials/browser';
+import { deferredCredentials } from './credentials/deferred';
 import type { HttpClient } from './http/types';
 import { deferredImages } from './image/deferred';
 import { BrowserLauncher, BrowserShareSheet } from './launcher/browser';
@@ -40,9 +40,14 @@ const deferredHttp: HttpClient = {
   send: (request) => loadHttp().then((client) => client.send(request)),
 };
 
+const credentials = deferredCredentials(() =>
+  import('./credentials/browser').then((m) => new m.WebCryptoCredentialStore()),
+);
+
 /** Fetches the code of the facilities left out of the first download, once the first screen is up. */
 export function preloadBrowserPorts(): void {
   loadHttp().catch(() => {});
+  credentials.preload();
 }
 
 /** The real device's facilities, for the app's entry point; call once (it claims the back button). */
@@ -51,7 +56,7 @@ export function createBrowserPlatform(): Platform {
   return {
     http: deferredHttp,
     prefs: new LocalStoragePreferenceStore(),
-    credentials: new WebCryptoCredentialStore(),
+    credentials,
     location: new BrowserLocationService(),
     geocoder: new OfflineGeocoder(),
     launcher: new BrowserLauncher(),

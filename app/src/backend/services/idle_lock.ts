@@ -1,5 +1,6 @@
 import { log, platform } from '../../platform/platform';
 import { settings } from '../global/settings';
+import { announceLockArmed, lastTouchAt } from './idle_activity';
 
 /** What the lock screen says. */
 export const LOCK_TEXTS = {
@@ -49,14 +50,8 @@ export async function armIdleLock(pin: string): Promise<void> {
   if (mine !== generation) return;
   armed = { salt, hash, failures: 0 };
   lastActivity = now();
-  locked = false;
-  // Listeners hear the arming too: the lock screen's code is fetched then, while the network is there.
-  notify();
-}
-
-/** True from the sign-in's hash until the sign-out. */
-export function isArmed(): boolean {
-  return armed !== null;
+  setLocked(false);
+  announceLockArmed(true);
 }
 
 /** Called on sign-out: nothing to lock any more. */
@@ -65,16 +60,14 @@ export function disarmIdleLock(): void {
   armed = null;
   checking = null;
   setLocked(false);
-}
-
-/** A touch or a key: the idle time starts again (not while locked: only the PIN unlocks). */
-export function noteActivity(): void {
-  if (!locked) lastActivity = now();
+  announceLockArmed(false);
 }
 
 /** Locks once the idle time is over; true while locked. */
 export function checkIdle(): boolean {
-  if (armed && !locked && now() - lastActivity >= idleLockMinutes() * 60_000) {
+  // Touches while locked are the PIN being typed: the unlock itself starts the idle time again.
+  const since = Math.max(lastActivity, lastTouchAt());
+  if (armed && !locked && now() - since >= idleLockMinutes() * 60_000) {
     log('Application verrouillée après inactivité.');
     setLocked(true);
   }

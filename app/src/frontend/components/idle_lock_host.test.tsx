@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals, SAVED_PIN_KEY } from '../../backend/global/globals';
-import {
-  armIdleLock,
-  checkIdle,
-  disarmIdleLock,
-  isLocked,
-  noteActivity,
-} from '../../backend/services/idle_lock';
+import { noteActivity } from '../../backend/services/idle_activity';
+import { armIdleLock, checkIdle, disarmIdleLock, isLocked } from '../../backend/services/idle_lock';
 import { SessionManager } from '../../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { pushScreen, replaceScreens, ScreenStackHost } from '../screen_stack';

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
-import { platform } from '../../platform/platform';
 import { VirtualPrinterView } from './virtual_printer_view';
 
 const hasPaper = (printer: VirtualPrinter) => printer.lines.length > 0 || printer.pendingLine().text !== '';

@@ -1,0 +1,36 @@
+import { platform } from '../../platform/platform';
+
+// What the app frame needs of the idle lock, kept apart so that the lock's own code loads after sign-in.
+let touchedAt = 0;
+let armed = false;
+const armedListeners = new Set<() => void>();
+
+/** A touch or a key anywhere in the app. */
+export function noteActivity(): void {
+  touchedAt = platform().clock.now().getTime();
+}
+
+/** When the agent last touched the phone (0 before any touch). */
+export function lastTouchAt(): number {
+  return touchedAt;
+}
+
+/** Said by the lock on each sign-in (true) and sign-out (false). */
+export function announceLockArmed(value: boolean): void {
+  armed = value;
+  // The idle time of a new sign-in starts with it.
+  touchedAt = 0;
+  if (value) for (const listener of [...armedListeners]) listener();
+}
+
+export function isLockArmed(): boolean {
+  return armed;
+}
+
+/** Runs `listener` on each sign-in that armed the lock. */
+export function onLockArmed(listener: () => void): () => void {
+  armedListeners.add(listener);
+  return () => {
+    armedListeners.delete(listener);
+  };
+}
