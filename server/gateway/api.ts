@@ -198,15 +198,13 @@ async function relay(
     if (sessionId !== undefined) res.setHeader('set-cookie', clearCookie(secure));
     throw new Refusal(401);
   }
-  // What is kept beside the session goes by its key, never by the cookie's id.
-  const key = sessionKey(sessionId);
   refuseIf(checkQuery(route, match.query, match.rawQuery));
-  refuseIf(await checkPath(route, match.params, new SessionScope(ctx, key, session)));
+  refuseIf(await checkPath(route, match.params, new SessionScope(ctx, sessionId, session)));
   const call = await readCall(req, match, method, settings.bodyLimit);
   refuseIf(checkBindings(route, call.json, session));
 
   const answer = await forward(ctx, req, call);
-  await learnTeam(ctx, key, match, answer);
+  if (route.teamListing !== undefined) await learnTeam(ctx, sessionId, match, answer);
   if (route.role === 'signout' && SIGNOUT_ENDS_ON.has(answer.status)) {
     await ctx.sessions.end(sessionId);
     res.setHeader('set-cookie', clearCookie(secure));
@@ -231,7 +229,7 @@ class SessionScope implements PathScope {
 
   constructor(
     private readonly ctx: ApiContext,
-    private readonly key: string,
+    private readonly sessionId: string,
     readonly session: Session,
   ) {
     this.referenceAgentId = ctx.settings.referenceAgentId;
@@ -242,7 +240,9 @@ class SessionScope implements PathScope {
     const { ctx, session } = this;
     // One deadline for the whole lookup, however many pages it takes.
     const deadline = performance.now() + ctx.settings.upstreamTimeoutMs;
-    return ctx.teams.includes(this.key, named, (page) => fetchTeamPage(ctx, session, page, deadline));
+    // What is kept beside the session goes by its key, never by the cookie's id.
+    const key = sessionKey(this.sessionId);
+    return ctx.teams.includes(key, named, (page) => fetchTeamPage(ctx, session, page, deadline));
   }
 }
 
@@ -303,7 +303,7 @@ async function fetchTeamPage(
 /** A listing of the session's sub-agents the operator gave its own call: they join the session's team. */
 async function learnTeam(
   ctx: ApiContext,
-  key: string,
+  sessionId: string,
   match: Extract<RouteMatch, { kind: 'ok' }>,
   answer: UpstreamAnswer,
 ): Promise<void> {
@@ -313,7 +313,7 @@ async function learnTeam(
   const page = readTeamPage(parseAnswer(answer.body, answer.contentType));
   if (page === null) return;
   try {
-    await ctx.teams.learn(key, page);
+    await ctx.teams.learn(sessionKey(sessionId), page);
   } catch {
     // Only spares a lookup later: the answer goes to the app all the same.
   }
@@ -507,17 +507,18 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const onData = (chunk: Buffer) => {
+    req.on('data', (chunk: Buffer) => {
+      // Past the limit the rest still flows, and is dropped.
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
-        req.off('data', onData);
+        chunks.length = 0;
         resolve(null);
         return;
       }
       chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    req.on('end', () => resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)));
     req.on('error', reject);
     // A client that leaves mid-body must not leave this waiting forever.
     req.on('close', () => {

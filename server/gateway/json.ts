@@ -24,12 +24,15 @@ export function isScalar(value: JsonValue | undefined): value is null | boolean 
   return value === null || typeof value !== 'object';
 }
 
+// Reused: a decode without `stream` starts afresh each time.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** Parses bytes that must be UTF-8 without a byte order mark. */
 export function parseJsonBytes(bytes: Uint8Array, maxDepth = MAX_DEPTH): JsonResult {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { ok: false, error: 'encoding' };
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    text = UTF8.decode(bytes);
   } catch {
     return { ok: false, error: 'encoding' };
   }

@@ -4,8 +4,26 @@ import type { GatewayLog, RequestLine } from './api';
 /** Receives each log line, one JSON object without its line end. */
 export type LogSink = (line: string) => void;
 
+// Standard output is written synchronously (a file, or a pipe on Linux): one write per line would cost every
+// request a system call. The lines of one turn of the event loop go out together at its end, and at exit.
+let pending = '';
+
+function flushStdout(): void {
+  if (pending === '') return;
+  const text = pending;
+  pending = '';
+  process.stdout.write(text);
+}
+
+let flushesAtExit = false;
+
 const toStdout: LogSink = (line) => {
-  process.stdout.write(`${line}\n`);
+  if (!flushesAtExit) {
+    flushesAtExit = true;
+    process.on('exit', flushStdout);
+  }
+  if (pending === '') setImmediate(flushStdout);
+  pending += `${line}\n`;
 };
 
 /**

@@ -3,8 +3,8 @@ import { Redis, type Result } from 'ioredis';
 import {
   lookupKey,
   newSessionId,
-  parseSession,
   type Session,
+  SessionReader,
   type SessionStore,
   sessionKey,
   sessionText,
@@ -169,6 +169,7 @@ export class RedisStore implements GatewayStore {
 
 export class RedisSessions implements SessionStore {
   private readonly listeners: ((key: string) => void)[] = [];
+  private readonly reader = new SessionReader();
 
   constructor(
     private readonly client: Redis,
@@ -232,14 +233,18 @@ export class RedisSessions implements SessionStore {
   }
 
   private async read(key: string, value: string | null): Promise<Session | null> {
-    if (value === null) return null;
-    const session = parseSession(value);
+    if (value === null) {
+      this.reader.forget(key);
+      return null;
+    }
+    const session = this.reader.read(key, value);
     // A value this code did not write is no session, and goes.
     if (session === null && (await this.client.del(this.keyOf(key))) > 0) this.told(key);
     return session;
   }
 
   private told(key: string): void {
+    this.reader.forget(key);
     for (const listener of this.listeners) listener(key);
   }
 }

@@ -60,72 +60,143 @@ export function upstreamUrl(base: URL, target: string): URL {
   return url;
 }
 
+/** Where one upstream base sends its calls, worked out once per base. */
+interface Destination {
+  secure: boolean;
+  hostname: string;
+  port: number | undefined;
+  /** The Host header. */
+  host: string;
+  /** The base's path prefix, without its trailing slashes. */
+  prefix: string;
+}
+
+const destinations = new WeakMap<URL, Destination>();
+
+function destinationOf(base: URL): Destination {
+  let known = destinations.get(base);
+  if (known === undefined) {
+    const { hostname } = base;
+    known = {
+      secure: base.protocol === 'https:',
+      // node:http wants an IPv6 address without its brackets.
+      hostname: hostname.startsWith('[') ? hostname.slice(1, -1) : hostname,
+      port: base.port === '' ? undefined : Number(base.port),
+      host: base.host,
+      prefix: base.pathname.replace(/\/+$/, ''),
+    };
+    destinations.set(base, known);
+  }
+  return known;
+}
+
+// Paths and queries a URL would send out exactly as given: no segment a URL resolves ("." or "..", spelled
+// with %2e too), no character it would encode. Anything else goes through a URL, as `upstreamUrl` does.
+const PLAIN_PATH = /^(?:\/(?!\.|%2e)[\w\-.~!$&'()*+,;=:@%]*)+$/i;
+const PLAIN_QUERY = /^[\w\-.~!$&()*+,;=:@%/?]*$/;
+
+/** The path and query of the upstream request line, as `upstreamUrl` would give them. */
+export function upstreamPath(base: URL, target: string): string {
+  const q = target.indexOf('?');
+  const path = destinationOf(base).prefix + (q < 0 ? target : target.slice(0, q));
+  if (PLAIN_PATH.test(path) && (q < 0 || PLAIN_QUERY.test(target.slice(q + 1)))) {
+    // A URL drops a lone "?": so does this.
+    return q < 0 || q === target.length - 1 ? path : path + target.slice(q);
+  }
+  const url = upstreamUrl(base, target);
+  return url.pathname + url.search;
+}
+
 /** Sends one request upstream with a deadline for the whole exchange; reads the answer fully. */
 export function sendUpstream(req: UpstreamRequest, agents: UpstreamAgents): Promise<UpstreamAnswer> {
-  const attempt = (retry: boolean): Promise<UpstreamAnswer> =>
-    once(req, agents).catch((err: unknown) => {
-      // A kept-alive socket the upstream closed meanwhile: a GET changes nothing, so one new try is safe.
-      if (retry && err instanceof StaleSocket) return attempt(false);
-      throw err instanceof StaleSocket ? new UpstreamFailure('unreachable') : err;
-    });
-  return attempt(req.method === 'GET');
+  return exchange(req, agents).catch((err: unknown) => {
+    // A kept-alive socket the upstream closed meanwhile: a GET changes nothing, so one new try is safe.
+    if (err instanceof StaleSocket && req.method === 'GET') return exchange(req, agents).catch(notStale);
+    return notStale(err);
+  });
+}
+
+function notStale(err: unknown): never {
+  throw err instanceof StaleSocket ? new UpstreamFailure('unreachable') : err;
 }
 
 class StaleSocket extends Error {}
 
-function once(req: UpstreamRequest, agents: UpstreamAgents): Promise<UpstreamAnswer> {
-  return new Promise((resolve, reject) => {
-    const url = upstreamUrl(req.base, req.target);
-    const secure = url.protocol === 'https:';
-    const headers: OutgoingHttpHeaders = { ...req.headers, host: url.host, 'accept-encoding': 'identity' };
+function exchange(req: UpstreamRequest, agents: UpstreamAgents): Promise<UpstreamAnswer> {
+  return new Promise((resolve, reject) => new Exchange(req, agents, resolve, reject));
+}
+
+/** One request and its answer, settled once: answered, failed or out of time. */
+class Exchange {
+  private settled = false;
+  private answered = false;
+  private readonly outgoing: http.ClientRequest;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    req: UpstreamRequest,
+    agents: UpstreamAgents,
+    private readonly resolve: (answer: UpstreamAnswer) => void,
+    private readonly reject: (err: Error) => void,
+  ) {
+    const to = destinationOf(req.base);
+    const headers: OutgoingHttpHeaders = { ...req.headers, host: to.host, 'accept-encoding': 'identity' };
     if (req.body.length > 0 || req.method !== 'GET') headers['content-length'] = String(req.body.length);
-    let settled = false;
-    let answered = false;
-    const fail = (err: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      reject(err);
-    };
-    const outgoing = (secure ? https : http).request(
-      url,
-      { method: req.method, headers, agent: secure ? agents.https : agents.http },
-      (res) => {
-        answered = true;
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > req.maxAnswerBytes) {
-            outgoing.destroy();
-            fail(new UpstreamFailure('too-large'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on('end', () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          resolve({
-            status: res.statusCode ?? 502,
-            contentType: res.headers['content-type'],
-            contentEncoding: res.headers['content-encoding'],
-            body: Buffer.concat(chunks),
-          });
-        });
-        res.on('error', () => fail(new UpstreamFailure('unreachable')));
-        res.on('aborted', () => fail(new UpstreamFailure('unreachable')));
+    this.outgoing = (to.secure ? https : http).request(
+      {
+        protocol: to.secure ? 'https:' : 'http:',
+        hostname: to.hostname,
+        port: to.port,
+        path: upstreamPath(req.base, req.target),
+        method: req.method,
+        headers,
+        agent: to.secure ? agents.https : agents.http,
       },
+      (res) => this.read(res, req.maxAnswerBytes),
     );
-    const timer = setTimeout(() => {
-      fail(new UpstreamFailure('timeout'));
-      outgoing.destroy();
+    this.timer = setTimeout(() => {
+      this.fail(new UpstreamFailure('timeout'));
+      this.outgoing.destroy();
     }, req.timeoutMs);
-    outgoing.on('error', (err: NodeJS.ErrnoException) => {
-      const stale = !answered && outgoing.reusedSocket && err.code === 'ECONNRESET';
-      fail(stale ? new StaleSocket() : new UpstreamFailure('unreachable'));
+    this.outgoing.on('error', (err: NodeJS.ErrnoException) => {
+      const stale = !this.answered && this.outgoing.reusedSocket && err.code === 'ECONNRESET';
+      this.fail(stale ? new StaleSocket() : new UpstreamFailure('unreachable'));
     });
-    outgoing.end(req.body.length > 0 ? req.body : undefined);
-  });
+    this.outgoing.end(req.body.length > 0 ? req.body : undefined);
+  }
+
+  private read(res: http.IncomingMessage, maxAnswerBytes: number): void {
+    this.answered = true;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxAnswerBytes) {
+        this.outgoing.destroy();
+        this.fail(new UpstreamFailure('too-large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    res.on('end', () => {
+      if (this.settled) return;
+      this.settled = true;
+      clearTimeout(this.timer);
+      this.resolve({
+        status: res.statusCode ?? 502,
+        contentType: res.headers['content-type'],
+        contentEncoding: res.headers['content-encoding'],
+        body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks),
+      });
+    });
+    res.on('error', () => this.fail(new UpstreamFailure('unreachable')));
+    res.on('aborted', () => this.fail(new UpstreamFailure('unreachable')));
+  }
+
+  private fail(err: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.reject(err);
+  }
 }

@@ -213,6 +213,8 @@ function hasControl(text: string): boolean {
 const ENCODED_SEPARATOR = /%(2f|5c)/i;
 
 function decode(text: string): string | null {
+  // Nothing to decode: the text as it is, without the cost of a decoder call on every segment.
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {
@@ -225,11 +227,28 @@ function decodeQuery(rawQuery: string): [string, string][] | null {
   if (rawQuery === '') return members;
   for (const part of rawQuery.split('&')) {
     const eq = part.indexOf('=');
-    const value = decode((eq < 0 ? '' : part.slice(eq + 1)).replace(/\+/g, ' '));
+    const raw = eq < 0 ? '' : part.slice(eq + 1);
+    const value = decode(raw.includes('+') ? raw.replace(/\+/g, ' ') : raw);
     if (value === null || hasControl(value)) return null;
     members.push([eq < 0 ? part : part.slice(0, eq), value]);
   }
   return members;
+}
+
+/** The values of a route's braced segments when the path has its shape (no braced segment empty); else null. */
+function fitting(shape: readonly Segment[], rest: readonly string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < shape.length; i++) {
+    const s = shape[i] as Segment;
+    const value = rest[i] ?? '';
+    if ('literal' in s) {
+      if (s.literal !== value) return null;
+    } else {
+      if (value === '') return null;
+      params[s.param] = value;
+    }
+  }
+  return params;
 }
 
 /** Finds the API call a request target and method stand for, or why it is refused. */
@@ -254,14 +273,8 @@ export function matchApi(method: string, rawUrl: string, channelCode: string): R
   const allow: RouteMethod[] = [];
   for (const { route, segments: shape } of compiled) {
     if ((route.channel ?? channelCode) !== channel || shape.length !== rest.length) continue;
-    const params: Record<string, string> = {};
-    const fits = shape.every((s, i) => {
-      const value = rest[i] ?? '';
-      if ('literal' in s) return s.literal === value;
-      params[s.param] = value;
-      return value !== '';
-    });
-    if (!fits) continue;
+    const params = fitting(shape, rest);
+    if (params === null) continue;
     if (route.method === method) return { kind: 'ok', route, params, query, rawQuery, target: rawUrl };
     if (!allow.includes(route.method)) allow.push(route.method);
   }

@@ -4,6 +4,7 @@ import {
   newSessionId,
   parseSession,
   type Session,
+  SessionReader,
   sessionKey,
   sessionText,
 } from './sessions';
@@ -24,6 +25,53 @@ describe('a session as stored', () => {
       expect(Buffer.from(id, 'base64url')).toHaveLength(32);
       expect(sessionKey(id)).not.toContain(id);
     }
+  });
+});
+
+describe('SessionReader', () => {
+  const agent = { userName: '243811111111', id: 'a1', type: 'AG' };
+  const text = sessionText({ agent, playerSessionId: '1' });
+
+  it('parses a text once per key, and again once the store answers another text', () => {
+    const reader = new SessionReader();
+    const first = reader.read('k', text);
+    expect(reader.read('k', text)).toBe(first);
+    expect(Object.isFrozen(first) && Object.isFrozen(first?.agent)).toBe(true);
+    const moved = sessionText({ agent, playerSessionId: '2' });
+    expect(reader.read('k', moved)).toEqual({ agent, playerSessionId: '2' });
+    // The same text under another key is that key's own session.
+    expect(reader.read('other', text)).not.toBe(first);
+  });
+
+  it.each([
+    ['no text', undefined],
+    ['a text this code does not write', '{"agent":{"userName":"u"},"playerSessionId":null}'],
+    ['no JSON', '{'],
+  ])('answers null for %s, even for a key it read before', (_name, value) => {
+    const reader = new SessionReader();
+    reader.read('k', text);
+    expect(reader.read('k', value)).toBeNull();
+    expect(reader.size).toBe(0);
+  });
+
+  it('keeps at most its limit of texts, dropping the oldest first', () => {
+    const reader = new SessionReader(2);
+    const a = reader.read('a', text);
+    reader.read('b', text);
+    reader.read('c', text);
+    expect(reader.size).toBe(2);
+    // "a" went: it is parsed anew, "c" is still known.
+    expect(reader.read('a', text)).not.toBe(a);
+    const c = reader.read('c', text);
+    expect(reader.read('c', text)).toBe(c);
+  });
+
+  it('forgets an ended session', () => {
+    const reader = new SessionReader();
+    const first = reader.read('k', text);
+    reader.forget('k');
+    expect(reader.size).toBe(0);
+    expect(reader.read('k', text)).not.toBe(first);
   });
 });
 

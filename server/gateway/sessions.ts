@@ -89,6 +89,52 @@ export function parseSession(text: unknown): Session | null {
   return { agent: { userName, id, type }, playerSessionId: record.playerSessionId };
 }
 
+/** Sessions a store read back lately, by key, at most this many. */
+const READ_BACK_LIMIT = 1000;
+
+/**
+ * Reads stored sessions, parsing each text once: a store that answers a key with the same text as last time
+ * gets the session parsed then. It never answers for the store: whether a session lives is the store's to
+ * say on every call, so an end seen by another gateway counts at once. The sessions it gives are frozen, as
+ * they are shared by the calls of one session.
+ */
+export class SessionReader {
+  private readonly known = new Map<string, { text: string; session: Session }>();
+
+  constructor(private readonly limit = READ_BACK_LIMIT) {}
+
+  /** The session a store's text for `key` holds; null for anything but what `sessionText` writes. */
+  read(key: string, text: unknown): Session | null {
+    const known = this.known.get(key);
+    if (known !== undefined && known.text === text) return known.session;
+    const session = parseSession(text);
+    if (session === null || typeof text !== 'string') {
+      this.known.delete(key);
+      return null;
+    }
+    if (known === undefined && this.known.size >= this.limit) {
+      // The oldest entry goes: a Map keeps its keys in the order they came.
+      for (const oldest of this.known.keys()) {
+        this.known.delete(oldest);
+        break;
+      }
+    }
+    Object.freeze(session.agent);
+    this.known.set(key, { text, session: Object.freeze(session) });
+    return session;
+  }
+
+  /** Forgets an ended session's text. */
+  forget(key: string): void {
+    this.known.delete(key);
+  }
+
+  /** Texts kept (for tests). */
+  get size(): number {
+    return this.known.size;
+  }
+}
+
 /**
  * The agent a sign-in the operator accepted opens a session for. The answer names it; when it gives no user
  * name, the user name the request carried is the one the operator accepted. Null when neither is a text.

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import {
   lookupKey,
   newSessionId,
-  parseSession,
   type Session,
+  SessionReader,
   type SessionStore,
   sessionKey,
   sessionText,
@@ -84,6 +84,7 @@ export class SqliteStore implements GatewayStore {
 
 export class SqliteSessions implements SessionStore {
   private readonly listeners: ((key: string) => void)[] = [];
+  private readonly reader = new SessionReader();
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
   private readonly peek: Database.Statement;
@@ -158,17 +159,22 @@ export class SqliteSessions implements SessionStore {
 
   private read(key: string, value: unknown, now: number): Session | null {
     if (value === undefined) {
+      // Ended by another process on the same file, or expired.
+      this.reader.forget(key);
       this.told(this.dropIfExpired.all(key, now));
       return null;
     }
-    const session = parseSession(value);
+    const session = this.reader.read(key, value);
     // A row this code did not write is no session, and goes.
     if (session === null) this.told(this.dropOne.all(key));
     return session;
   }
 
   private told(keys: unknown[]): void {
-    for (const key of keys) for (const listener of this.listeners) listener(String(key));
+    for (const key of keys) {
+      this.reader.forget(String(key));
+      for (const listener of this.listeners) listener(String(key));
+    }
   }
 }
 
