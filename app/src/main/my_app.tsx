@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isLockArmed, noteActivity, onLockArmed } from '../backend/services/idle_activity';
+import { noteActivity } from '../backend/services/idle_activity';
 import { NoticeHost } from '../frontend/components/bottom_notice';
+import { IdleLockSlot } from '../frontend/components/idle_lock_slot';
 import { DeferredPopupHost } from '../frontend/components/popup_layer';
 import { SimulatedPrinterHost } from '../frontend/components/simulated_printer_host';
 import { replaceScreens, ScreenStackHost, screenCount } from '../frontend/screen_stack';
@@ -26,41 +27,9 @@ function UpdateBannerSlot() {
   return Banner ? <Banner /> : null;
 }
 
-let lockHost: Promise<ComponentType> | null = null;
-
-/** The lock screen's host, fetched once the agent has signed in (a failed fetch is tried again next time). */
-function loadLockHost(): Promise<ComponentType> {
-  lockHost ??= import('../frontend/components/idle_lock_host').then(
-    (m) => m.IdleLockHost,
-    (error: unknown) => {
-      lockHost = null;
-      throw error;
-    },
-  );
-  return lockHost;
-}
-
-/** The idle lock, drawn from the first sign-in on: the login screen needs none of its code. */
-function IdleLockSlot() {
-  const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    const load = () => {
-      if (!isLockArmed()) return;
-      loadLockHost().then(
-        (host) => setHost(() => host),
-        (error: unknown) => log('Erreur lors du chargement du verrouillage: ', String(error)),
-      );
-    };
-    load();
-    return onLockArmed(load);
-  }, []);
-  return Host ? <Host /> : null;
-}
-
 /**
  * The app frame: the screen stack, the shared popups, the bottom notice, the new-version banner and the
- * idle lock;
- * starts on the start-up screen unless the entry point put it on the stack already.
+ * idle lock; starts on the start-up screen unless the entry point put it on the stack already.
  */
 export function MyApp() {
   useEffect(() => {

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { preloadSignIn } from '../backend/services/saved_login';
+import { preloadIdleLock } from '../frontend/components/idle_lock_slot';
 import { lazyPage, Spinner } from '../frontend/components/lazy_page';
 import { preloadPopupView } from '../frontend/components/popup_layer';
 import { AuthentificationPage } from '../frontend/pages/authentification_page/authentification_page';
@@ -35,6 +36,7 @@ function preloadNextSteps(): void {
   void Promise.all([preloadSignIn(), shell]).then(() => {
     settle();
     void preloadPopupView();
+    preloadIdleLock();
     platform().images.preload?.();
     platform().bluetooth.preload?.();
   });

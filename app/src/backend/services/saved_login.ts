@@ -49,10 +49,12 @@ export async function signInAgent(userName: string, pin: string): Promise<SignIn
 /** The login kept across restarts, or null unless both entries are present. */
 export async function readSavedLogin(): Promise<{ userName: string; pin: string } | null> {
   const userName = await platform().prefs.getString(SAVED_USERNAME_KEY);
+  // Without a saved number there is no login to restore: the PIN store's code is not even fetched.
+  if (userName === null) return null;
   // The sign-in follows a saved login: its code travels while the PIN is read.
-  if (userName !== null) void preloadSignIn();
+  void preloadSignIn();
   const pin = await platform().credentials.read(SAVED_PIN_KEY);
-  return userName === null || pin === null ? null : { userName, pin };
+  return pin === null ? null : { userName, pin };
 }
 
 /** Keeps the login for the next start: the number in the preferences, the PIN in the protected store. */
