@@ -5,6 +5,7 @@ import { deferredCredentials } from './credentials/deferred';
 import type { HttpClient } from './http/types';
 import { deferredImages } from './image/deferred';
 import { BrowserLauncher, BrowserShareSheet } from './launcher/browser';
+import { loadOnce } from './load_once';
 import { BrowserLocationService } from './location/browser';
 import { OfflineGeocoder } from './location/offline_geocoder';
 import { ConsoleLog } from './log/browser';
@@ -14,22 +15,8 @@ import type { Platform } from './platform';
 import { LocalStoragePreferenceStore } from './prefs/browser';
 import { BrowserSystemUi } from './system/browser';
 
-let httpCode: Promise<HttpClient> | null = null;
-
-/**
- * The fetch client, fetched once: the login screen draws without the network, so its code comes after
- * it. A failed fetch is forgotten so the next request tries again.
- */
-function loadHttp(): Promise<HttpClient> {
-  httpCode ??= import('./http/browser').then(
-    (m) => new m.FetchHttpClient(),
-    (error: unknown) => {
-      httpCode = null;
-      throw error;
-    },
-  );
-  return httpCode;
-}
+/** The fetch client: the login screen draws without the network, so its code comes after it. */
+const loadHttp = loadOnce<HttpClient>(() => import('./http/browser').then((m) => new m.FetchHttpClient()));
 
 /**
  * Requests wait for the client's code. Code that cannot be fetched fails them with the fetch's own

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
 import { globals, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
 import type { SignInResult } from './connexion_service';
@@ -6,19 +7,11 @@ import { SessionManager } from './session_manager';
 /** What the login screen shows when the sign-in could not reach the server. */
 export const SIGN_IN_FAILURE_MESSAGE = 'Une erreur est survenue : veuillez verfier votre connexion.';
 
-let signInCode: Promise<typeof import('./connexion_service')> | null = null;
-
 /**
  * The sign-in code comes apart from the first download: the login screen draws without it, and start-up
- * needs it only when a login is saved. Fetched once; a failed fetch is forgotten so the next use tries again.
+ * needs it only when a login is saved.
  */
-function loadSignInCode(): Promise<typeof import('./connexion_service')> {
-  signInCode ??= import('./connexion_service').catch((error: unknown) => {
-    signInCode = null;
-    throw error;
-  });
-  return signInCode;
-}
+const loadSignInCode = loadOnce(() => import('./connexion_service'));
 
 /** Fetches the sign-in code ahead of the tap; a failure is left for the sign-in to report and retry. */
 export function preloadSignIn(): Promise<void> {

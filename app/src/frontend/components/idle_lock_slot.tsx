@@ -1,21 +1,11 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { isLockArmed, onLockArmed } from '../../backend/services/idle_activity';
+import { loadOnce } from '../../platform/load_once';
 import { log } from '../../platform/platform';
 
-let lockHost: Promise<ComponentType> | null = null;
-
-/** The lock screen's host, fetched once; a failed fetch is tried again on the next need. */
-function loadLockHost(): Promise<ComponentType> {
-  lockHost ??= import('./idle_lock_host').then(
-    (m) => m.IdleLockHost,
-    (error: unknown) => {
-      lockHost = null;
-      throw error;
-    },
-  );
-  return lockHost;
-}
+/** The lock screen's host, fetched once. */
+const loadLockHost = loadOnce<ComponentType>(() => import('./idle_lock_host').then((m) => m.IdleLockHost));
 
 /** Fetched with the other next steps while the login screen waits, so a sign-in shares no bandwidth with it. */
 export function preloadIdleLock(): void {

@@ -1,5 +1,6 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { loadOnce } from '../../platform/load_once';
 import { log } from '../../platform/platform';
 
 /** Centred progress indicator, shown while a screen starts or its code loads. */
@@ -19,14 +20,9 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
-    return pending;
-  };
+  const fetchOnce = loadOnce(load, (component) => {
+    loaded = component;
+  });
   function LazyPage(props: P): JSX.Element {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
@@ -36,8 +32,7 @@ export function lazyPage<P extends object>(
       fetchOnce().then(
         (c) => alive && setComponent(() => c),
         (error: unknown) => {
-          // A failed download may succeed later (the network came back): let the next use retry.
-          pending = null;
+          // A failed download may succeed later (the network came back): the next use tries again.
           log(
             'Erreur lors du chargement de la page: ',
             error instanceof Error ? error.message : String(error),
@@ -59,9 +54,7 @@ export function lazyPage<P extends object>(
   LazyPage.preload = () =>
     fetchOnce().then(
       () => undefined,
-      () => {
-        pending = null;
-      },
+      () => undefined,
     );
   return LazyPage;
 }

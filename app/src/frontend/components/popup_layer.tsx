@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
 
 /** Kind of popup; decides the animated icon and the colour of the buttons. */
@@ -100,22 +101,14 @@ export function PopupLayer({ view: View, load }: { view: PopupView | null; load?
 }
 
 let loadedView: PopupView | null = null;
-let pendingView: Promise<PopupView> | null = null;
 
-/** The dialog view, fetched once; a failed fetch is forgotten so the next popup tries again. */
-function loadView(): Promise<PopupView> {
-  pendingView ??= import('./popup_dialog').then(
-    (m) => {
-      loadedView = m.PopupDialog;
-      return loadedView;
-    },
-    (error: unknown) => {
-      pendingView = null;
-      throw error;
-    },
-  );
-  return pendingView;
-}
+/** The dialog view, fetched once. */
+const loadView = loadOnce<PopupView>(
+  () => import('./popup_dialog').then((m) => m.PopupDialog),
+  (view) => {
+    loadedView = view;
+  },
+);
 
 /** Fetches the dialog view ahead of the first popup; a failure is left for that popup to retry. */
 export function preloadPopupView(): Promise<void> {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../load_once';
 import type { PermissionService } from '../permissions/types';
 import type { BluetoothPorts } from './bluetooth';
 import type { BluetoothLeClient } from './types';
@@ -11,23 +12,12 @@ import type { BluetoothLeClient } from './types';
  */
 export function deferredBluetooth(load: () => Promise<BluetoothPorts>): BluetoothPorts {
   let real: BluetoothPorts | null = null;
-  let pending: Promise<BluetoothPorts> | null = null;
   let loaded: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (loaded = resolve));
-  const ready = (): Promise<BluetoothPorts> => {
-    pending ??= load().then(
-      (ports) => {
-        real = ports;
-        loaded();
-        return ports;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const ready = loadOnce(load, (ports) => {
+    real = ports;
+    loaded();
+  });
   const forward = <T extends object>(pick: (ports: BluetoothPorts) => T): T =>
     new Proxy({} as T, {
       get(_target, prop) {

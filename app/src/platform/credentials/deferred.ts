@@ -1,3 +1,4 @@
+import { loadOnce } from '../load_once';
 import type { CredentialStore } from './types';
 
 /**
@@ -8,14 +9,7 @@ import type { CredentialStore } from './types';
 export function deferredCredentials(load: () => Promise<CredentialStore>): CredentialStore & {
   preload(): void;
 } {
-  let pending: Promise<CredentialStore> | null = null;
-  const ready = (): Promise<CredentialStore> => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
+  const ready = loadOnce(load);
   return {
     read: (key) => ready().then((store) => store.read(key)),
     write: (key, value) => ready().then((store) => store.write(key, value)),

@@ -1,3 +1,4 @@
+import { loadOnce } from '../load_once';
 import type { ImageFile, ImagePort, ImageSource } from './types';
 
 /**
@@ -9,20 +10,9 @@ import type { ImageFile, ImagePort, ImageSource } from './types';
  */
 export function deferredImages(load: () => Promise<ImagePort>): ImagePort {
   let real: ImagePort | null = null;
-  let pending: Promise<ImagePort> | null = null;
-  const ready = (): Promise<ImagePort> => {
-    pending ??= load().then(
-      (port) => {
-        real = port;
-        return port;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const ready = loadOnce(load, (port) => {
+    real = port;
+  });
   /** A picture exists only once the picker or the codec ran, so their code is there. */
   const loaded = (): ImagePort => {
     if (!real) throw new Error('Code des images pas encore chargé');

@@ -1,3 +1,4 @@
+import { loadOnce } from '../load_once';
 import type { Geocoder, Placemark } from './types';
 
 /** One locality: name, latitude, longitude (degrees). */
@@ -40,26 +41,17 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
  */
 export class OfflineGeocoder implements Geocoder {
   private readonly maxDistanceKm: number;
-  private readonly loadTable: () => Promise<readonly LocalityRow[]>;
-  private table: Promise<readonly LocalityRow[]> | null = null;
+  /** The table, fetched once; a failed fetch is not kept, so a later query can try again. */
+  private readonly rows: () => Promise<readonly LocalityRow[]>;
 
   constructor(options: OfflineGeocoderOptions = {}) {
     this.maxDistanceKm = options.maxDistanceKm ?? 50;
-    this.loadTable = options.loadTable ?? loadGeneratedTable;
+    this.rows = loadOnce(options.loadTable ?? loadGeneratedTable);
   }
 
   prepare(): void {
     // A failed early fetch is tried again by the query itself.
     this.rows().catch(() => {});
-  }
-
-  /** The table, fetched once; a failed fetch is not kept, so a later query can try again. */
-  private rows(): Promise<readonly LocalityRow[]> {
-    this.table ??= this.loadTable().catch((error: unknown) => {
-      this.table = null;
-      throw error;
-    });
-    return this.table;
   }
 
   async placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
