@@ -151,13 +151,15 @@ export function agentFromSignIn(answer: unknown, requestedUserName: unknown): Se
   };
 }
 
-function idText(value: unknown): string | null {
+/** A name or id as the operator may write it: a non-empty text, or a finite number. */
+export function idText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
 
-function asRecord(value: unknown): Record<string, unknown> | null {
+/** A JSON object's members, or null for anything else (arrays included). */
+export function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;

@@ -3,6 +3,8 @@
  * teach it: the app never tells the gateway who is in a team.
  */
 
+import { asRecord, idText } from './sessions';
+
 /** What a store knows of an agent named by a session. */
 export type Membership = 'member' | 'outsider' | 'unknown';
 
@@ -108,7 +110,7 @@ export function readTeamPage(answer: unknown): TeamPage | null {
     const agent = asRecord(entry);
     if (agent === null) continue;
     for (const value of [agent.AgentId, agent.AgentUserName]) {
-      const name = nameText(value);
+      const name = idText(value);
       if (name !== null) names.push(name);
     }
   }
@@ -181,16 +183,4 @@ export class TeamAccess {
     await this.store.learn(sessionKey, seen);
     return false;
   }
-}
-
-function nameText(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }

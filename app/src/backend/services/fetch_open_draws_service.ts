@@ -1,4 +1,5 @@
 import { log } from '../../platform/platform';
+import { parseDrawTime } from '../data/game_result_data';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 
@@ -55,8 +56,11 @@ const ACTIVE_ONLY: ReadonlySet<string> = new Set(['RUO']);
 export function drawTime(entry: unknown): Date | null {
   const text = asObject(asObject(entry)?.DrawAt)?.$date;
   if (typeof text !== 'string') return null;
-  const at = new Date(text);
-  return Number.isNaN(at.getTime()) ? null : at;
+  try {
+    return parseDrawTime(text);
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { log } from '../../platform/platform';
+import { parseDrawTime } from '../data/game_result_data';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 import { OPEN_DRAWS_PATH, type OpenDraw, openDrawsOfEntry } from './fetch_open_draws_service';
@@ -66,23 +67,9 @@ function pad(n: number, width = 2): string {
  * written in UTC with "Z"; a time without one stays a local time without zone.
  */
 export function shiftDrawTime(text: string): string {
-  const trimmed = text.trim();
-  const local = LOCAL_TIME.exec(trimmed);
-  if (!local) {
-    const date = new Date(trimmed);
-    if (Number.isNaN(date.getTime())) throw new Error(`Date de tirage invalide : ${text}`);
-    return new Date(date.getTime() + HOUR_MS).toISOString();
-  }
-  const [y, mo, d, h, mi, se] = local.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = Number((local[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const shifted = new Date(new Date(y, mo - 1, d, h, mi, se, ms).getTime() + HOUR_MS);
+  // One reading of the server's draw times: the results' own parser.
+  const shifted = new Date(parseDrawTime(text).getTime() + HOUR_MS);
+  if (!LOCAL_TIME.test(text.trim())) return shifted.toISOString();
   return (
     `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
     `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +

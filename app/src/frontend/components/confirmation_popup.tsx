@@ -1,5 +1,5 @@
 import type { ScreenHandle } from '../screen_stack';
-import { showPopupFrom } from './popup_host';
+import { showPopupFrom } from './popup_layer';
 
 /** Yes/no question; each button first closes the popup, then runs its action. */
 export const ConfirmationDialog = {

@@ -1,5 +1,5 @@
 import type { ScreenHandle } from '../screen_stack';
-import { showPopupFrom } from './popup_host';
+import { showPopupFrom } from './popup_layer';
 
 /** Error popup "Erreur" with a red "OK"; returns before the agent answers. */
 export function showErrorAlert(screen: ScreenHandle, message: string): void {

@@ -15,7 +15,7 @@ import { log, platform } from '../../platform/platform';
 import { AuthentificationPage } from '../pages/authentification_page/authentification_page';
 import { replaceScreens } from '../screen_stack';
 import { showNotice } from './bottom_notice';
-import { resetPopups } from './popup_host';
+import { resetPopups } from './popup_layer';
 
 /** How often the idle time is looked at; the lock comes at most this late. */
 export const IDLE_CHECK_MS = 15_000;

@@ -1,5 +1,5 @@
 import type { ScreenHandle } from '../screen_stack';
-import { showPopupFrom } from './popup_host';
+import { showPopupFrom } from './popup_layer';
 
 /** Information popup "Information" with a blue "OK"; returns before the agent answers. */
 export function showInfoAlert(screen: ScreenHandle, message: string): void {

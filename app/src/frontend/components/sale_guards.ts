@@ -1,7 +1,7 @@
 import { globals } from '../../backend/global/globals';
 import type { ScreenHandle } from '../screen_stack';
 import { showErrorAlert } from './error_alert';
-import { showPopupFrom } from './popup_host';
+import { showPopupFrom } from './popup_layer';
 import { SALE_DRAW_MESSAGES } from './sale_draw';
 
 export const SALE_GUARD_MESSAGES = {

@@ -1,5 +1,5 @@
 import type { ScreenHandle } from '../screen_stack';
-import { showPopupFrom } from './popup_host';
+import { showPopupFrom } from './popup_layer';
 
 /** Success popup "Succès" with a green "OK"; returns before the agent answers. */
 export function showSuccessAlert(screen: ScreenHandle, message: string): void {

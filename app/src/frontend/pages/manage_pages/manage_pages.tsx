@@ -11,7 +11,7 @@ import { ConfirmationDialog } from '../../components/confirmation_popup';
 import { showErrorAlert } from '../../components/error_alert';
 import { MenuIcon, StarIcon } from '../../components/icons';
 import { lazyPage } from '../../components/lazy_page';
-import { resetPopups } from '../../components/popup_host';
+import { resetPopups } from '../../components/popup_layer';
 import {
   popScreen,
   replaceScreens,
