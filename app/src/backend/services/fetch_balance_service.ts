@@ -26,6 +26,13 @@ function amountText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
 }
 
+/** The agent's balance as last read; null when no read gave it (the server then decides alone). */
+export function lastReadBalance(): number | null {
+  if (globals.moneySummary !== 'loaded' || globals.balance.trim() === '') return null;
+  const balance = Number(globals.balance);
+  return Number.isFinite(balance) ? balance : null;
+}
+
 const listeners = new Set<() => void>();
 
 /** A read that brought no figures: figures read before stay; with none, the screens stop waiting for them. */

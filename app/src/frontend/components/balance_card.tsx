@@ -10,7 +10,7 @@ import {
 } from '../../assets/sale_icons';
 import { globals } from '../../backend/global/globals';
 import { settings } from '../../backend/global/settings';
-import { onMoneySummary } from '../../backend/services/fetch_balance_service';
+import { lastReadBalance, onMoneySummary } from '../../backend/services/fetch_balance_service';
 import { platform } from '../../platform/platform';
 import '../../styles/sale.css';
 
@@ -46,9 +46,8 @@ export const LOW_BALANCE_HINT = 'Solde bas';
 
 /** The balance as last read is below the low-balance setting; never before a read gave it. */
 export function isLowBalance(threshold: number = settings.lowBalanceFc): boolean {
-  if (globals.moneySummary !== 'loaded' || globals.balance.trim() === '') return false;
-  const balance = Number(globals.balance);
-  return Number.isFinite(balance) && balance < threshold;
+  const balance = lastReadBalance();
+  return balance !== null && balance < threshold;
 }
 
 function copyAmounts() {

@@ -1,4 +1,4 @@
-import { globals } from '../../backend/global/globals';
+import { lastReadBalance } from '../../backend/services/fetch_balance_service';
 import type { ScreenHandle } from '../screen_stack';
 import { showErrorAlert } from './error_alert';
 import { showPopupFrom } from './popup_layer';
@@ -17,13 +17,6 @@ export function lowBalanceText(missing: number): string {
 /** An amount in FC as the app writes them: plain digits, cents only when there are some. */
 export function amountText(value: number): string {
   return String(Math.round(value * 100) / 100);
-}
-
-/** The agent's balance as last read; null when no read gave it (the server then decides alone). */
-export function lastReadBalance(): number | null {
-  if (globals.moneySummary !== 'loaded' || globals.balance.trim() === '') return null;
-  const balance = Number(globals.balance);
-  return Number.isFinite(balance) ? balance : null;
 }
 
 /** How much the balance as last read lacks for `total`; null when it is enough or not known. */
