@@ -843,6 +843,21 @@ describe('gateway', () => {
       expectRefused(await asAgent('POST', TRANSACTIONS, body, { contentType }), 415);
     });
 
+    // A money call read by another parser could carry other members than the ones checked here.
+    it.each(
+      [
+        ['ticket creation', 'POST', TICKETS, TICKET],
+        ['ticket validation', 'PUT', TICKETS, VALIDATION],
+        ['deposit', 'POST', DEPOSIT, DEPOSIT_BODY],
+      ].flatMap(([name, method, target, moneyBody]) =>
+        ['text/plain', 'application/x-www-form-urlencoded', null].map(
+          (contentType) => [name, contentType, method, target, moneyBody] as const,
+        ),
+      ),
+    )('refuses a %s sent as %j with 415', async (_name, contentType, method, target, moneyBody) => {
+      expectRefused(await asAgent(method as string, target as string, moneyBody, { contentType }), 415);
+    });
+
     it.each([
       ['application/json'],
       ['Application/JSON; Charset=UTF-8'],
@@ -946,6 +961,35 @@ describe('gateway', () => {
       ['deposit', 'POST', DEPOSIT, { ...DEPOSIT_BODY, TicketId: 't' }],
     ])('refuses an extra member on the %s', async (_name, method, target, body) => {
       expectRefused(await asAgent(method, target, body), 400);
+    });
+
+    /** The JSON text of `body` with its first `from` written `to`. */
+    const textWith = (body: object, from: string, to: string) => JSON.stringify(body).replace(from, to);
+    it.each([
+      ['a lower-case member', textWith(DEPOSIT_BODY, '"DepositRequest"', '"depositRequest"')],
+      [
+        'a duplicate amount',
+        textWith(DEPOSIT_BODY, '"DepositRequest"', '"DepositRequest":1,"DepositRequest"'),
+      ],
+      [
+        'a duplicate request id',
+        textWith(DEPOSIT_BODY, '"PlayerRequestId"', '"PlayerRequestId":"x","PlayerRequestId"'),
+      ],
+      [
+        'an escaped duplicate',
+        textWith(DEPOSIT_BODY, '"AgentId"', `"AgentId":"${OTHER.AgentId}","\\u0041gentId"`),
+      ],
+      ['a look-alike session', textWith(DEPOSIT_BODY, '"PlayerSessionId"', '"PlayerSessionID"')],
+    ])('refuses a deposit with %s', async (_name, text) => {
+      expectRefused(await asAgent('POST', DEPOSIT, text), 400);
+    });
+
+    it.each([
+      ['a lower-case ticket id', textWith(VALIDATION, '"TicketId"', '"ticketId"')],
+      ['a duplicate ticket id', textWith(VALIDATION, '"TicketId"', '"TicketId":"t-2","TicketId"')],
+      ['a duplicate agent', textWith(VALIDATION, '"AgentId"', `"AgentId":"${OTHER.AgentId}","AgentId"`)],
+    ])('refuses a ticket validation with %s', async (_name, text) => {
+      expectRefused(await asAgent('PUT', TICKETS, text), 400);
     });
 
     it('refuses an extra member on the top-up of a sub-agent the gateway knows', async () => {

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REUSED_REQUEST_ID } from './request_log';
-import { type Answer, BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
+import { type Answer, BASE, DEMO, SUPER, useSimOnClock } from './test_support';
 
 // Wednesday 4 March 2026, 12:00 UTC: KDK draws at 17:00 today, MVL on Saturday, RUO at 14:30.
 const START = Date.parse('2026-03-04T12:00:00.000Z');
-let clock = START;
-let sim: TestSim;
-let agent: { token: string; agentId: string; sessionId: string };
+const { sim, agent, clock } = useSimOnClock(START, { signIn: true });
 let requestCounter = 1;
-
-beforeAll(async () => {
-  sim = await startTestSim({ now: () => new Date(clock) });
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  clock = START;
-  await sim.call('POST', '/__test/reset');
-  agent = await sim.signIn();
-});
 
 const PLAYER = '243899000001';
 const BALLS = ['03', '07', '12', '25', '33', '49'];
@@ -103,7 +91,7 @@ describe('open draws', () => {
 
   it('closes a draw when its time has come, opens the next, and refuses sales on the closed one', async () => {
     const before = await openDraw('KDK');
-    clock = Date.parse('2026-03-04T17:00:00.000Z');
+    clock.now = Date.parse('2026-03-04T17:00:00.000Z');
     const after = await openDraw('KDK');
     expect(after).not.toBe(before);
     const r = await sell([{ GameCode: 'KDK', DrawCode: before, LottoBalls: BALLS }]);
@@ -378,7 +366,7 @@ describe('Ruo Cash sale', () => {
   ])('refuses %s with 400 and charges nothing', async (_case, body, message, at) => {
     const draw = await openDraw('RUO');
     const before = await balanceOf();
-    if (at) clock = Date.parse(at);
+    if (at) clock.now = Date.parse(at);
     const r = await sellText(body(draw));
     expect(r.status).toBe(400);
     expect(r.json).toEqual({
@@ -616,6 +604,30 @@ describe('a request id sent again', () => {
     expect(again.status).toBe(200);
     expect(again.json).toEqual(first.json);
     expect((await balanceOf()).balance).toBe(100_000 - price);
+  });
+
+  // The operator acted, then the answer was lost: the retry under the same id gets that answer back.
+  it.each<[string, string, string, () => Promise<(id: string) => Promise<Answer>>]>([
+    ['deposit', 'POST', `/player/${PLAYER}/wallet/deposit`, async () => (id) => deposit(1000, id)],
+    [
+      'ticket validation',
+      'PUT',
+      `/player/${PLAYER}/tickets`,
+      async () => {
+        const ticketId = await sold();
+        return (id) => validate(ticketId, { requestId: id });
+      },
+    ],
+  ])('a %s whose answer was lost moves money once when sent again', async (_case, method, path, setUp) => {
+    const send = await setUp();
+    const booked = async () => (await balanceOf()).transactions.length;
+    const before = await booked();
+    await sim.call('POST', '/__test/faults', { method, path, times: 1, after: true, status: 504, body: {} });
+    expect((await send('17400000000004')).status).toBe(504);
+    expect(await booked()).toBe(before + 1);
+    const retry = await send('17400000000004');
+    expect(retry.status).toBe(200);
+    expect(await booked()).toBe(before + 1);
   });
 });
 

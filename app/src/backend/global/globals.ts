@@ -1,6 +1,12 @@
+import type { PaymentFlow } from '../../frontend/components/payment_flow';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
 import { settings } from './settings';
+
+export interface KeptSaleFlow {
+  agent: string | null;
+  flow: PaymentFlow;
+}
 
 /**
  * The shared state of the app: one mutable record read and overwritten directly by screens and
@@ -47,6 +53,12 @@ export interface Globals {
   lotteryInfoList: LotteryInfo[];
   /** The paid ticket of each sale screen whose paper has not come out yet, until a print of it succeeds. */
   unprintedTickets: { lotto: string | null; ruo: string | null };
+  /**
+   * The payment of each sale screen, kept beyond the screen: an agent who leaves after a payment that may
+   * have charged and pays the same rows again carries on that attempt instead of starting a second sale.
+   * Each is the agent's who started it: another agent signing in on the phone starts afresh.
+   */
+  saleFlows: { lotto: KeptSaleFlow | null; ruo: KeptSaleFlow | null };
 }
 
 function initialGlobals(): Globals {
@@ -84,6 +96,7 @@ function initialGlobals(): Globals {
     latestLotteryInfo: null,
     lotteryInfoList: [],
     unprintedTickets: { lotto: null, ruo: null },
+    saleFlows: { lotto: null, ruo: null },
   };
 }
 
@@ -116,6 +129,7 @@ const AGENT_SESSION_KEYS = [
   'latestLotteryInfo',
   'lotteryInfoList',
   'unprintedTickets',
+  'saleFlows',
 ] as const satisfies readonly (keyof Globals)[];
 
 /** The money figures back to their start values: no read of the money summary yet. */

@@ -62,6 +62,9 @@ describe('sendDeposit', () => {
       'refused',
     ],
     ['402', { status: 402, body: {} }, 'Une erreur est survenue. Veuillez réessayer.', 'refused'],
+    // The request id served another demand already (a retry after a new sign-in carries another
+    // session): the first deposit may have been made, so the id must not be dropped.
+    ['409', { status: 409, body: {} }, 'Une erreur est survenue. Veuillez réessayer.', 'unknown'],
     [
       '500',
       { status: 500, body: {} },

@@ -5,6 +5,7 @@ import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
 
 export const DEPOSIT_MIN = 1000;
 export const DEPOSIT_MAX = 200_000;
@@ -108,9 +109,6 @@ export function depositBody(requestId: string, amount: number, promoCode: string
     GeoLocation: globals.geoCity,
   };
 }
-
-/** Whether a status shows that the server made nothing (a refusal), so that a new request is safe. */
-const refusedStatus = (status: number) => status >= 400 && status < 500 && status !== 408;
 
 /**
  * Credits the player's wallet with `amount` FC from the agent's balance. One deposit at a time; a deposit

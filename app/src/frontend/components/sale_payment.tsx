@@ -47,6 +47,15 @@ export function printOutcome(context: SnackBarContext, printedText: string) {
   };
 }
 
+/** The payment flow of a sale screen for the signed-in agent, the same each time the screen opens. */
+function saleFlow(kind: SaleKind): PaymentFlow {
+  const kept = globals.saleFlows[kind];
+  if (kept !== null && kept.agent === globals.agentUserName) return kept.flow;
+  const flow = new PaymentFlow(_generateGuid);
+  globals.saleFlows = { ...globals.saleFlows, [kind]: { agent: globals.agentUserName, flow } };
+  return flow;
+}
+
 /**
  * What both sale screens share around a payment: one payment at a time with its processing state, the
  * pending confirmation of a created ticket, the success dialog that only its own buttons close, one print
@@ -55,7 +64,7 @@ export function printOutcome(context: SnackBarContext, printedText: string) {
 export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const flow = useRef<PaymentFlow | null>(null);
-  flow.current ??= new PaymentFlow(_generateGuid);
+  flow.current ??= saleFlow(kind);
   const [paidTicketId, setPaidTicketId] = useState<string | null>(null);
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);

@@ -74,6 +74,7 @@ describe('topUpSubAgent', () => {
     ['a 400', { status: 400, body: {} }, 'refused'],
     ['a 403', { status: 403, body: {} }, 'refused'],
     ['a 408', { status: 408, body: {} }, 'failed'],
+    ['a 409', { status: 409, body: {} }, 'failed'],
     ['a 500', { status: 500, body: {} }, 'failed'],
     ['a 502', { status: 502, body: {} }, 'failed'],
     ['a 504', { status: 504, body: {} }, 'failed'],

@@ -2,6 +2,7 @@ import { log } from '../../../platform/platform';
 import type { SnackBar } from '../../../printer/snack_bar';
 import { globals } from '../../global/globals';
 import { apiRequest, apiUrl, seg } from '../api_request';
+import { isRefusalStatus as refusedStatus } from '../ruo_cash/ruo_cash_payment';
 import { errorText } from './transaction_list';
 
 /** A transfer waits this long for its answer; after that it may or may not have been made. */
@@ -32,9 +33,10 @@ export function transferAmount(text: string): number | null {
 }
 
 /**
- * How a transfer went: `done` on a 200; `refused` when the server answered that it made nothing (4xx);
- * `failed` when it answered with an error that may follow a made transfer (5xx, a gateway's 502/504);
- * `noAnswer` when no answer came; `busy` when another transfer was on its way and nothing was sent.
+ * How a transfer went: `done` on a 200; `refused` when the server answered that it made nothing (a 4xx
+ * other than 408 and 409); `failed` when it answered with an error that may follow a made transfer (5xx, a
+ * gateway's 502/504); `noAnswer` when no answer came; `busy` when another transfer was on its way and nothing
+ * was sent.
  */
 export type TopUpOutcome = { kind: 'done' | 'refused' | 'failed' | 'noAnswer' | 'busy' };
 
@@ -75,9 +77,6 @@ export const TOP_UP_AFTERMATH: Readonly<
   },
   busy: { notice: null, reread: false },
 };
-
-/** Only a 4xx other than 408 says that nothing was made. */
-const refusedStatus = (status: number) => status >= 400 && status < 500 && status !== 408;
 
 let sending = false;
 

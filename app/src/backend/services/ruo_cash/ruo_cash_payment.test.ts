@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { globals, resetGlobals } from '../../global/globals';
 import { SessionManager } from '../session_manager';
-import { _generateGuid, _printLongString, TICKET_STATUS_MESSAGES, TicketService } from './ruo_cash_payment';
+import {
+  _generateGuid,
+  _printLongString,
+  TICKET_STATUS_MESSAGES,
+  TicketCallError,
+  TicketService,
+} from './ruo_cash_payment';
 
 let sim: SimPlatform;
 
@@ -101,6 +107,22 @@ describe('validateRuoPayTickets', () => {
     );
     expect(sim.log.has('Erreur inconnue')).toBe(false);
     expect(sim.log.has('JSON')).toBe(true);
+  });
+
+  // Only an answer saying that nothing was done lets the next confirmation go under a new request id.
+  it.each<[string, number, boolean]>([
+    ['a bad request', 400, true],
+    ['a refused agent', 403, true],
+    ['an unknown ticket', 404, true],
+    ['a time-out of the request', 408, false],
+    ['a request id used already', 409, false],
+    ['a server error', 500, false],
+    ['a gateway time-out', 504, false],
+  ])('%s (%i) fails as refused: %s', async (_, status, refused) => {
+    sim.http.on('PUT', '/tickets', { status, body: {} });
+    const error = await service.validateRuoPayTickets('243899000001', 'T-1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TicketCallError);
+    expect((error as TicketCallError).refused).toBe(refused);
   });
 
   it('a lost connection fails with the fixed message', async () => {

@@ -68,7 +68,7 @@ export function _handleErrorResponse(response: HttpResponse): never {
 
 /**
  * A ticket call that failed, with the message the caller shows. `refused` is true when the server answered
- * that it did nothing (a 4xx other than 408): the same request may then go again under a new request id.
+ * that it did nothing (a 4xx other than 408 and 409): the same request may then go again under a new request id.
  * Anything else (no answer, a time-out, a 5xx, an unreadable 200) may have been carried out.
  */
 export class TicketCallError extends Error {
@@ -81,9 +81,13 @@ export class TicketCallError extends Error {
   }
 }
 
+// 408: the request may have been carried out before the time ran out. 409: its request id already served
+// another demand (a retry after a new sign-in carries another session), which may have moved money.
+const NOT_A_REFUSAL = new Set([408, 409]);
+
 /** Whether an answer's status shows that the server carried nothing out. */
 export function isRefusalStatus(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408;
+  return status >= 400 && status < 500 && !NOT_A_REFUSAL.has(status);
 }
 
 export const SESSION_INVALID_MESSAGE = 'Session non valide.';

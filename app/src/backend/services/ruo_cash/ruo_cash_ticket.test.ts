@@ -143,6 +143,8 @@ describe('createRuoTicket', () => {
     ['a 201 answer', { status: 201, body: { data: { Ticket: { _id: 'X' } } } }, 'Paiement échouer !', false],
     ['a refusal', { status: 400, body: { statusMessage: 'Solde' } }, 'Paiement échouer !', true],
     ['a server error', { status: 500, body: {} }, 'Paiement échouer !', false],
+    // The id served an earlier creation, which may have charged: a new id could sell the rows twice.
+    ['a request id used already', { status: 409, body: {} }, 'Paiement échouer !', false],
     ['a time-out', { fail: 'timeout' }, 'La requête a expiré. Vérifiez votre connexion et réessayez.', false],
     ['a 200 answer that is not JSON', { status: 200, body: 'oops' }, 'Erreur de format de données.', false],
     [

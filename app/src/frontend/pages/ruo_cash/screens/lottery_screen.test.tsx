@@ -237,6 +237,56 @@ describe('LotteryScreen payment', () => {
     expect(confirmations()).toHaveLength(2);
   });
 
+  // The agent leaves the screen after a payment that may have charged, comes back and pays the same rows
+  // for the same player: the server must see the first attempt again, never a new sale.
+  it.each<[string, () => void, boolean, number[]]>([
+    [
+      'a creation whose answer was lost',
+      () => sim.http.once('POST', TICKETS, { fail: 'timeout' }),
+      false,
+      [2, 1],
+    ],
+    [
+      'a ticket whose confirmation failed',
+      () => sim.http.once('PUT', TICKETS, { fail: 'connection' }),
+      true,
+      [1, 2],
+    ],
+  ])(
+    'after %s, leaving and paying the same rows again carries on the same attempt',
+    async (_, arrange, asked, sent) => {
+      arrange();
+      await openComposing();
+      await addDirect2Row();
+      fireEvent.click(button('Payer'));
+      await waitFor(() => expect(popups().length).toBeGreaterThan(0));
+      for (const dialog of screen.queryAllByRole('dialog')) {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      }
+      fireEvent.click(button('Retour'));
+      if (asked) {
+        fireEvent.click(
+          within(screen.getByRole('dialog', { name: 'Confirmation en attente' })).getByRole('button', {
+            name: 'Oui',
+          }),
+        );
+      }
+      await waitFor(() => expect(screen.getByText('Accueil')).toBeVisible());
+      // Any new request id would differ from the first ones.
+      sim.clock.fixed = new Date(sim.clock.now().getTime() + 60_000);
+      act(() => pushScreen(() => <LotteryScreen />));
+      await verify();
+      await waitFor(() => expect(document.querySelector('.number-grid')).not.toBeNull());
+      await addDirect2Row();
+      fireEvent.click(button('Payer'));
+      await screen.findByRole('dialog', { name: 'Paiement réussi' });
+      expect([creations().length, confirmations().length]).toEqual(sent);
+      const requestIds = (calls: typeof creations) =>
+        new Set(calls().map((r) => JSON.parse(r.body!).PlayerRequestId));
+      expect([requestIds(creations).size, requestIds(confirmations).size]).toEqual([1, 1]);
+    },
+  );
+
   it('"Imprimer" prints the ticket on the printers, then asks for the next player; "Réimprimer" prints a duplicate', async () => {
     const printing = vi.spyOn(BluetoothPrinter, 'handleBluetoothPrinting').mockResolvedValue();
     await openComposing();
