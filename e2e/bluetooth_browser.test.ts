@@ -1,19 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTicketText, ticketValuesFor } from '../app/src/printer/mvl_kdk_printer';
-import { launchChromium } from './chromium';
+import {
+  PRINTER_ADDRESS as ADDRESS,
+  answerDeviceChooser,
+  type EmulatedPrinter,
+  launchWithEmulatedPrinter,
+  bluetoothUuid as uuid,
+} from './bluetooth_emulation';
+import { serveBundlePage } from './bundle_page';
 
 // The real Web Bluetooth client in headless Chromium, against the browser's own Bluetooth emulation: an
 // emulated "YMJ-PT220" whose GATT answers come from this test, which also sees every byte written to it.
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ADDRESS = '09:09:09:09:09:09';
-const uuid = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
-const CCCD = uuid(0x2902);
 
 const ENTRY = `
 import { installBluetooth } from './app/src/platform/bluetooth/bluetooth';
@@ -55,122 +53,32 @@ interface Harness {
 }
 declare const harness: Harness;
 
-interface CharacteristicEvent {
-  characteristicId: string;
-  type: string;
-  data?: string;
-  writeType?: string;
-}
-
-let server: Server;
+let server: { origin: string; close(): Promise<void> } | undefined;
 let browser: Browser;
+let emulated: EmulatedPrinter;
 let cdp: CDPSession;
 let page: Page;
 let origin: string;
-let answerConnections = true;
 let cancelNextPrompt = false;
-const gattEvents: { type: string; address: string }[] = [];
-const characteristicEvents: CharacteristicEvent[] = [];
-const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]!.text;
-  server = createServer((req, res) => {
-    if (req.url === '/app.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(
-        '<!doctype html><meta charset="utf-8"><button id="pair">Appairer</button><button id="print">Imprimer</button><script src="/app.js"></script>',
-      );
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-  browser = await launchChromium(['--enable-features=WebBluetooth']);
-  cdp = await browser.newBrowserCDPSession();
-  await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: ADDRESS,
-    name: 'YMJ-PT220',
-    manufacturerData: [],
-    knownServiceUuids: [],
-  });
-  const printer = await cdp.send('BluetoothEmulation.addService', {
-    address: ADDRESS,
-    serviceUuid: uuid(0x18f0),
-  });
-  const info = await cdp.send('BluetoothEmulation.addService', {
-    address: ADDRESS,
-    serviceUuid: uuid(0x180a),
-  });
-  const add = async (serviceId: string, short: number, properties: Record<string, boolean>) =>
-    (
-      await cdp.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: uuid(short),
-        properties,
-      })
-    ).characteristicId;
-  ids.notify = await add(printer.serviceId, 0x2af0, { notify: true });
-  ids.write = await add(printer.serviceId, 0x2af1, { write: true, writeWithoutResponse: true });
-  await add(info.serviceId, 0x2a29, { read: true });
-  // Notifications need the client configuration descriptor.
-  await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: ids.notify, descriptorUuid: CCCD });
-
-  cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
-    gattEvents.push(event);
-    // A connection left unanswered never comes up: that is how the time limit is reached.
-    if (event.type === 'connection' && !answerConnections) return;
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address: event.address,
-      type: event.type,
-      code: 0,
-    });
-  });
-  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-    characteristicEvents.push(event);
-    void cdp
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-      })
-      .catch(() => undefined); // writes without response expect no answer
-  });
-
+  server = await serveBundlePage(
+    ENTRY,
+    '<button id="pair">Appairer</button><button id="print">Imprimer</button>',
+  );
+  origin = server.origin;
+  ({ browser, printer: emulated } = await launchWithEmulatedPrinter({ deviceInformation: true }));
+  cdp = emulated.cdp;
   page = await openPage();
 });
 
 /** A fresh page that grants nothing yet; the emulated printer is picked whenever the chooser opens. */
 async function openPage(): Promise<Page> {
   const fresh = await (await browser.newContext()).newPage();
-  const session = await fresh.context().newCDPSession(fresh);
-  await session.send('DeviceAccess.enable');
-  const answered = new Set<string>();
-  session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
-    // The prompt is announced more than once; selecting twice crashes the browser.
-    const device = prompt.devices.find((d) => d.id === ADDRESS);
-    if (!device || answered.has(prompt.id)) return;
-    answered.add(prompt.id);
-    if (cancelNextPrompt) {
-      cancelNextPrompt = false;
-      void session.send('DeviceAccess.cancelPrompt', { id: prompt.id });
-      return;
-    }
-    void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+  await answerDeviceChooser(fresh, () => {
+    if (!cancelNextPrompt) return false;
+    cancelNextPrompt = false;
+    return true;
   });
   await fresh.goto(origin);
   return fresh;
@@ -178,21 +86,21 @@ async function openPage(): Promise<Page> {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 /** The bytes written to the printer's write characteristic since `from`, with each write's size and kind. */
 function writesSince(from: number) {
-  return characteristicEvents
+  return emulated.characteristicEvents
     .slice(from)
-    .filter((e) => e.characteristicId === ids.write && e.type === 'write')
+    .filter((e) => e.characteristicId === emulated.ids.write && e.type === 'write')
     .map((e) => ({ bytes: [...Buffer.from(e.data ?? '', 'base64')], writeType: e.writeType }));
 }
 
 describe('Web Bluetooth client', () => {
   it('prints from the first tap: the chooser opens within the tap, then the ticket goes out', async () => {
     expect(await page.evaluate(() => harness.client.bondedDevices())).toEqual([]);
-    const from = characteristicEvents.length;
+    const from = emulated.characteristicEvents.length;
     await page.evaluate(() =>
       Object.assign(harness.globals, {
         lastGameInfo: {
@@ -251,13 +159,13 @@ describe('Web Bluetooth client', () => {
         properties: { ...off, write: true, writeWithoutResponse: true },
       }),
     ]);
-    expect(characteristicEvents).toContainEqual(
-      expect.objectContaining({ characteristicId: ids.notify, type: 'subscribe-to-notifications' }),
+    expect(emulated.characteristicEvents).toContainEqual(
+      expect.objectContaining({ characteristicId: emulated.ids.notify, type: 'subscribe-to-notifications' }),
     );
   });
 
   it('writes the exact bytes, with and without response', async () => {
-    const from = characteristicEvents.length;
+    const from = emulated.characteristicEvents.length;
     await page.evaluate(async () => {
       const [device] = await harness.client.bondedDevices();
       const [service] = await harness.client.discoverServices(device);
@@ -293,7 +201,7 @@ describe('Web Bluetooth client', () => {
       agentUserName: 'Agénor',
       playerNumber: '243899000001',
     };
-    const from = characteristicEvents.length;
+    const from = emulated.characteristicEvents.length;
     const result = await page.evaluate(async (info) => {
       Object.assign(harness.globals, { lastGameInfo: info });
       const snacks: unknown[] = [];
@@ -329,7 +237,7 @@ describe('Web Bluetooth client', () => {
   });
 
   it('gives up a connection that never answers at its time limit, and the next attempt still works', async () => {
-    answerConnections = false;
+    emulated.answerConnections = false;
     const first = await page.evaluate(async () => {
       const [device] = await harness.client.bondedDevices();
       return harness.client.connect(device, { timeoutMs: 300 }).then(
@@ -345,7 +253,7 @@ describe('Web Bluetooth client', () => {
       type: 'connection',
       code: 0x85,
     });
-    answerConnections = true;
+    emulated.answerConnections = true;
     const second = await page.evaluate(async () => {
       const [device] = await harness.client.bondedDevices();
       await harness.client.connect(device, { timeoutMs: 5000 });

@@ -1,14 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBundlePage } from './bundle_page';
 import { launchChromium } from './chromium';
 
 // The real picture picker and JPEG codec in headless Chromium, with the form's photo rules on top.
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const ENTRY = `
 import { BrowserImagePort } from './app/src/platform/image/browser';
@@ -57,42 +52,23 @@ document.getElementById('camera').addEventListener('click', () => { window.harne
 document.getElementById('gallery').addEventListener('click', () => { window.harness.picking = port.pick('gallery'); });
 `;
 
-let server: Server;
+let server: { origin: string; close(): Promise<void> } | undefined;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0]!.text;
-  server = createServer((req, res) => {
-    if (req.url === '/app.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(
-        '<!doctype html><meta charset="utf-8"><button id="camera">Appareil photo</button><button id="gallery">Galerie</button><script src="/app.js"></script>',
-      );
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
+  server = await serveBundlePage(
+    ENTRY,
+    '<button id="camera">Appareil photo</button><button id="gallery">Galerie</button>',
+  );
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  await page.goto(server.origin);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((done) => server.close(() => done()));
+  await server?.close();
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's objects are only reached through evaluate

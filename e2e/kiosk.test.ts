@@ -1,6 +1,6 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { answerDeviceChooser, type EmulatedPrinter, launchWithEmulatedPrinter } from './bluetooth_emulation';
 import { fillBasket, openPhone, openSignedIn, pay, submitLogin } from './phone';
 import { type Stack, startStack } from './stack';
 
@@ -9,8 +9,6 @@ import { type Stack, startStack } from './stack';
 // and the next one reach an emulated YMJ-PT220 whose every written byte this test sees.
 
 const AGENT = '243811111111';
-const ADDRESS = '09:09:09:09:09:09';
-const uuid = (short: number) => `${short.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
 
 interface AgentState {
   balance: number;
@@ -19,59 +17,12 @@ interface AgentState {
 
 let stack: Stack;
 let browser: Browser;
-let cdp: CDPSession;
-let writeCharacteristic = '';
-const written: Buffer[] = [];
+let emulated: EmulatedPrinter;
 let page: Page | undefined;
 
 beforeAll(async () => {
   stack = await startStack();
-  browser = await launchChromium(['--enable-features=WebBluetooth']);
-  cdp = await browser.newBrowserCDPSession();
-  await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: ADDRESS,
-    name: 'YMJ-PT220',
-    manufacturerData: [],
-    knownServiceUuids: [],
-  });
-  const service = await cdp.send('BluetoothEmulation.addService', {
-    address: ADDRESS,
-    serviceUuid: uuid(0x18f0),
-  });
-  const add = async (short: number, properties: Record<string, boolean>) =>
-    (
-      await cdp.send('BluetoothEmulation.addCharacteristic', {
-        serviceId: service.serviceId,
-        characteristicUuid: uuid(short),
-        properties,
-      })
-    ).characteristicId;
-  const notify = await add(0x2af0, { notify: true });
-  writeCharacteristic = await add(0x2af1, { write: true, writeWithoutResponse: true });
-  await cdp.send('BluetoothEmulation.addDescriptor', {
-    characteristicId: notify,
-    descriptorUuid: uuid(0x2902),
-  });
-  cdp.on('BluetoothEmulation.gattOperationReceived', (event) => {
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
-      address: event.address,
-      type: event.type,
-      code: 0,
-    });
-  });
-  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-    if (event.characteristicId === writeCharacteristic && event.type === 'write') {
-      written.push(Buffer.from(event.data ?? '', 'base64'));
-    }
-    void cdp
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId: event.characteristicId,
-        type: event.type,
-        code: 0,
-      })
-      .catch(() => undefined); // writes without response expect no answer
-  });
+  ({ browser, printer: emulated } = await launchWithEmulatedPrinter());
 });
 
 afterAll(async () => {
@@ -202,17 +153,7 @@ describe('a draw that closes while a basket waits', () => {
 /** The demo agent on a phone with Web Bluetooth; the first device chooser is closed, the next ones pick the printer. */
 async function openWithBluetooth(): Promise<Page> {
   const phone = await openPhone(browser, stack.url);
-  const session = await phone.context().newCDPSession(phone);
-  await session.send('DeviceAccess.enable');
-  const answered = new Set<string>();
-  session.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
-    // The prompt is announced more than once; answering twice crashes the browser.
-    const device = prompt.devices.find((d) => d.id === ADDRESS);
-    if (!device || answered.has(prompt.id)) return;
-    answered.add(prompt.id);
-    if (answered.size === 1) void session.send('DeviceAccess.cancelPrompt', { id: prompt.id });
-    else void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
-  });
+  await answerDeviceChooser(phone, (nth) => nth === 1);
   await submitLogin(phone, '811111111', '1234');
   await phone.getByTestId('home-page').waitFor();
   return phone;
@@ -228,11 +169,11 @@ describe('a ticket whose print failed', () => {
     const ticketId = /ID du ticket: (\S+)/.exec(await success.innerText())?.[1];
     expect(ticketId).toBeTruthy();
 
-    const from = written.length;
+    const from = emulated.written.length;
     await success.getByRole('button', { name: 'Imprimer', exact: true }).click();
     const flag = page.getByRole('alert').filter({ hasText: 'Ticket non imprimé' });
     await flag.waitFor({ timeout: 20_000 });
-    expect(written.length).toBe(from);
+    expect(emulated.written.length).toBe(from);
 
     // Leaving and opening the sale screen again keeps the flag.
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -246,7 +187,7 @@ describe('a ticket whose print failed', () => {
     await page.getByText('Impression réussie').waitFor({ timeout: 30_000 });
     await flag.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Réimprimer' }).waitFor();
-    const paper = Buffer.concat(written.slice(from)).toString('utf8');
+    const paper = Buffer.concat(emulated.written.slice(from)).toString('utf8');
     expect(paper).toContain('DUPLICATA');
     expect(paper).toContain(`ID : ${ticketId}\n`);
 

@@ -18,7 +18,7 @@ import {
   sellAndPrint,
   signInToFigures,
 } from './bench/flows';
-import { type LoadRequest, type LoadResult, runLoad } from './bench/load';
+import { summaryLoad } from './bench/load';
 import { PROFILE_TEXT, phonePage } from './bench/phone';
 import { count, figure, kib, median, ms, percentile, times } from './bench/report';
 import { sessionFigures } from './bench/sessions';
@@ -159,56 +159,13 @@ async function printFigures(browser: Browser, appUrl: string) {
   );
 }
 
-/** Every round's answers of one target together. */
-function pooled(results: readonly LoadResult[]): LoadResult {
-  return {
-    latencies: results.flatMap((r) => r.latencies),
-    failures: results.reduce((n, r) => n + r.failures, 0),
-    seconds: results.reduce((n, r) => n + r.seconds, 0),
-  };
-}
-
 /**
  * The money summary at 200 connections, straight to the simulator and through the gateway, in the
  * processes `npm start` runs. The callers share one gateway session (one sign-in): finding the session
  * costs the same whether it is one agent's or each caller's.
  */
 async function loadFigures(stack: LayoutStack, calls: SignInCalls) {
-  const signIn = await fetch(calls.signIn.url, {
-    method: 'POST',
-    headers: calls.signIn.headers,
-    body: calls.signIn.body,
-  });
-  await signIn.arrayBuffer();
-  const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
-  if (signIn.status !== 200 || !cookie) throw new Error(`connexion à la passerelle : ${signIn.status}`);
-  const summary = new URL(calls.summary.url);
-  const path = summary.pathname + summary.search;
-  const request = { method: calls.summary.method, body: calls.summary.body ?? undefined };
-  const straight: LoadRequest = {
-    ...request,
-    url: `${stack.simUrl}${path}`,
-    headers: {
-      ...calls.summary.headers,
-      'v-auth-id': stack.lotteryAuth.id,
-      'v-auth-key': stack.lotteryAuth.key,
-    },
-  };
-  const relayed: LoadRequest = {
-    ...request,
-    url: `${stack.url}${path}`,
-    headers: { ...calls.summary.headers, cookie },
-  };
-  // Taken in turns, so that a drift of the machine (others' work, caches growing warm) weighs on both.
-  const rounds = { direct: [] as LoadResult[], gateway: [] as LoadResult[] };
-  for (let round = 0; round < LOAD_ROUNDS; round++) {
-    rounds.direct.push(await runLoad(straight, LOAD_WINDOW));
-    rounds.gateway.push(await runLoad(relayed, LOAD_WINDOW));
-  }
-  const direct = pooled(rounds.direct);
-  const gateway = pooled(rounds.gateway);
-  const failures = direct.failures + gateway.failures;
-  if (failures > 0) console.log(`  ${count(failures)} réponses autres que 200 pendant la charge`);
+  const { direct, gateway } = await summaryLoad(stack, calls, LOAD_ROUNDS, LOAD_WINDOW);
   const p50Direct = percentile(direct.latencies, 50);
   const p50Gateway = percentile(gateway.latencies, 50);
   console.log(

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { runLoad } from './load';
+import { runLoad, summaryLoad } from './load';
 
 describe('runLoad', () => {
   it('keeps one connection per caller, counts only the window, and tells failures from answers', async () => {
@@ -45,4 +45,66 @@ describe('runLoad', () => {
       server.close();
     }
   });
+});
+
+describe('summaryLoad', () => {
+  const call = (path: string, body: string | null) => ({
+    method: 'POST',
+    url: `http://app.invalid${path}`,
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const calls = {
+    signIn: call('/channel/MAVOLUNDA/agent/auth/signin', '{"AgentUserName":"243811111111"}'),
+    summary: call('/channel/MAVOLUNDA/agent/a1/transactions?x=1', '{"Subs":[]}'),
+    openDraws: call('/channel/MAVOLUNDA/games/openDraws', null),
+    balanceText: '',
+  };
+
+  it.each([
+    [200, 'sid=abc; HttpOnly; Path=/', null],
+    [401, 'sid=abc', 'connexion à la passerelle : 401'],
+    [200, null, 'connexion à la passerelle : 200'],
+  ])(
+    'signs in once (%i, cookie %s), then reads each target with its own credentials',
+    async (status, cookie, error) => {
+      const seen = new Set<string>();
+      const server = createServer((req, res) => {
+        if (req.url?.endsWith('/signin')) {
+          seen.add(`signin ${req.headers['content-type']}`);
+          res.writeHead(status, cookie ? { 'set-cookie': cookie } : {}).end('{}');
+          return;
+        }
+        seen.add(`${req.url} ${req.headers.cookie ?? '-'} ${req.headers['v-auth-id'] ?? '-'}`);
+        req.resume();
+        req.on('end', () => res.writeHead(200).end('{}'));
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      try {
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+        const load = summaryLoad({ url, simUrl: url, lotteryAuth: { id: 'id-1', key: 'k' } }, calls, 2, {
+          connections: 2,
+          warmUpMs: 20,
+          measureMs: 60,
+        });
+        if (error) {
+          await expect(load).rejects.toThrow(error);
+          expect([...seen]).toEqual(['signin application/json']);
+          return;
+        }
+        const { direct, gateway } = await load;
+        expect([...seen]).toEqual([
+          'signin application/json',
+          '/channel/MAVOLUNDA/agent/a1/transactions?x=1 - id-1',
+          '/channel/MAVOLUNDA/agent/a1/transactions?x=1 sid=abc -',
+        ]);
+        // Two rounds of 60 ms each, pooled per target.
+        expect([direct.seconds, gateway.seconds]).toEqual([0.12, 0.12]);
+        expect(direct.latencies.length).toBeGreaterThan(0);
+        expect(gateway.latencies.length).toBeGreaterThan(0);
+      } finally {
+        server.close();
+      }
+    },
+  );
 });

@@ -8,8 +8,8 @@ import { RedisStore } from '../../server/gateway/redis_store';
 import { REDIS_SERVER, startRedis, type TestRedis } from '../../server/gateway/redis_support';
 import { SqliteStore } from '../../server/gateway/sqlite_store';
 import type { GatewayStore, StoreOptions } from '../../server/gateway/store';
-import type { ApiCall, SignInCalls } from './flows';
-import { type LoadRequest, type LoadResult, runLoad } from './load';
+import type { SignInCalls } from './flows';
+import { summaryLoad } from './load';
 import { count, figure, percentile } from './report';
 import { startLayout } from './stack';
 
@@ -45,19 +45,6 @@ async function sessionsPerSecond(store: GatewayStore): Promise<number> {
   return done / (STORE_WINDOW_MS / 1000);
 }
 
-function pooled(results: readonly LoadResult[]): LoadResult {
-  return {
-    latencies: results.flatMap((r) => r.latencies),
-    failures: results.reduce((n, r) => n + r.failures, 0),
-    seconds: results.reduce((n, r) => n + r.seconds, 0),
-  };
-}
-
-const pathOf = (call: ApiCall) => {
-  const url = new URL(call.url);
-  return url.pathname + url.search;
-};
-
 interface Relayed {
   /** p50 through the gateway, and straight to the simulator in the same rounds. */
   p50: number;
@@ -70,38 +57,7 @@ interface Relayed {
 async function relayedSummary(appDir: string, calls: SignInCalls, env: NodeJS.ProcessEnv): Promise<Relayed> {
   const stack = await startLayout(appDir, env);
   try {
-    const signIn = await fetch(`${stack.url}${pathOf(calls.signIn)}`, {
-      method: 'POST',
-      headers: calls.signIn.headers,
-      body: calls.signIn.body,
-    });
-    await signIn.arrayBuffer();
-    const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
-    if (signIn.status !== 200 || !cookie) throw new Error(`connexion à la passerelle : ${signIn.status}`);
-    const request = { method: calls.summary.method, body: calls.summary.body ?? undefined };
-    const straight: LoadRequest = {
-      ...request,
-      url: `${stack.simUrl}${pathOf(calls.summary)}`,
-      headers: {
-        ...calls.summary.headers,
-        'v-auth-id': stack.lotteryAuth.id,
-        'v-auth-key': stack.lotteryAuth.key,
-      },
-    };
-    const relayed: LoadRequest = {
-      ...request,
-      url: `${stack.url}${pathOf(calls.summary)}`,
-      headers: { ...calls.summary.headers, cookie },
-    };
-    const rounds = { direct: [] as LoadResult[], gateway: [] as LoadResult[] };
-    for (let round = 0; round < LOAD_ROUNDS; round++) {
-      rounds.direct.push(await runLoad(straight, LOAD_WINDOW));
-      rounds.gateway.push(await runLoad(relayed, LOAD_WINDOW));
-    }
-    const direct = pooled(rounds.direct);
-    const gateway = pooled(rounds.gateway);
-    const failures = direct.failures + gateway.failures;
-    if (failures > 0) console.log(`  ${count(failures)} réponses autres que 200 pendant la charge`);
+    const { direct, gateway } = await summaryLoad(stack, calls, LOAD_ROUNDS, LOAD_WINDOW);
     return {
       p50: percentile(gateway.latencies, 50),
       p50Direct: percentile(direct.latencies, 50),

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { TX } from './ledger';
 import { DEMO_BALANCES, DEMO_PLAYER, seed } from './seed';
-import { BASE, DEMO, SUPER, startTestSim, type TestSim } from './test_support';
+import { BASE, DEMO, SUPER, useSimOnClock } from './test_support';
 import { drawnDraws, playerWinnings } from './winnings';
 
 const DAY = 86_400_000;
@@ -107,16 +107,7 @@ describe('seeded history', () => {
 
 // Wednesday 4 March 2026, 12:00 UTC (13:00 in Kinshasa).
 const START = Date.parse('2026-03-04T12:00:00.000Z');
-let clock = START;
-let sim: TestSim;
-beforeAll(async () => {
-  sim = await startTestSim({ now: () => new Date(clock) });
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  clock = START;
-  await sim.call('POST', '/__test/reset');
-});
+const { sim, clock } = useSimOnClock(START);
 
 interface Listed {
   _id: string;
@@ -176,7 +167,7 @@ describe('transactions by period and page', () => {
     ['a period starting the day after', '2026-03-06', '2026-03-31', 0],
     ['an end before the start', '2026-03-05', '2026-03-04', 0],
   ])('finds a movement at 00:30 in Kinshasa in %s', async (_case, from, to, count) => {
-    clock = Date.parse('2026-03-04T23:30:00.000Z');
+    clock.now = Date.parse('2026-03-04T23:30:00.000Z');
     await sim.call('PUT', `/__test/agents/${DEMO.userName}`, { balance: 123_456 });
     const r = await list(DEMO.userName, `PAGESIZE=100&PAGENUMBER=1&FROMDATE=${from}&TODATE=${to}`);
     const found = (r.json.data.Transactions as Listed[]).filter((t) => t.Amount === 23_456);
@@ -191,7 +182,7 @@ describe('what the money movements book', () => {
   const DAY_TESTED = '2026-03-10';
   let me: { agentId: string; sessionId: string };
   beforeEach(async () => {
-    clock = Date.parse(`${DAY_TESTED}T09:00:00.000Z`);
+    clock.now = Date.parse(`${DAY_TESTED}T09:00:00.000Z`);
     me = await sim.signIn();
   });
   let requestId = 1;
@@ -236,7 +227,7 @@ describe('what the money movements book', () => {
     await sale(2, true);
     await sale(1, true);
     await sale(3, false);
-    clock += 3_600_000;
+    clock.now += 3_600_000;
     await deposit(5000);
     await deposit(1000);
     const expected = {

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { BallMachine } from './draws';
 import { startSimulator } from './index';
 
@@ -15,14 +16,17 @@ export interface Answer {
   json: any;
 }
 
+export interface SignedIn {
+  token: string;
+  agentId: string;
+  sessionId: string;
+}
+
 export interface TestSim {
   url: string;
   logs: string[];
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
-  signIn(
-    login?: { userName: string; pin: string },
-    sessionId?: string,
-  ): Promise<{ token: string; agentId: string; sessionId: string }>;
+  signIn(login?: { userName: string; pin: string }, sessionId?: string): Promise<SignedIn>;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,60 @@ export async function startTestSim(
     },
     close: () => sim.close(),
   };
+}
+
+/**
+ * One simulator for the calling test file, on a clock its tests move. Before each test the clock is back
+ * at `start`, the data seeded again and, with `signIn`, the demo agent signed in afresh. `sim` and `agent`
+ * stand for the simulator and the agent of the test running.
+ */
+export function useSimOnClock(
+  start: number,
+  options: { signIn?: boolean } = {},
+): { sim: TestSim; agent: SignedIn; clock: { now: number } } {
+  const clock = { now: start };
+  let started: TestSim | undefined;
+  let signedIn: SignedIn | undefined;
+  const current = () => {
+    if (!started) throw new Error('simulator not started yet');
+    return started;
+  };
+  const currentAgent = () => {
+    if (!signedIn) throw new Error('no agent signed in: pass { signIn: true }');
+    return signedIn;
+  };
+  beforeAll(async () => {
+    started = await startTestSim({ now: () => new Date(clock.now) });
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    clock.now = start;
+    await current().call('POST', '/__test/reset');
+    if (options.signIn) signedIn = await current().signIn();
+  });
+  const sim: TestSim = {
+    get url() {
+      return current().url;
+    },
+    get logs() {
+      return current().logs;
+    },
+    call: (...args) => current().call(...args),
+    signIn: (...args) => current().signIn(...args),
+    close: () => current().close(),
+  };
+  const agent: SignedIn = {
+    get token() {
+      return currentAgent().token;
+    },
+    get agentId() {
+      return currentAgent().agentId;
+    },
+    get sessionId() {
+      return currentAgent().sessionId;
+    },
+  };
+  return { sim, agent, clock };
 }
 
 /**

@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals, resetGlobals } from '../backend/global/globals';
-import { installBluetooth } from '../platform/bluetooth/bluetooth';
-import {
-  createSimBluetooth,
-  type SimBluetooth,
-  SimPeripheral,
-  type SimServiceSpec,
-} from '../platform/bluetooth/sim';
+import { globals } from '../backend/global/globals';
+import { type SimBluetooth, SimPeripheral, type SimServiceSpec } from '../platform/bluetooth/sim';
 import { BluetoothError, canonicalUuid } from '../platform/bluetooth/types';
-import { installSimPlatform, type SimPlatform } from '../platform/sim';
+import type { SimPlatform } from '../platform/sim';
 import { ImprovedPrinter } from './mvl_kdk_printer';
-import type { SnackBar } from './snack_bar';
+import {
+  type Arrange,
+  bluetoothFaults,
+  cannotSwitchOnHere,
+  installSimPrinters,
+  PRINTED,
+  redSnack,
+  runOnFakeTime as run,
+  useSnackBars,
+  writeFailsAt,
+} from './printer_test_support';
 
 let sim: SimPlatform;
 let bt: SimBluetooth;
 let printer: ImprovedPrinter;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  sim = installSimPlatform();
-  bt = createSimBluetooth();
-  installBluetooth(bt);
-  resetGlobals();
+  ({ sim, bt } = installSimPrinters());
   printer = new ImprovedPrinter();
 });
 
@@ -33,14 +33,6 @@ const statuses = () =>
   sim.log.lines
     .filter((l) => l.startsWith('Printer status: '))
     .map((l) => l.slice('Printer status: '.length));
-
-/** Runs an operation to its end on fake time; returns its result and how long it took. */
-async function run<T>(operation: () => Promise<T>): Promise<{ result: T; elapsed: number }> {
-  const start = Date.now();
-  const pending = operation();
-  await vi.runAllTimersAsync();
-  return { result: await pending, elapsed: Date.now() - start };
-}
 
 function peripheral(name: string, id = name, services?: SimServiceSpec[]) {
   return new SimPeripheral(id, name, services ?? structuredClone(bt.peripheral.services));
@@ -115,13 +107,10 @@ describe('connectToPrinter', () => {
     },
   );
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, Arrange, string]>([
     [
       'Bluetooth cannot be switched on',
-      () => {
-        bt.client.state = 'off';
-        bt.client.turnOnAnswer = 'refused';
-      },
+      bluetoothFaults.switchOnRefused,
       "Erreur lors de l'activation du Bluetooth: Activation du Bluetooth refusée par l'utilisateur",
     ],
     [
@@ -134,9 +123,7 @@ describe('connectToPrinter', () => {
     ],
     [
       'the paired devices cannot be read',
-      () => {
-        bt.client.bondedFailure = new Error('liste illisible');
-      },
+      bluetoothFaults.pairedListUnreadable,
       'Erreur lors de la récupération des appareils appairés: liste illisible',
     ],
     [
@@ -146,29 +133,19 @@ describe('connectToPrinter', () => {
       },
       "Imprimante YMJ-PT220 non trouvée. Veuillez l'appairer dans les paramètres Bluetooth.",
     ],
-    [
-      'a permission is refused',
-      () => {
-        bt.permissions.answers.bluetoothConnect = 'denied';
-      },
-      'Permission Bluetooth non accordée.',
-    ],
+    ['a permission is refused', bluetoothFaults.connectDenied, 'Permission Bluetooth non accordée.'],
     [
       'Bluetooth LE is not supported',
-      () => {
-        bt.client.supported = false;
-      },
+      bluetoothFaults.unsupported,
       "Bluetooth n'est pas supporté sur cet appareil",
     ],
     [
       'the support question fails',
-      () => {
-        bt.client.supported = new Error('adaptateur absent');
-      },
+      bluetoothFaults.supportQuestionFails,
       'Erreur lors de la vérification du support Bluetooth: adaptateur absent',
     ],
   ])('fails when %s', async (_name, arrange, status) => {
-    arrange();
+    arrange(bt);
     const { result } = await run(() => printer.connectToPrinter());
     expect(result).toBe(false);
     expect(statuses().at(-1)).toBe(status);
@@ -430,11 +407,9 @@ describe('_sendDataToPrinter', () => {
 });
 
 describe('printTicket', () => {
-  const snacks: SnackBar[] = [];
-  const context = { showSnackBar: (s: SnackBar) => snacks.push(s) };
+  const { snacks, context } = useSnackBars();
 
   beforeEach(() => {
-    snacks.length = 0;
     globals.lastGameInfo = {
       ticketId: 'TK-7',
       gameName: 'Kadoko Duo',
@@ -467,11 +442,9 @@ describe('printTicket', () => {
     expect(result).toBe(false);
     expect(elapsed).toBeLessThan(6000);
     expect(snacks).toEqual([
-      {
-        text: "Échec de l'impression. Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.",
-        isError: true,
-        durationMs: 3000,
-      },
+      redSnack(
+        "Échec de l'impression. Vérifiez que le Bluetooth est activé dans les réglages du téléphone et que l'imprimante est allumée, puis réessayez.",
+      ),
     ]);
     // The dead link was dropped: the next print connects again and goes through.
     expect((await run(() => printer.printTicket(context))).result).toBe(true);
@@ -481,7 +454,7 @@ describe('printTicket', () => {
   it('connects once, prints the ticket on the printer and reports success', async () => {
     const first = await run(() => printer.printTicket(context));
     expect(first.result).toBe(true);
-    expect(snacks).toEqual([{ text: 'Impression réussie', isError: false, durationMs: 3000 }]);
+    expect(snacks).toEqual([PRINTED]);
     const paper = bt.virtualPrinter.markedLines();
     expect(paper[0]).toBe('        MA VO LUNDA 6/50        ');
     expect(paper.slice(2, 6)).toEqual([
@@ -507,26 +480,11 @@ describe('printTicket', () => {
     expect(bt.client.callsOf('connect')).toHaveLength(2);
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'no printer can be connected',
-      () => {
-        bt.client.bonded = [];
-      },
-      "Impossible de se connecter à l'imprimante",
-    ],
+  it.each<[string, Arrange, string]>([
+    ['no printer can be connected', bluetoothFaults.nonePaired, "Impossible de se connecter à l'imprimante"],
     [
       'the adapter cannot be switched on from here',
-      () => {
-        bt.client.state = 'off';
-        bt.client.turnOn = async () => {
-          throw new BluetoothError(
-            'cannotTurnOn',
-            'Le navigateur ne peut pas activer le Bluetooth',
-            'Activez le Bluetooth dans les réglages du téléphone, puis réessayez.',
-          );
-        };
-      },
+      cannotSwitchOnHere('Activez le Bluetooth dans les réglages du téléphone, puis réessayez.'),
       "Impossible de se connecter à l'imprimante. Activez le Bluetooth dans les réglages du téléphone, puis réessayez.",
     ],
     [
@@ -551,17 +509,11 @@ describe('printTicket', () => {
       },
       "Erreur d'impression: montant invalide: NaN",
     ],
-    [
-      'the printer stops accepting chunks',
-      () => {
-        bt.peripheral.writeFailure = { atWrite: 3, error: new Error('perdu') };
-      },
-      "Échec de l'impression",
-    ],
+    ['the printer stops accepting chunks', writeFailsAt(3), "Échec de l'impression"],
   ])('shows one red snack bar when %s', async (_name, arrange, text) => {
-    arrange();
+    arrange(bt);
     const { result } = await run(() => printer.printTicket(context));
     expect(result).toBe(false);
-    expect(snacks).toEqual([{ text, isError: true, durationMs: 3000 }]);
+    expect(snacks).toEqual([redSnack(text)]);
   });
 });

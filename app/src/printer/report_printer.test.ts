@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobals } from '../backend/global/globals';
 import type { DayReportRow } from '../backend/services/transaction_history_service';
-import { installBluetooth } from '../platform/bluetooth/bluetooth';
-import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth/sim';
-import { installSimPlatform, type SimPlatform } from '../platform/sim';
+import type { SimBluetooth } from '../platform/bluetooth/sim';
 import { resetImprovedPrinter } from './mvl_kdk_printer';
+import {
+  type Arrange,
+  bluetoothFaults,
+  installSimPrinters,
+  PRINTED,
+  paperBytes,
+  redSnack,
+  runOnFakeTime,
+  useSnackBars,
+  utf8,
+  writeFailsAt,
+} from './printer_test_support';
 import { buildDayReportText, type DayReportPrint, printDayReport, reportLine } from './report_printer';
-import type { SnackBar } from './snack_bar';
 
 const rows = (...figures: [number, number][]): DayReportRow[] => {
   const types = [
@@ -76,20 +84,14 @@ describe('day report text', () => {
 });
 
 describe('printDayReport', () => {
-  let sim: SimPlatform;
   let bt: SimBluetooth;
-  const snacks: SnackBar[] = [];
-  const context = { showSnackBar: (s: SnackBar) => snacks.push(s) };
+  const { snacks, context } = useSnackBars();
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    sim = installSimPlatform();
-    bt = createSimBluetooth();
-    installBluetooth(bt);
-    resetGlobals();
+    const installed = installSimPrinters();
+    bt = installed.bt;
     resetImprovedPrinter();
-    snacks.length = 0;
-    sim.clock.fixed = new Date(2025, 2, 11, 8, 5);
+    installed.sim.clock.fixed = new Date(2025, 2, 11, 8, 5);
   });
 
   afterEach(() => {
@@ -97,39 +99,25 @@ describe('printDayReport', () => {
   });
 
   async function print(): Promise<boolean> {
-    const pending = printDayReport(context, report);
-    await vi.runAllTimersAsync();
-    return pending;
+    return (await runOnFakeTime(() => printDayReport(context, report))).result;
   }
 
   it('sends the report as UTF-8, stamped with the current time, in lines the paper holds', async () => {
     expect(await print()).toBe(true);
     const text = buildDayReportText(report, new Date(2025, 2, 11, 8, 5));
-    expect([...bt.virtualPrinter.bytes()]).toEqual([...new TextEncoder().encode(text)]);
+    expect(paperBytes(bt)).toEqual(utf8(text));
     // No line wraps on the 32-column paper.
     expect(bt.virtualPrinter.markedLines()).toEqual(text.split('\n').slice(0, -1));
-    expect(snacks).toEqual([{ text: 'Impression réussie', isError: false, durationMs: 3000 }]);
+    expect(snacks).toEqual([PRINTED]);
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'no printer is paired',
-      () => {
-        bt.client.bonded = [];
-      },
-      "Impossible de se connecter à l'imprimante",
-    ],
-    [
-      'the printer stops accepting chunks',
-      () => {
-        bt.peripheral.writeFailure = { atWrite: 2, error: new Error('perdu') };
-      },
-      "Échec de l'impression",
-    ],
+  it.each<[string, Arrange, string]>([
+    ['no printer is paired', bluetoothFaults.nonePaired, "Impossible de se connecter à l'imprimante"],
+    ['the printer stops accepting chunks', writeFailsAt(2), "Échec de l'impression"],
   ])('shows one red snack bar when %s', async (_name, arrange, text) => {
-    arrange();
+    arrange(bt);
     expect(await print()).toBe(false);
-    expect(snacks).toEqual([{ text, isError: true, durationMs: 3000 }]);
+    expect(snacks).toEqual([redSnack(text)]);
   });
 
   it('connects once for several prints', async () => {

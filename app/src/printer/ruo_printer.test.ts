@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals, resetGlobals } from '../backend/global/globals';
+import { globals } from '../backend/global/globals';
 import { settings } from '../backend/global/settings';
-import { installBluetooth } from '../platform/bluetooth/bluetooth';
-import {
-  createSimBluetooth,
-  type SimBluetooth,
-  SimPeripheral,
-  VIRTUAL_PRINTER_SERVICES,
-} from '../platform/bluetooth/sim';
+import { type SimBluetooth, SimPeripheral, VIRTUAL_PRINTER_SERVICES } from '../platform/bluetooth/sim';
 import { BluetoothError, CONNECT_HINT } from '../platform/bluetooth/types';
-import { installSimPlatform, type SimPlatform } from '../platform/sim';
+import type { SimPlatform } from '../platform/sim';
 import type { LotteryInfo, RowInfo } from './lottery_info';
+import {
+  type Arrange,
+  bluetoothFaults,
+  cannotSwitchOnHere,
+  installSimPrinters,
+  PRINTED,
+  paperBytes,
+  redSnack,
+  runOnFakeTime,
+  useSnackBars,
+  utf8,
+} from './printer_test_support';
 import {
   _formatDate,
   _formatRows,
@@ -19,7 +25,6 @@ import {
   buildLotteryTicketText,
   lotteryInfoText,
 } from './ruo_printer';
-import type { SnackBar } from './snack_bar';
 
 const row = (betName: string, balls: string[], betMultiplier: number | null): RowInfo => ({
   betName,
@@ -55,21 +60,15 @@ const RUO_DRAW_TIMES = [
 let sim: SimPlatform;
 let bt: SimBluetooth;
 let printer: BluetoothPrinter;
-const snacks: SnackBar[] = [];
-const context = { showSnackBar: (s: SnackBar) => snacks.push(s) };
+const { snacks, context } = useSnackBars();
 const webHost = settings.ticketWebHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  sim = installSimPlatform();
-  bt = createSimBluetooth({ printers: 2 });
-  installBluetooth(bt);
-  resetGlobals();
+  ({ sim, bt } = installSimPrinters(2));
   // An even-length "18+ T&C: <host>" shows the blank that is added before centring.
   settings.ticketWebHost = 'www.mavolunda.net';
   globals.gameDrawTimes = RUO_DRAW_TIMES;
   globals.latestLotteryInfo = record;
-  snacks.length = 0;
   printer = new BluetoothPrinter();
 });
 
@@ -79,19 +78,35 @@ afterEach(() => {
 });
 
 /** Runs an operation to its end on fake time; returns how long it took. */
-async function run(operation: () => Promise<void>): Promise<number> {
-  const start = Date.now();
-  const pending = operation();
-  await vi.runAllTimersAsync();
-  await pending;
-  return Date.now() - start;
-}
+const run = async (operation: () => Promise<void>) => (await runOnFakeTime(operation)).elapsed;
 
-const red = (text: string): SnackBar => ({ text, isError: true, durationMs: 4000 });
-const PRINTED: SnackBar = { text: 'Impression réussie', isError: false, durationMs: 3000 };
-// As plain arrays: the encoder's and the printer's byte arrays come from different realms under jsdom.
-const encode = (text: string) => [...new TextEncoder().encode(text)];
-const paper = (i: number) => [...bt.virtualPrinters[i]!.bytes()];
+const red = (text: string) => redSnack(text, 4000);
+const paper = (i: number) => paperBytes(bt, i);
+
+// The lines of the record's ticket from the sale to its selections, and from its total to the end.
+const SALE_LINES = [
+  '',
+  'ID : 65f0c1a2b3c4d5e6f7a8b9c0',
+  'Agent: 243811111111',
+  'Vendu : 14/03/2025 18:42',
+  'Joueur: 243899000001',
+  '--------------------------------',
+  '',
+  'Jeu: RUO        ( RUO-42 )      ',
+  'Tirage : 14/03/2025 20:00',
+  '',
+  'Mes selections:',
+];
+const closingLines = (total: string) => [
+  '--------------------------------',
+  `Total: ${total} FC`,
+  '--------------------------------',
+  '          Bonne chance          ',
+  '  18+ T&C: www.mavolunda.net    ',
+  '    Reglemente par la RERID     ',
+  '',
+  '================================',
+];
 
 describe('multi-bet ticket text', () => {
   it.each<[string, () => LotteryInfo, boolean, string[]]>([
@@ -101,29 +116,12 @@ describe('multi-bet ticket text', () => {
       false,
       [
         '        MA VO LUNDA 6/50        ',
-        '',
-        'ID : 65f0c1a2b3c4d5e6f7a8b9c0',
-        'Agent: 243811111111',
-        'Vendu : 14/03/2025 18:42',
-        'Joueur: 243899000001',
-        '--------------------------------',
-        '',
-        'Jeu: RUO        ( RUO-42 )      ',
-        'Tirage : 14/03/2025 20:00',
-        '',
-        'Mes selections:',
+        ...SALE_LINES,
         'D1 : 7 x2',
         'D2 : 5, 17 x3',
         'D6 : 1, 9, 18, 27, 36, 50 x1',
         'F2O x4',
-        '--------------------------------',
-        'Total: 4500 FC',
-        '--------------------------------',
-        '          Bonne chance          ',
-        '  18+ T&C: www.mavolunda.net    ',
-        '    Reglemente par la RERID     ',
-        '',
-        '================================',
+        ...closingLines('4500'),
       ],
     ],
     [
@@ -137,26 +135,9 @@ describe('multi-bet ticket text', () => {
       [
         '        MA VO LUNDA 6/50        ',
         '           DUPLICATA            ',
-        '',
-        'ID : 65f0c1a2b3c4d5e6f7a8b9c0',
-        'Agent: 243811111111',
-        'Vendu : 14/03/2025 18:42',
-        'Joueur: 243899000001',
-        '--------------------------------',
-        '',
-        'Jeu: RUO        ( RUO-42 )      ',
-        'Tirage : 14/03/2025 20:00',
-        '',
-        'Mes selections:',
+        ...SALE_LINES,
         'AE x1',
-        '--------------------------------',
-        'Total: 4500 FC',
-        '--------------------------------',
-        '          Bonne chance          ',
-        '  18+ T&C: www.mavolunda.net    ',
-        '    Reglemente par la RERID     ',
-        '',
-        '================================',
+        ...closingLines('4500'),
       ],
     ],
     [
@@ -188,14 +169,7 @@ describe('multi-bet ticket text', () => {
         '',
         'Mes selections:',
         'Aucune sélection',
-        '--------------------------------',
-        'Total: 0 FC',
-        '--------------------------------',
-        '          Bonne chance          ',
-        '  18+ T&C: www.mavolunda.net    ',
-        '    Reglemente par la RERID     ',
-        '',
-        '================================',
+        ...closingLines('0'),
       ],
     ],
   ])('writes the ticket byte for byte: %s', (_name, arrange, duplicate, lines) => {
@@ -281,7 +255,7 @@ describe('multi-bet ticket text', () => {
 });
 
 describe('handleBluetoothPrinting', () => {
-  const ticket = () => encode(buildLotteryTicketText(record));
+  const ticket = () => utf8(buildLotteryTicketText(record));
   const writesTo = (id: string) => bt.client.writes.filter((w) => w.deviceId === id);
 
   it('prints the same ticket on every paired YMJ-PT220 in 20-byte chunks, and on nothing else', async () => {
@@ -378,62 +352,32 @@ describe('handleBluetoothPrinting', () => {
     );
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'the connect permission is refused',
-      () => {
-        bt.permissions.answers.bluetoothConnect = 'denied';
-      },
-      'Permission Bluetooth non accordée',
-    ],
-    [
-      'the scan permission is refused',
-      () => {
-        bt.permissions.answers.bluetoothScan = 'denied';
-      },
-      'Permission Bluetooth non accordée',
-    ],
+  it.each<[string, Arrange, string]>([
+    ['the connect permission is refused', bluetoothFaults.connectDenied, 'Permission Bluetooth non accordée'],
+    ['the scan permission is refused', bluetoothFaults.scanDenied, 'Permission Bluetooth non accordée'],
     [
       'Bluetooth LE is not supported',
-      () => {
-        bt.client.supported = false;
-      },
+      bluetoothFaults.unsupported,
       'Votre appareil ne supporte pas le Bluetooth',
     ],
     [
       'the support question fails',
-      () => {
-        bt.client.supported = new Error('adaptateur absent');
-      },
+      bluetoothFaults.supportQuestionFails,
       'Erreur Bluetooth: adaptateur absent',
     ],
     [
       'Bluetooth cannot be switched on',
-      () => {
-        bt.client.state = 'off';
-        bt.client.turnOnAnswer = 'refused';
-      },
+      bluetoothFaults.switchOnRefused,
       "Erreur d'activation du Bluetooth: Activation du Bluetooth refusée par l'utilisateur",
     ],
     [
       'Bluetooth cannot be switched on from here',
-      () => {
-        bt.client.state = 'off';
-        bt.client.turnOn = async () => {
-          throw new BluetoothError(
-            'cannotTurnOn',
-            'Le navigateur ne peut pas activer le Bluetooth',
-            'Activez-le.',
-          );
-        };
-      },
+      cannotSwitchOnHere('Activez-le.'),
       "Erreur d'activation du Bluetooth: Le navigateur ne peut pas activer le Bluetooth. Activez-le.",
     ],
     [
       'the paired devices cannot be read',
-      () => {
-        bt.client.bondedFailure = new Error('liste illisible');
-      },
+      bluetoothFaults.pairedListUnreadable,
       'Erreur lors de la récupération des appareils Bluetooth: liste illisible',
     ],
     [
@@ -464,7 +408,7 @@ describe('handleBluetoothPrinting', () => {
       'Aucune imprimante YMJ-PT220 appairée. Réessayez après un appui.',
     ],
   ])('shows one red snack bar and connects nothing when %s', async (_name, arrange, text) => {
-    arrange();
+    arrange(bt);
     await run(() => printer.handleBluetoothPrinting(context));
     expect(snacks).toEqual([red(text)]);
     expect(bt.client.callsOf('connect')).toEqual([]);
@@ -518,7 +462,7 @@ describe('_printLotteryInfo and _sendDataToPrinter', () => {
     globals.latestLotteryInfo = null;
     globals.lotteryInfoList = [{ ...record, ticketId: 'ANCIEN' }, record];
     await run(async () => printer._printLotteryInfo(context, await connected()));
-    expect(paper(0)).toEqual(encode(buildLotteryTicketText(record)));
+    expect(paper(0)).toEqual(utf8(buildLotteryTicketText(record)));
   });
 
   it('logs the record and the ticket it prints', async () => {

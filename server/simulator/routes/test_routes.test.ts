@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BASE, startTestSim, type TestSim } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { BASE, useSimOnClock } from '../test_support';
 
 // Wednesday 4 March 2026, 12:00 UTC: KDK draws at 17:00 today, MVL on Saturday, RUO at 14:30.
 const START = Date.parse('2026-03-04T12:00:00.000Z');
-let clock = START;
-let sim: TestSim;
-let agent: { token: string; agentId: string; sessionId: string };
+const { sim, agent, clock } = useSimOnClock(START, { signIn: true });
 let requestCounter = 1;
-
-beforeAll(async () => {
-  sim = await startTestSim({ now: () => new Date(clock) });
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  clock = START;
-  await sim.call('POST', '/__test/reset');
-  agent = await sim.signIn();
-});
 
 const PLAYER = '243899000001';
 
@@ -56,7 +44,7 @@ describe('POST /__test/games/{code}/closing-draw', () => {
     ]);
     expect((await sellKdk(r.json.code)).status).toBe(200);
 
-    clock = START + 5000;
+    clock.now = START + 5000;
     expect((await openDraws('KDK')).map((d) => d.Code)).toEqual([scheduled!.Code]);
     const late = await sellKdk(r.json.code);
     expect([late.status, late.json.statusMessage]).toEqual([400, 'Le tirage est fermé.']);
@@ -65,7 +53,7 @@ describe('POST /__test/games/{code}/closing-draw', () => {
 
   it('gives the draw a code of its own when a draw of the game already has the code of its hour', async () => {
     // 14:10 UTC: the 14:30 Ruo Cash draw holds the code of this Kinshasa hour.
-    clock = Date.parse('2026-03-04T14:10:00.000Z');
+    clock.now = Date.parse('2026-03-04T14:10:00.000Z');
     const [scheduled] = await openDraws('RUO');
     const r = await closingDraw('RUO', { inSeconds: 60 });
     expect(r.status).toBe(200);
@@ -105,7 +93,7 @@ describe('POST /__test/games/{code}/closing-draw', () => {
       'Le prochain tirage du jeu ferme avant.',
     ],
   ])('refuses %s and opens nothing', async (_, game, body, status, message) => {
-    clock = Date.parse('2026-03-04T14:00:00.000Z');
+    clock.now = Date.parse('2026-03-04T14:00:00.000Z');
     const before = await openDraws('KDK');
     const ruoBefore = await openDraws('RUO');
     const r = await closingDraw(game, body);
