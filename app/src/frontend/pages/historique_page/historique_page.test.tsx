@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
-import type { HttpRequest } from '../../../platform/http/types';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { byPageWith, expectPickableDays, query, settled } from '../../components/history_test_fixtures';
 import { HistoriquePage } from './historique_page';
 
 let sim: SimPlatform;
@@ -24,12 +24,7 @@ const answer = (Transactions: unknown[], TotalTransactions: number): SimAnswer =
   status: 200,
   body: { statusCode: 200, data: { Transactions, TotalTransactions } },
 });
-const query = (request: HttpRequest) => new URL(request.url, 'http://x').searchParams;
-/** Answers each page number with its list, announcing `total` every time. */
-const byPage =
-  (total: number, pages: Record<number, unknown[]>): SimHandler =>
-  (request) =>
-    answer(pages[Number(query(request).get('PAGENUMBER'))] ?? [], total);
+const byPage = byPageWith(answer);
 
 const reads = () => sim.http.requests.map(query);
 const pagesRead = () => reads().map((q) => Number(q.get('PAGENUMBER')));
@@ -43,11 +38,6 @@ async function openPage(handler: SimHandler) {
   sim.http.on('POST', '/transactions', handler);
   render(<HistoriquePage />);
   await settled();
-}
-
-/** Waits until no load is under way. */
-async function settled() {
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 describe('HistoriquePage on opening', () => {
@@ -74,10 +64,7 @@ describe('HistoriquePage on opening', () => {
       'Financement',
     ]);
     expect(filter().selectedOptions[0]?.text).toBe('Filtrer');
-    for (const label of ['Date de début', 'Date de fin']) {
-      const field = screen.getByLabelText(label) as HTMLInputElement;
-      expect([field.min, field.max]).toEqual(['2000-01-01', '2025-03-15']);
-    }
+    expectPickableDays('2000-01-01', '2025-03-15');
   });
 
   it('shows a spinner while the page is read', async () => {

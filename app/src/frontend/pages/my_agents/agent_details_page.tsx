@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { BackIcon, PaymentIcon, RefreshIcon } from '../../../assets/sale_icons';
+import { PaymentIcon, RefreshIcon } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
 import { TRANSACTION_TYPE } from '../../../backend/global/transaction_types';
 import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
@@ -16,9 +16,11 @@ import {
 import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
 import { log } from '../../../platform/platform';
+import { HISTORY_TYPE_COLOURS } from '../../components/history_colours';
 import { ModalDialog } from '../../components/modal_dialog';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
-import { popScreen, pushScreen, useScreenHandle } from '../../screen_stack';
+import { BackTitleBar } from '../../components/title_bar';
+import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import '../../../styles/team.css';
 import type { SubAgent } from './models/sub_agent';
@@ -33,15 +35,10 @@ export const DETAILS_TEXTS = {
   notOnFirstPage: "sous-agent absent de la première page de l'équipe",
 } as const;
 
+/** The history's colours, but for funding, drawn here in purple. */
 const DETAIL_COLOURS: TypeColours = {
-  byType: {
-    [TRANSACTION_TYPE.deposit]: '#2e7d32',
-    // A deep orange: the amounts are written in these colours on white.
-    [TRANSACTION_TYPE.sale]: '#a84f00',
-    [TRANSACTION_TYPE.funding]: '#6a1b9a',
-    [TRANSACTION_TYPE.commission]: '#1565c0',
-  },
-  other: '#616161',
+  ...HISTORY_TYPE_COLOURS,
+  byType: { ...HISTORY_TYPE_COLOURS.byType, [TRANSACTION_TYPE.funding]: '#6a1b9a' },
 };
 
 /** This screen shows whole FC, without grouping. */
@@ -184,27 +181,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
 
   return (
     <div class="team-details">
-      <header class="team-white-bar">
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Retour"
-          title="Retour"
-          onClick={() => popScreen()}
-        >
-          <BackIcon />
-        </button>
-        <h1 class="team-white-title">{agent.agentName}</h1>
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Actualiser"
-          title="Actualiser"
-          onClick={() => void refresh()}
-        >
-          <RefreshIcon />
-        </button>
-      </header>
+      <BackTitleBar title={agent.agentName} onRefresh={() => void refresh()} />
       {s.isLoading ? (
         <div class="spinner page-spinner" role="progressbar" aria-label="Chargement de l'agent" />
       ) : (
@@ -255,7 +232,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
             {s.recentTransactions.length === 0 ? (
               <p class="team-empty">{DETAILS_TEXTS.noData}</p>
             ) : (
-              <ul class="team-tx-list">
+              <ul class="list-cards">
                 {s.recentTransactions.map((entry, i) => (
                   <TransactionRow
                     key={entry.id ?? i}

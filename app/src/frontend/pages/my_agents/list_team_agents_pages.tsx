@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import { BackIcon, RefreshIcon } from '../../../assets/sale_icons';
 import { ApiService } from '../../../backend/services/my_agent/fetch_agent_list';
 import { log, platform } from '../../../platform/platform';
 import { Icon } from '../../components/icons';
+import { Pager } from '../../components/pager';
+import { TitleBar } from '../../components/title_bar';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import '../../../styles/team.css';
@@ -21,12 +22,6 @@ const SearchIcon = () => (
   <Icon size={20}>
     <circle cx="11" cy="11" r="7" />
     <path d="M20 20l-4-4" />
-  </Icon>
-);
-
-const ForwardIcon = () => (
-  <Icon size={20}>
-    <path d="M9 5l7 7-7 7" />
   </Icon>
 );
 
@@ -138,22 +133,14 @@ export function ListTeamAgentsPage() {
   const shown = _filterAgents(s.allAgents, s.activeOnly);
   return (
     <div class="team-page">
-      <header class="team-bar">
-        <h1 class="team-bar-title">Mes agents</h1>
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Actualiser"
-          title="Actualiser"
-          onClick={() => {
-            // The field keeps what was typed; the list shows the whole team again.
-            s.query = '';
-            show(1, '');
-          }}
-        >
-          <RefreshIcon />
-        </button>
-      </header>
+      <TitleBar
+        title="Mes agents"
+        onRefresh={() => {
+          // The field keeps what was typed; the list shows the whole team again.
+          s.query = '';
+          show(1, '');
+        }}
+      />
       <div class="team-search">
         <span class="team-search-field">
           <SearchIcon />
@@ -186,7 +173,7 @@ export function ListTeamAgentsPage() {
         <span class="team-month">{monthTitle(platform().clock.now())}</span>
       </div>
       <div class="team-list-area">
-        <ul class="team-list">
+        <ul class="list-cards">
           {shown.map((agent) => (
             <AgentCard key={agent.agentId} agent={agent} />
           ))}
@@ -197,31 +184,7 @@ export function ListTeamAgentsPage() {
           shown.length === 0 && <p class="team-empty">{TEAM_LIST_TEXTS.noAgent}</p>
         )}
       </div>
-      <nav class="team-pager" aria-label="Pages">
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Page précédente"
-          disabled={s.currentPage <= 1}
-          onClick={() => {
-            if (s.currentPage > 1) show(s.currentPage - 1, s.shownQuery);
-          }}
-        >
-          <BackIcon />
-        </button>
-        <span>{`Page ${s.currentPage} sur ${s.pageCount}`}</span>
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Page suivante"
-          disabled={s.currentPage >= s.pageCount}
-          onClick={() => {
-            if (s.currentPage < s.pageCount) show(s.currentPage + 1, s.shownQuery);
-          }}
-        >
-          <ForwardIcon />
-        </button>
-      </nav>
+      <Pager page={s.currentPage} total={s.pageCount} of="sur" onGo={(page) => show(page, s.shownQuery)} />
     </div>
   );
 }

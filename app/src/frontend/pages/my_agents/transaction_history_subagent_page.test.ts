@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { h } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
-import type { HttpRequest } from '../../../platform/http/types';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { byPageWith, expectPickableDays, query, settled } from '../../components/history_test_fixtures';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { SubAgent } from './models/sub_agent';
 import { subAgentJson, txJson } from './test_fixtures';
@@ -24,12 +24,7 @@ const answer = (Transactions: unknown[], TotalTransactions: number): SimAnswer =
   status: 200,
   body: { data: { Transactions, TotalTransactions } },
 });
-const query = (request: HttpRequest) => new URL(request.url, 'http://x').searchParams;
-/** Answers each page number with its list, announcing `total` every time. */
-const byPage =
-  (total: number, pages: Record<number, unknown[]>): SimHandler =>
-  (request) =>
-    answer(pages[Number(query(request).get('PAGENUMBER'))] ?? [], total);
+const byPage = byPageWith(answer);
 const types = (...list: number[]) => list.map((type) => txJson(type));
 
 async function openPage(handler: SimHandler) {
@@ -38,9 +33,6 @@ async function openPage(handler: SimHandler) {
   act(() => pushScreen(() => h('p', {}, 'Détails')));
   act(() => pushScreen(() => h(TransactionHistoryPage, { agent: SubAgent.fromJson(subAgentJson()) })));
   await settled();
-}
-async function settled() {
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 const pagesRead = () => sim.http.requests.map((r) => Number(query(r).get('PAGENUMBER')));
@@ -70,10 +62,7 @@ describe('TransactionHistoryPage on opening', () => {
       'Financement',
     ]);
     expect(filter().selectedOptions[0]?.text).toBe('Tous');
-    for (const label of ['Date de début', 'Date de fin']) {
-      const field = screen.getByLabelText(label) as HTMLInputElement;
-      expect([field.min, field.max]).toEqual(['2000-01-01', '2025-06-18']);
-    }
+    expectPickableDays('2000-01-01', '2025-06-18');
   });
 
   it.each([

@@ -1,0 +1,28 @@
+/** Test data and steps shared by the history screens' tests. */
+import { screen, waitFor } from '@testing-library/preact';
+import { expect } from 'vitest';
+import type { SimAnswer, SimHandler } from '../../platform/http/sim';
+import type { HttpRequest } from '../../platform/http/types';
+
+/** The query of a request, e.g. its PAGENUMBER. */
+export const query = (request: HttpRequest) => new URL(request.url, 'http://x').searchParams;
+
+/** A handler that answers each page number with its list, announcing `total` every time. */
+export const byPageWith =
+  (answer: (transactions: unknown[], total: number) => SimAnswer) =>
+  (total: number, pages: Record<number, unknown[]>): SimHandler =>
+  (request) =>
+    answer(pages[Number(query(request).get('PAGENUMBER'))] ?? [], total);
+
+/** Waits until no load is under way. */
+export async function settled() {
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+}
+
+/** Both date fields offer the days from `min` to `max` ("yyyy-MM-dd"). */
+export function expectPickableDays(min: string, max: string) {
+  for (const label of ['Date de début', 'Date de fin']) {
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    expect([field.min, field.max]).toEqual([min, max]);
+  }
+}
