@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -55,6 +56,36 @@ function compressWorkerFiles(): Plugin {
           }),
         );
       },
+    },
+  };
+}
+
+const SOURCE_DIR = path.resolve('app/src');
+const ENTRY = path.join(SOURCE_DIR, 'main.tsx');
+
+/**
+ * Two chunks of code: what the login screen needs (the entry's static imports) and everything else in one
+ * file, fetched while the login screen waits. The worker caches every file on the first visit anyway, so
+ * many small chunks would only cost their separate compression (about a fifth more bytes) and requests.
+ */
+function twoChunks(): CodeSplittingGroup {
+  let entry: Set<string> | null = null;
+  const staticGraph = (ctx: ChunkingContext, root: string) => {
+    const seen = new Set<string>();
+    const todo = [root];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return {
+    name: (id, ctx) => {
+      entry ??= staticGraph(ctx, ENTRY);
+      if (entry.has(id)) return 'index';
+      // Bundler helpers stay where the bundler puts them.
+      return id.startsWith(SOURCE_DIR) || id.includes('node_modules') ? 'app' : null;
     },
   };
 }
@@ -112,11 +143,15 @@ export default defineConfig({
     // Lists the content-named files (see contentNamedFiles); the gateway reads it too.
     manifest: true,
     target: 'es2020',
+    // The phones' Chrome preloads modules itself; the polyfill would be the entry's only own code.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       transform: {
         assumptions: { setPublicClassFields: true },
         typescript: { removeClassFieldsWithoutInitializer: true },
       },
+      // A module goes where it is first needed, not along with everything it imports.
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [twoChunks()] } },
     },
   },
 });
