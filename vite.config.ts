@@ -117,6 +117,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/channel\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // One file: the runtime inside the worker, compressed together, fetched once.
+        inlineWorkboxRuntime: true,
         // The first install serves the page that installed it at once; a new version waits for the next
         // start, or for the agent's "Recharger".
         clientsClaim: true,
