@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLocationService } from './browser';
+import { BrowserLocationService, POSITION_TIME_LIMIT_MS } from './browser';
 import type { LocationPermission } from './types';
 
 type Answer = { coords: { latitude: number; longitude: number } } | { code: number; message: string };
@@ -52,18 +52,21 @@ describe('BrowserLocationService', () => {
     expect(options[0]).toMatchObject({ timeout: 0 });
   });
 
-  it('reads the position with high accuracy and no time limit', async () => {
+  it('reads the position with high accuracy, within a time limit', async () => {
     const { nav, options } = fakeNavigator('granted', [{ coords: { latitude: -4.3, longitude: 15.3 } }]);
     const service = new BrowserLocationService(nav);
     expect(await service.getCurrentPosition()).toEqual({ latitude: -4.3, longitude: 15.3 });
-    expect(options[0]).toEqual({ enableHighAccuracy: true });
+    expect(options[0]).toEqual({ enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS });
   });
 
-  it('rejects with an Error when no position can be had', async () => {
-    const { nav } = fakeNavigator('granted', [{ code: 2, message: 'Position unavailable' }]);
+  it.each([
+    ['no fix', { code: 2, message: 'Position unavailable' }],
+    ['no fix within the time limit', { code: 3, message: 'Timeout expired' }],
+  ])('rejects with an Error on %s', async (_label, answer) => {
+    const { nav } = fakeNavigator('granted', [answer]);
     const failure = new BrowserLocationService(nav).getCurrentPosition();
     await expect(failure).rejects.toBeInstanceOf(Error);
-    await expect(failure).rejects.toThrow('Position unavailable');
+    await expect(failure).rejects.toThrow(answer.message);
   });
 
   it.each([

@@ -21,6 +21,12 @@ import type { LocationPermission, LocationService, Position } from './types';
 
 const PERMISSION_DENIED = 1;
 
+/**
+ * How long a position may take. Without a limit a phone that gets no fix (indoors, no network position)
+ * would never answer, and start-up would stay on its spinner; after it, start-up goes on without a position.
+ */
+export const POSITION_TIME_LIMIT_MS = 30_000;
+
 export class BrowserLocationService implements LocationService {
   constructor(
     private readonly nav: Navigator = navigator,
@@ -70,7 +76,7 @@ export class BrowserLocationService implements LocationService {
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         // GeolocationPositionError is not an Error: give callers a real one with its reason.
         (error) => reject(new Error(`Position indisponible (${error.code}: ${error.message})`)),
-        { enableHighAccuracy: true },
+        { enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS },
       ),
     );
   }
