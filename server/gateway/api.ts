@@ -27,6 +27,8 @@ export const SESSION_COOKIE = 'gw_session';
 export const OPERATOR_STATUS_HEADER = 'x-operator-status';
 /** Set on every answer of the gateway's own: why it answered instead of the operator. */
 export const REFUSAL_HEADER = 'x-gateway-refusal';
+/** On every answer of the gateway, its own and the operator's. */
+const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /** The gateway's own call for a super-agent's team, as its log lines name it. */
 const TEAM_LOOKUP_ROUTE = (channelCode: string) => `/channel/${channelCode}/agent/{agent}/myagents`;
@@ -371,16 +373,14 @@ async function forward(ctx: ApiContext, req: IncomingMessage, call: Call): Promi
   const { settings } = ctx;
   const upstream = call.route.upstream ?? 'lottery';
   const auth = upstream === 'results' ? settings.resultsAuth : settings.lotteryAuth;
-  const headers = forwardableHeaders(req.headers);
-  // Calls without a body may carry a content type (the app sends one on every call), but only ours.
-  if (!isJsonContentType(headers['content-type'])) delete headers['content-type'];
+  const headers = forwardableHeaders(req.headers, auth);
   try {
     return await sendUpstream(
       {
         base: upstream === 'results' ? settings.resultsUpstream : settings.lotteryUpstream,
         target: call.target,
         method: call.method,
-        headers: { ...headers, 'v-auth-id': auth.id, 'v-auth-key': auth.key },
+        headers,
         body: call.body,
         timeoutMs: settings.upstreamTimeoutMs,
         maxAnswerBytes: MAX_ANSWER_BYTES,
@@ -399,13 +399,15 @@ async function forward(ctx: ApiContext, req: IncomingMessage, call: Call): Promi
  * browser would act on by itself reaches it as 502; none of the operator's other headers pass.
  */
 function sendAnswer(res: ServerResponse, answer: UpstreamAnswer): void {
-  res.statusCode = actedOnByBrowser(answer.status) ? 502 : answer.status;
-  res.setHeader(OPERATOR_STATUS_HEADER, String(answer.status));
-  if (answer.contentType !== undefined) res.setHeader('content-type', answer.contentType);
-  if (answer.contentEncoding !== undefined) res.setHeader('content-encoding', answer.contentEncoding);
+  const status = actedOnByBrowser(answer.status) ? 502 : answer.status;
+  // Given as one list, the head is written without a headers object (unless some were set before).
+  const headers = [...NOSNIFF, OPERATOR_STATUS_HEADER, String(answer.status)];
+  if (answer.contentType !== undefined) headers.push('content-type', answer.contentType);
+  if (answer.contentEncoding !== undefined) headers.push('content-encoding', answer.contentEncoding);
   // A 204 carries no body, and no length either.
-  if (res.statusCode !== 204) res.setHeader('content-length', answer.body.length);
-  res.setHeader('cache-control', 'no-store');
+  if (status !== 204) headers.push('content-length', String(answer.body.length));
+  headers.push('cache-control', 'no-store');
+  res.writeHead(status, headers);
   res.end(answer.body);
 }
 
@@ -447,8 +449,11 @@ async function readCallBody(
 
 function headerCount(req: IncomingMessage, name: string): number {
   let count = 0;
-  for (let i = 0; i < req.rawHeaders.length; i += 2) {
-    if (req.rawHeaders[i]?.toLowerCase() === name) count++;
+  const raw = req.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    const header = raw[i] as string;
+    // Only names of the right length are lowered: one new text per call, not one per header.
+    if (header.length === name.length && header.toLowerCase() === name) count++;
   }
   return count;
 }
@@ -564,11 +569,17 @@ function sendError(
   headers: Record<string, string> = {},
 ) {
   const body = Buffer.from(JSON.stringify({ statusCode: status, statusMessage: message }), 'utf8');
-  res.statusCode = status;
-  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-  res.setHeader(REFUSAL_HEADER, REFUSALS[status].reason);
-  res.setHeader('content-type', 'application/json; charset=utf-8');
-  res.setHeader('content-length', body.length);
-  res.setHeader('cache-control', 'no-store');
+  res.writeHead(status, [
+    ...NOSNIFF,
+    ...Object.entries(headers).flat(),
+    REFUSAL_HEADER,
+    REFUSALS[status].reason,
+    'content-type',
+    'application/json; charset=utf-8',
+    'content-length',
+    String(body.length),
+    'cache-control',
+    'no-store',
+  ]);
   res.end(body);
 }

@@ -459,6 +459,32 @@ describe('gateway', () => {
     });
   });
 
+  it.each<[string, (cookie: string) => Promise<Reply>, number]>([
+    ['a relayed answer', (cookie) => call(gateway.url, 'GET', `${C}/games`, { headers: { cookie } }), 200],
+    [
+      'a sign-in that sets its cookie',
+      () =>
+        call(gateway.url, 'POST', `${C}/agent/auth/signin`, {
+          headers: JSON_HEADERS,
+          body: JSON.stringify({ AgentUserName: AGENT.AgentUserName, LoginPin: PIN, SessionId: PS }),
+        }),
+      200,
+    ],
+    ['a refusal', () => call(gateway.url, 'GET', `${C}/games`), 401],
+    [
+      'a refusal with headers of its own',
+      (cookie) => call(gateway.url, 'DELETE', `${C}/games`, { headers: { cookie } }),
+      405,
+    ],
+    ['an answer outside the API', () => call(gateway.url, 'GET', '/app.js'), 404],
+  ])('forbids content sniffing on %s', async (_name, send, status) => {
+    const { cookie } = await signIn();
+    const reply = await send(cookie);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    if (status === 405) expect(reply.headers.allow).toBe('GET');
+  });
+
   describe('refusals', () => {
     it.each([
       ['/channel/MAVOLUNDA/../x', 'GET', 400],

@@ -13,7 +13,7 @@ import {
   type RefusalStatus,
   refusalReason,
 } from './api';
-import { GatewayLogController, gatewayLog, type LogSink, loggerOptions } from './logging';
+import { GatewayLogController, gatewayLog, type LogSink, loggerOptions, toStdout } from './logging';
 import { createAgents } from './relay';
 import { isApiTarget } from './routes';
 import { type GatewayStore, openStore, type StoreSettings, timeLimited } from './store';
@@ -313,24 +313,33 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
       ? null
       : { cert: readFileSync(opts.tls.certFile), key: readFileSync(opts.tls.keyFile) };
 
+  const sink = opts.log ?? toStdout;
+
   // Connections and the requests on them, so that a stop lets those under way finish and closes the rest.
   const inFlight = new Set<ServerResponse>();
   let stopping = false;
   let server: http.Server | null = null;
+  const closeIdle = () => server?.closeIdleConnections();
+  // One listener for every answer, not one made per call.
+  function onClosed(this: ServerResponse) {
+    inFlight.delete(this);
+    // Once its last answer is out, a kept-alive connection goes too.
+    if (stopping) setImmediate(closeIdle);
+  }
   const onRequest =
     (fastifyHandler: (req: IncomingMessage, res: ServerResponse) => void) =>
     (req: IncomingMessage, res: ServerResponse) => {
-      res.setHeader('x-content-type-options', 'nosniff');
       if (stopping) res.setHeader('connection', 'close');
       inFlight.add(res);
-      res.once('close', () => {
-        inFlight.delete(res);
-        // Once its last answer is out, a kept-alive connection goes too.
-        if (stopping) setImmediate(() => server?.closeIdleConnections());
-      });
+      res.on('close', onClosed);
       // API calls skip Fastify altogether: their bytes, paths and GET bodies must reach the relay untouched.
-      if (isApiTarget(req.url ?? '')) void handleApi(ctx, req, res);
-      else fastifyHandler(req, res);
+      // The API's answers carry X-Content-Type-Options themselves.
+      if (isApiTarget(req.url ?? '')) {
+        void handleApi(ctx, req, res);
+      } else {
+        res.setHeader('x-content-type-options', 'nosniff');
+        fastifyHandler(req, res);
+      }
     };
 
   // Fastify's own error texts are English and may quote the request (its address, a header): the gateway's
@@ -345,7 +354,7 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
       .send({ statusCode: status, statusMessage: REFUSALS[status].message });
   };
   const app = Fastify({
-    logger: loggerOptions(opts.log),
+    logger: loggerOptions(sink),
     logController: new GatewayLogController(),
     // An address Fastify cannot even route: its line is logged here, as no hook runs for it.
     frameworkErrors: (error, request, reply) => {
@@ -365,7 +374,7 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
       return server;
     },
   });
-  const log = gatewayLog(app.log);
+  const log = gatewayLog(app.log, sink);
   app.setErrorHandler((error, _request, reply) => refuse(error, reply));
 
   const owned = opts.store === undefined;
@@ -481,8 +490,7 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
       await closed;
     }
     clearTimeout(timer);
-    ctx.agents.http.destroy();
-    ctx.agents.https.destroy();
+    await ctx.agents.close();
     if (owned) await opened.close();
     log.info('Passerelle arrêtée.');
   };

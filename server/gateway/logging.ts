@@ -17,7 +17,8 @@ function flushStdout(): void {
 
 let flushesAtExit = false;
 
-const toStdout: LogSink = (line) => {
+/** Standard output, a line at a time. */
+export const toStdout: LogSink = (line) => {
   if (!flushesAtExit) {
     flushesAtExit = true;
     process.on('exit', flushStdout);
@@ -68,10 +69,48 @@ export class GatewayLogController extends LogController {
   }
 }
 
-/** The gateway's log on top of Fastify's logger. */
-export function gatewayLog(logger: FastifyBaseLogger): GatewayLog {
+/** The time of a line as pino writes it (ISO 8601): the date and second worked out once a second. */
+let second = Number.NaN;
+let secondText = '';
+
+function timeText(): string {
+  const now = Date.now();
+  const ms = now % 1000;
+  if (now - ms !== second) {
+    second = now - ms;
+    // "2026-12-20T18:35:51." of "2026-12-20T18:35:51.433Z".
+    secondText = new Date(second).toISOString().slice(0, 20);
+  }
+  return `${secondText}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
+}
+
+const REQUEST_DONE = 'Requête traitée';
+const QUOTED = new Map<string, string>();
+
+/** A text as JSON; the few texts every request line repeats (methods, routes, messages) are quoted once. */
+function quoted(text: string): string {
+  let known = QUOTED.get(text);
+  if (known === undefined) {
+    known = JSON.stringify(text);
+    // Methods and routes are few, and messages too; anything else is not kept.
+    if (QUOTED.size < 500) QUOTED.set(text, known);
+  }
+  return known;
+}
+
+/** A request line as pino would write it: level, time, the line's fields, then the message. */
+export function requestLineText(line: RequestLine, message = REQUEST_DONE): string {
+  const route = line.route === null ? 'null' : quoted(line.route);
+  return `{"level":"info","time":"${timeText()}","method":${quoted(line.method)},"route":${route},"status":${JSON.stringify(line.status)},"ms":${JSON.stringify(line.ms)},"msg":${quoted(message)}}`;
+}
+
+/**
+ * The gateway's log on top of Fastify's logger. Request lines, one per call, go straight to the sink that
+ * logger writes to, as the JSON it would write: without its serialising of an object each time.
+ */
+export function gatewayLog(logger: FastifyBaseLogger, sink: LogSink = toStdout): GatewayLog {
   return {
-    request: (line: RequestLine, message = 'Requête traitée') => logger.info(line, message),
+    request: (line: RequestLine, message?: string) => sink(requestLineText(line, message)),
     info: (message) => logger.info(message),
     warn: (message) => logger.warn(message),
   };

@@ -1,18 +1,27 @@
-import http, { type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
-import https from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import { type Dispatcher, Pool } from 'undici';
+import { isJsonContentType } from './checks';
 
 // The only client headers the operator sees. Everything else (forwarding and rewrite headers, client hints,
 // origin, cookies, credentials, method overrides, spellings with underscores) stays here: the gateway adds
 // its own credentials, and host and length are set for the exchange.
 const FORWARDED = ['content-type', 'accept'] as const;
 
-/** The client's headers fit to pass on: an allow-list. */
-export function forwardableHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+/**
+ * The client's headers fit to pass on (an allow-list), then the gateway's credentials. Calls without a body
+ * may carry a content type (the app sends one on every call), but only JSON in UTF-8.
+ */
+export function forwardableHeaders(
+  headers: IncomingHttpHeaders,
+  auth: { id: string; key: string },
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of FORWARDED) {
     const value = headers[name];
-    if (typeof value === 'string') out[name] = value;
+    if (typeof value === 'string' && (name !== 'content-type' || isJsonContentType(value))) out[name] = value;
   }
+  out['v-auth-id'] = auth.id;
+  out['v-auth-key'] = auth.key;
   return out;
 }
 
@@ -21,7 +30,7 @@ export interface UpstreamRequest {
   base: URL;
   target: string;
   method: string;
-  headers: OutgoingHttpHeaders;
+  headers: Record<string, string>;
   body: Buffer;
   timeoutMs: number;
   maxAnswerBytes: number;
@@ -40,13 +49,48 @@ export class UpstreamFailure extends Error {
   }
 }
 
-export interface UpstreamAgents {
-  http: http.Agent;
-  https: https.Agent;
+/** TLS settings added to the defaults (tests trust their own certificate); the gateway itself adds none. */
+export interface UpstreamTls {
+  ca?: string | Buffer;
 }
 
-export function createAgents(): UpstreamAgents {
-  return { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+/**
+ * Kept-alive connections to the operator's servers, one pool per origin, as many connections as there are
+ * calls under way. Certificates are checked against the system's authorities, as node:https does.
+ */
+export class UpstreamAgents {
+  private readonly pools = new Map<string, Pool>();
+  private closed = false;
+
+  constructor(private readonly tls: UpstreamTls = {}) {}
+
+  /** The pool of an origin; null once closed. */
+  pool(origin: string): Pool | null {
+    if (this.closed) return null;
+    let pool = this.pools.get(origin);
+    if (pool === undefined) {
+      pool = new Pool(origin, {
+        // The exchange has its own deadline (`timeoutMs`), longer than undici's 300 s: its timers are off.
+        headersTimeout: 0,
+        bodyTimeout: 0,
+        connect: { ...this.tls },
+      });
+      this.pools.set(origin, pool);
+    }
+    return pool;
+  }
+
+  /** Cuts every connection, and the calls still on them: once a stop is over nothing waits for them. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.destroy()));
+  }
+}
+
+export function createAgents(tls?: UpstreamTls): UpstreamAgents {
+  return new UpstreamAgents(tls);
 }
 
 /** Full upstream URL: the base's own path prefix, then the client's path and query. */
@@ -62,9 +106,7 @@ export function upstreamUrl(base: URL, target: string): URL {
 
 /** Where one upstream base sends its calls, worked out once per base. */
 interface Destination {
-  secure: boolean;
-  hostname: string;
-  port: number | undefined;
+  origin: string;
   /** The Host header. */
   host: string;
   /** The base's path prefix, without its trailing slashes. */
@@ -76,15 +118,7 @@ const destinations = new WeakMap<URL, Destination>();
 function destinationOf(base: URL): Destination {
   let known = destinations.get(base);
   if (known === undefined) {
-    const { hostname } = base;
-    known = {
-      secure: base.protocol === 'https:',
-      // node:http wants an IPv6 address without its brackets.
-      hostname: hostname.startsWith('[') ? hostname.slice(1, -1) : hostname,
-      port: base.port === '' ? undefined : Number(base.port),
-      host: base.host,
-      prefix: base.pathname.replace(/\/+$/, ''),
-    };
+    known = { origin: base.origin, host: base.host, prefix: base.pathname.replace(/\/+$/, '') };
     destinations.set(base, known);
   }
   return known;
@@ -107,96 +141,141 @@ export function upstreamPath(base: URL, target: string): string {
   return url.pathname + url.search;
 }
 
-/** Sends one request upstream with a deadline for the whole exchange; reads the answer fully. */
+/**
+ * Sends one request upstream with a deadline for the whole exchange; reads the answer fully. A GET whose
+ * connection ends before any answer is sent once more, within the same deadline: a GET changes nothing, and
+ * a kept-alive connection may have been closed by the upstream just as the request went out on it.
+ */
 export function sendUpstream(req: UpstreamRequest, agents: UpstreamAgents): Promise<UpstreamAnswer> {
-  return exchange(req, agents).catch((err: unknown) => {
-    // A kept-alive socket the upstream closed meanwhile: a GET changes nothing, so one new try is safe.
-    if (err instanceof StaleSocket && req.method === 'GET') return exchange(req, agents).catch(notStale);
-    return notStale(err);
-  });
-}
-
-function notStale(err: unknown): never {
-  throw err instanceof StaleSocket ? new UpstreamFailure('unreachable') : err;
-}
-
-class StaleSocket extends Error {}
-
-function exchange(req: UpstreamRequest, agents: UpstreamAgents): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => new Exchange(req, agents, resolve, reject));
 }
 
+/** Errors of a connection that ended once the request was on it (not those of opening it). */
+const CUT = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+function expire(exchange: Exchange): void {
+  exchange.fail(new UpstreamFailure('timeout'));
+}
+
 /** One request and its answer, settled once: answered, failed or out of time. */
-class Exchange {
+class Exchange implements Dispatcher.DispatchHandler {
   private settled = false;
+  private retried = false;
+  /** The request is on a connection. */
+  private started = false;
+  /** The answer's head came. */
   private answered = false;
-  private readonly outgoing: http.ClientRequest;
+  private controller: Dispatcher.DispatchController | null = null;
+  private status = 0;
+  private contentType: string | undefined;
+  private contentEncoding: string | undefined;
+  private chunks: Buffer[] = [];
+  private size = 0;
   private readonly timer: NodeJS.Timeout;
+  private readonly options: Dispatcher.DispatchOptions;
+  private readonly pool: Pool | null;
 
   constructor(
-    req: UpstreamRequest,
+    private readonly req: UpstreamRequest,
     agents: UpstreamAgents,
     private readonly resolve: (answer: UpstreamAnswer) => void,
     private readonly reject: (err: Error) => void,
   ) {
     const to = destinationOf(req.base);
-    const headers: OutgoingHttpHeaders = { ...req.headers, host: to.host, 'accept-encoding': 'identity' };
-    if (req.body.length > 0 || req.method !== 'GET') headers['content-length'] = String(req.body.length);
-    this.outgoing = (to.secure ? https : http).request(
-      {
-        protocol: to.secure ? 'https:' : 'http:',
-        hostname: to.hostname,
-        port: to.port,
-        path: upstreamPath(req.base, req.target),
-        method: req.method,
-        headers,
-        agent: to.secure ? agents.https : agents.http,
-      },
-      (res) => this.read(res, req.maxAnswerBytes),
-    );
-    this.timer = setTimeout(() => {
-      this.fail(new UpstreamFailure('timeout'));
-      this.outgoing.destroy();
-    }, req.timeoutMs);
-    this.outgoing.on('error', (err: NodeJS.ErrnoException) => {
-      const stale = !this.answered && this.outgoing.reusedSocket && err.code === 'ECONNRESET';
-      this.fail(stale ? new StaleSocket() : new UpstreamFailure('unreachable'));
-    });
-    this.outgoing.end(req.body.length > 0 ? req.body : undefined);
+    const headers = ['host', to.host, 'accept-encoding', 'identity'];
+    for (const name in req.headers) headers.push(name, req.headers[name] as string);
+    // A body goes with its length; a POST or PUT without one says 0, a GET without one says nothing.
+    this.options = {
+      path: upstreamPath(req.base, req.target),
+      method: req.method as Dispatcher.HttpMethod,
+      headers,
+      body: req.body.length > 0 ? req.body : null,
+      // One call at a time per connection: nothing to hold back until the answer's head comes.
+      blocking: false,
+    };
+    this.timer = setTimeout(expire, req.timeoutMs, this);
+    this.pool = agents.pool(to.origin);
+    this.send();
   }
 
-  private read(res: http.IncomingMessage, maxAnswerBytes: number): void {
+  private send(): void {
+    if (this.pool === null) {
+      this.fail(new UpstreamFailure('unreachable'));
+      return;
+    }
+    try {
+      this.pool.dispatch(this.options, this);
+    } catch {
+      this.fail(new UpstreamFailure('unreachable'));
+    }
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller;
+    this.started = true;
+    // Out of time while still waiting for a connection.
+    if (this.settled) controller.abort(new UpstreamFailure('timeout'));
+  }
+
+  onResponseStart(
+    _controller: Dispatcher.DispatchController,
+    statusCode: number,
+    headers: IncomingHttpHeaders,
+  ): void {
+    // An interim answer (1xx): the real one follows.
+    if (statusCode < 200) return;
     this.answered = true;
-    const chunks: Buffer[] = [];
-    let size = 0;
-    res.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxAnswerBytes) {
-        this.outgoing.destroy();
-        this.fail(new UpstreamFailure('too-large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    res.on('end', () => {
-      if (this.settled) return;
-      this.settled = true;
-      clearTimeout(this.timer);
-      this.resolve({
-        status: res.statusCode ?? 502,
-        contentType: res.headers['content-type'],
-        contentEncoding: res.headers['content-encoding'],
-        body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks),
-      });
-    });
-    res.on('error', () => this.fail(new UpstreamFailure('unreachable')));
-    res.on('aborted', () => this.fail(new UpstreamFailure('unreachable')));
+    this.status = statusCode;
+    this.contentType = first(headers['content-type']);
+    this.contentEncoding = first(headers['content-encoding']);
   }
 
-  private fail(err: Error): void {
+  onResponseData(_controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > this.req.maxAnswerBytes) {
+      this.chunks = [];
+      this.fail(new UpstreamFailure('too-large'));
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  onResponseEnd(): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    const { chunks } = this;
+    this.resolve({
+      status: this.status,
+      contentType: this.contentType,
+      contentEncoding: this.contentEncoding,
+      body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks),
+    });
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, err: Error): void {
+    if (this.settled) return;
+    const cut = this.started && !this.answered && CUT.has((err as NodeJS.ErrnoException).code ?? '');
+    if (cut && this.req.method === 'GET' && !this.retried) {
+      this.retried = true;
+      this.started = false;
+      this.controller = null;
+      this.send();
+      return;
+    }
+    this.fail(new UpstreamFailure('unreachable'));
+  }
+
+  /** Settles with `err`, and cuts the exchange if it is still under way. */
+  fail(err: Error): void {
     if (this.settled) return;
     this.settled = true;
     clearTimeout(this.timer);
     this.reject(err);
+    this.controller?.abort(err);
   }
+}
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }

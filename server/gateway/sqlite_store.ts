@@ -59,6 +59,7 @@ export class SqliteStore implements GatewayStore {
   readonly db: Database.Database;
   readonly sessions: SqliteSessions;
   readonly signIns: SqliteSignIns;
+  readonly answersAtOnce = true;
 
   constructor(file: string, options: StoreOptions) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -93,15 +94,17 @@ export class SqliteSessions implements SessionStore {
   private readonly dropOne: Database.Statement;
   private readonly dropExpired: Database.Statement;
   private readonly dropAll: Database.Statement;
+  private readonly step: number;
 
   constructor(
     db: Database.Database,
     private readonly idleMs: number,
     private readonly now: () => number,
   ) {
+    this.step = refreshStep(idleMs);
     this.insert = db.prepare('INSERT INTO sessions (key, value, expires_at) VALUES (?, ?, ?)');
     this.select = db.prepare('SELECT value FROM sessions WHERE key = ? AND expires_at > ?').pluck();
-    this.peek = db.prepare('SELECT value, expires_at FROM sessions WHERE key = ? AND expires_at > ?');
+    this.peek = db.prepare('SELECT value FROM sessions WHERE key = ? AND expires_at > ?').pluck();
     // One statement: a session ended meanwhile (its row gone) is never brought back by a refresh.
     this.refresh = db
       .prepare('UPDATE sessions SET expires_at = ? WHERE key = ? AND expires_at > ? RETURNING value')
@@ -135,11 +138,10 @@ export class SqliteSessions implements SessionStore {
     if (key === null) return null;
     const now = this.now();
     // A write per call would cost every relayed call a disk write: the idle time moves on only once a
-    // step has passed since the last refresh, which a 12-hour idle limit never notices.
-    const row = this.peek.get(key, now) as { value: unknown; expires_at: number } | undefined;
-    if (row !== undefined && row.expires_at - now > this.idleMs - refreshStep(this.idleMs)) {
-      return this.read(key, row.value, now);
-    }
+    // step has passed since the last refresh, which a 12-hour idle limit never notices. The read finds
+    // only a session refreshed within the last step; any other goes to the refresh, which knows the rest.
+    const fresh = this.peek.get(key, now + this.idleMs - this.step);
+    if (fresh !== undefined) return this.read(key, fresh, now);
     return this.read(key, this.refresh.get(now + this.idleMs, key, now), now);
   }
 

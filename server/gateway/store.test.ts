@@ -1,11 +1,11 @@
 import { Redis } from 'ioredis';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RedisStore } from './redis_store';
 import { noteRedisMissing, REDIS_SERVER, startRedis, type TestRedis } from './redis_support';
 import { type Session, type SessionStore, sessionKey } from './sessions';
 import type { SignInLimits, SignInOutcome } from './signin_limit';
 import { refreshStep, SqliteStore } from './sqlite_store';
-import type { GatewayStore, StoreOptions } from './store';
+import { type GatewayStore, type StoreOptions, StoreUnavailable, timeLimited } from './store';
 
 noteRedisMissing();
 
@@ -414,4 +414,79 @@ describe('SQLite store on its own', () => {
     expect(await store.sessions.get(fresh)).toEqual(AGENT);
     await store.close();
   });
+});
+
+describe('a store under its time limit', () => {
+  const LIMIT_MS = 30;
+  /** A store whose session reads do `work`; it says whether it answers at once. */
+  function storeDoing(work: () => Promise<Session | null>, answersAtOnce: boolean): GatewayStore {
+    const sessions: SessionStore = {
+      open: async () => 'id',
+      get: work,
+      touch: work,
+      end: async () => {},
+      onEnd: () => {},
+    };
+    const signIns = {
+      start: async () => ({ ok: false as const, retryAfterSeconds: 1 }),
+      finish: async () => {},
+    };
+    return { sessions, signIns, answersAtOnce, ping: async () => {}, close: async () => {} };
+  }
+  /** Holds this process for `ms`, as a synchronous store waiting on a locked file does. */
+  const busyFor = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+  const answers = async () => AGENT;
+  const fails = () => Promise.reject(new Error('SQLITE_IOERR'));
+  const throwsAtOnce = () => {
+    throw new Error('SQLITE_MISUSE');
+  };
+  // Turns of the event loop, not a timer: the timers counted are the limit's own.
+  const answersLate = () =>
+    new Promise<Session>((resolve) => {
+      const until = performance.now() + 3 * LIMIT_MS;
+      const wait = () => (performance.now() > until ? resolve(AGENT) : setImmediate(wait));
+      wait();
+    });
+  const neverAnswers = () => new Promise<Session>(() => {});
+  const holdsThenAnswers = () => {
+    busyFor(2 * LIMIT_MS);
+    return Promise.resolve(AGENT);
+  };
+
+  it.each<[string, () => Promise<Session | null>, boolean, string, number]>([
+    ['answers', answers, false, 'answered', 1],
+    ['answers', answers, true, 'answered', 0],
+    ['fails', fails, false, 'error', 1],
+    ['fails', fails, true, 'error', 0],
+    ['throws before it starts', throwsAtOnce, false, 'error', 1],
+    ['throws before it starts', throwsAtOnce, true, 'error', 0],
+    ['answers after the limit', answersLate, false, 'timeout', 1],
+    ['never answers', neverAnswers, false, 'timeout', 1],
+    // A timer cannot fire while the process is held: the store that answers at once needs none.
+    ['holds the process past the limit, then answers', holdsThenAnswers, false, 'answered', 1],
+    ['holds the process past the limit, then answers', holdsThenAnswers, true, 'answered', 0],
+  ])(
+    'a store that %s (answers at once: %s): %s, with %i timer(s)',
+    async (_name, work, atOnce, outcome, timers) => {
+      const limited = timeLimited(storeDoing(work, atOnce), LIMIT_MS);
+      const setTimer = vi.spyOn(globalThis, 'setTimeout');
+      let called = -1;
+      let call: Promise<unknown> = Promise.resolve();
+      try {
+        call = limited.sessions.touch('id');
+        called = setTimer.mock.calls.length;
+      } finally {
+        setTimer.mockRestore();
+      }
+      const result = await call.then(
+        () => 'answered',
+        (err: unknown) => (err instanceof StoreUnavailable ? err.why : `other: ${String(err)}`),
+      );
+      expect(result).toBe(outcome);
+      expect(called).toBe(timers);
+    },
+  );
 });

@@ -8,6 +8,11 @@ import type { SignInAttempt, SignInGuard, SignInLimits, SignInOutcome, SignInSta
 export interface GatewayStore {
   readonly sessions: SessionStore;
   readonly signIns: SignInGuard;
+  /**
+   * Every call's work is done before it returns (SQLite in this process): no timer could fire during one,
+   * so none is set.
+   */
+  readonly answersAtOnce?: boolean;
   /** Resolves once the store answered a trivial question. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -42,45 +47,56 @@ export class StoreUnavailable extends Error {
 export function withTimeLimit<T>(work: () => Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new StoreUnavailable('timeout')), ms);
-    let started: Promise<T>;
-    try {
-      started = work();
-    } catch {
-      started = Promise.reject(new Error('store call threw'));
-    }
-    started.then(
+    started(work).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
       },
-      () => {
+      (err: unknown) => {
         clearTimeout(timer);
-        reject(new StoreUnavailable('error'));
+        reject(err);
       },
     );
   });
 }
 
-/** The same store with every call under the time limit, its failures all `StoreUnavailable`. */
+/** `work`, its failures all `StoreUnavailable`. */
+function started<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work().catch(storeFailed);
+  } catch {
+    return Promise.reject(new StoreUnavailable('error'));
+  }
+}
+
+function storeFailed(): never {
+  throw new StoreUnavailable('error');
+}
+
+/**
+ * The same store with every call under the time limit, its failures all `StoreUnavailable`. A store that
+ * answers at once is only guarded: its calls have ended by the time a timer could tell.
+ */
 export function timeLimited(store: GatewayStore, ms: number): GatewayStore {
   const { sessions, signIns } = store;
+  const limit: <T>(work: () => Promise<T>) => Promise<T> = store.answersAtOnce
+    ? started
+    : (work) => withTimeLimit(work, ms);
   const limitedSessions: SessionStore = {
-    open: (session) => withTimeLimit(() => sessions.open(session), ms),
-    get: (id) => withTimeLimit(() => sessions.get(id), ms),
-    touch: (id) => withTimeLimit(() => sessions.touch(id), ms),
-    end: (id) => withTimeLimit(() => sessions.end(id), ms),
+    open: (session) => limit(() => sessions.open(session)),
+    get: (id) => limit(() => sessions.get(id)),
+    touch: (id) => limit(() => sessions.touch(id)),
+    end: (id) => limit(() => sessions.end(id)),
     onEnd: (listener) => sessions.onEnd(listener),
   };
   const limitedSignIns: SignInGuard = {
-    start: (userName, address): Promise<SignInStart> =>
-      withTimeLimit(() => signIns.start(userName, address), ms),
-    finish: (attempt: SignInAttempt, outcome: SignInOutcome) =>
-      withTimeLimit(() => signIns.finish(attempt, outcome), ms),
+    start: (userName, address): Promise<SignInStart> => limit(() => signIns.start(userName, address)),
+    finish: (attempt: SignInAttempt, outcome: SignInOutcome) => limit(() => signIns.finish(attempt, outcome)),
   };
   return {
     sessions: limitedSessions,
     signIns: limitedSignIns,
-    ping: () => withTimeLimit(() => store.ping(), ms),
+    ping: () => limit(() => store.ping()),
     close: () => store.close(),
   };
 }
