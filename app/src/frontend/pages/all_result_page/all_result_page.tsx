@@ -4,7 +4,8 @@ import type { GameResult } from '../../../backend/data/game_result_data';
 import { ApiService } from '../../../backend/services/fetch_all_results_service';
 import { log } from '../../../platform/platform';
 import { DatePickerButton, shownDate } from '../../components/date_picker';
-import { PULL_THRESHOLD_PX, usePullToRefresh } from '../../components/use_pull_to_refresh';
+import { PullIndicator } from '../../components/pull_indicator';
+import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
 
@@ -145,9 +146,7 @@ export function AllResultPage() {
         {refreshing ? (
           <div class="spinner page-spinner" role="progressbar" aria-label="Actualisation des résultats" />
         ) : (
-          <div class="results-pull" style={{ height: `${pull}px` }} aria-hidden="true">
-            {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
-          </div>
+          <PullIndicator pull={pull} pointsDown />
         )}
         {shownResults.length === 0 ? (
           <p class="results-empty">{NO_RESULT_TEXT}</p>

@@ -7,7 +7,8 @@ import { ActionButton } from '../../components/action_button';
 import { FinancialCard } from '../../components/balance_card';
 import { GameCard } from '../../components/game_card';
 import { lazyPage } from '../../components/lazy_page';
-import { PULL_THRESHOLD_PX, usePullToRefresh } from '../../components/use_pull_to_refresh';
+import { PullIndicator } from '../../components/pull_indicator';
+import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import { GamePage } from '../game_page/game_page';
@@ -92,9 +93,7 @@ export function HomePage() {
       onScroll={onScroll}
       {...handlers}
     >
-      <div class="pull-indicator" style={{ height: `${pull}px` }} aria-hidden="true">
-        {pull >= PULL_THRESHOLD_PX ? '↻' : '↓'}
-      </div>
+      <PullIndicator pull={pull} pointsDown class="home-pull" />
       <FinancialCard />
       <ActionButton
         label={narrow ? 'Vérifier les résultats' : 'Vérifier le ticket'}
