@@ -88,7 +88,6 @@ export class SqliteSessions implements SessionStore {
   private readonly reader = new SessionReader();
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
-  private readonly peek: Database.Statement;
   private readonly refresh: Database.Statement;
   private readonly dropIfExpired: Database.Statement;
   private readonly dropOne: Database.Statement;
@@ -104,7 +103,6 @@ export class SqliteSessions implements SessionStore {
     this.step = refreshStep(idleMs);
     this.insert = db.prepare('INSERT INTO sessions (key, value, expires_at) VALUES (?, ?, ?)');
     this.select = db.prepare('SELECT value FROM sessions WHERE key = ? AND expires_at > ?').pluck();
-    this.peek = db.prepare('SELECT value FROM sessions WHERE key = ? AND expires_at > ?').pluck();
     // One statement: a session ended meanwhile (its row gone) is never brought back by a refresh.
     this.refresh = db
       .prepare('UPDATE sessions SET expires_at = ? WHERE key = ? AND expires_at > ? RETURNING value')
@@ -140,7 +138,7 @@ export class SqliteSessions implements SessionStore {
     // A write per call would cost every relayed call a disk write: the idle time moves on only once a
     // step has passed since the last refresh, which a 12-hour idle limit never notices. The read finds
     // only a session refreshed within the last step; any other goes to the refresh, which knows the rest.
-    const fresh = this.peek.get(key, now + this.idleMs - this.step);
+    const fresh = this.select.get(key, now + this.idleMs - this.step);
     if (fresh !== undefined) return this.read(key, fresh, now);
     return this.read(key, this.refresh.get(now + this.idleMs, key, now), now);
   }
