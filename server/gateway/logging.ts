@@ -92,7 +92,7 @@ function quoted(text: string): string {
   let known = QUOTED.get(text);
   if (known === undefined) {
     known = JSON.stringify(text);
-    // Methods and routes are few, and messages too; anything else is not kept.
+    // Methods, routes and messages are few; the bound keeps anything odd from growing the map.
     if (QUOTED.size < 500) QUOTED.set(text, known);
   }
   return known;
