@@ -61,6 +61,50 @@ function compressWorkerFiles(): Plugin {
 }
 
 const SOURCE_DIR = path.resolve('app/src');
+
+/**
+ * The entry's style sheet goes inside the page: on 3G a separate file would share the link with the
+ * entry's code and the logo, and the login screen waited for all three. It is about 2 KiB compressed, and
+ * the page is fetched anyway; the worker keeps the page for later starts.
+ */
+function entryStylesInPage(): Plugin {
+  return {
+    name: 'entry-styles-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== 'asset') return link;
+            delete bundle[file];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The bundler's own loader of later chunks handles preload hints, nonces and import maps this app never
+ * uses, and would be about a tenth of the entry: ours (platform/code_styles.ts) adds the chunk's style
+ * sheets and imports it.
+ */
+function smallChunkLoader(): Plugin {
+  const own = path.join(SOURCE_DIR, 'platform/code_styles.ts');
+  return {
+    name: 'small-chunk-loader',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(id) {
+      return id === 'vite/preload-helper.js' || id === '\0vite/preload-helper.js' ? own : null;
+    },
+  };
+}
 const ENTRY = path.join(SOURCE_DIR, 'main.tsx');
 
 /**
@@ -94,6 +138,8 @@ export default defineConfig({
   root: 'app',
   envPrefix: 'APP_',
   plugins: [
+    smallChunkLoader(),
+    entryStylesInPage(),
     preact(),
     // Brotli and gzip copies beside each text file: the gateway sends them as they are, at no CPU cost.
     compression({

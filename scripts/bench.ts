@@ -20,7 +20,7 @@ import {
 } from './bench/flows';
 import { summaryLoad } from './bench/load';
 import { PROFILE_TEXT, phonePage } from './bench/phone';
-import { count, figure, kib, median, ms, percentile, times } from './bench/report';
+import { codeInPage, count, figure, kib, median, ms, percentile, times } from './bench/report';
 import { sessionFigures } from './bench/sessions';
 import { type LayoutStack, startLayout } from './bench/stack';
 
@@ -57,7 +57,9 @@ function sizes(dir: string): void {
   const total = all.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
   console.log(figure('Application entière (brotli)', `${kib(total)} en ${all.length} fichiers`));
   const code = all.filter((f) => /\.(js|css)$/.test(f));
-  const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
+  const inPage = codeInPage(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const inPageSize = inPage.trim() ? brotli(Buffer.from(inPage)).length : 0;
+  const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)).length, inPageSize);
   // The service worker and its runtime sit at the root of the build, the app's own code under assets/.
   const worker = code.filter((f) => relative(dir, f).split(sep).length === 1);
   const workerSize = worker.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
@@ -65,7 +67,7 @@ function sizes(dir: string): void {
   console.log(
     figure(
       'JS et CSS de l’application (brotli)',
-      `${kib(codeSize)} en ${code.length} fichiers${workerText}`,
+      `${kib(codeSize)} en ${code.length} fichiers et la page${workerText}`,
       {
         value: codeSize,
         target: TARGETS.code,

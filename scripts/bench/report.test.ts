@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { count, figure, kib, median, ms, percentile, type Target, times } from './report';
+import { codeInPage, count, figure, kib, median, ms, percentile, type Target, times } from './report';
 
 describe('median and percentile', () => {
   it.each([
@@ -46,5 +46,16 @@ describe('French figures', () => {
     [1999, atLeast, '(objectif ≥ 2 000/s : MANQUÉ)'],
   ])('%d against %j ends with %s', (value, target, ending) => {
     expect(figure('Écran', 'v', { value, target })).toBe(`Écran : v ${ending}`);
+  });
+});
+
+describe('codeInPage', () => {
+  it.each([
+    ['styles and inline scripts, in order', '<style>a{}</style><p>x</p><script>f()</script>', 'a{}f()'],
+    ['a script with a source and no text', '<script type="module" src="/a.js"></script>', ''],
+    ['markup alone', '<div id="app"></div><link rel="stylesheet" href="/a.css">', ''],
+    ['a style over lines, with attributes', '<style media="all">\n b{} \n</style>', '\n b{} \n'],
+  ])('%s', (_, html, code) => {
+    expect(codeInPage(html)).toBe(code);
   });
 });

@@ -49,3 +49,8 @@ export function figure(label: string, value: string, check?: { value: number; ta
   const verdict = met(check.value, check.target) ? 'atteint' : 'MANQUÉ';
   return `${label} : ${value} (objectif ${sign} ${check.target.text} : ${verdict})`;
 }
+
+/** The styles and scripts written inside a page itself: the app's code all the same. */
+export function codeInPage(html: string): string {
+  return [...html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('');
+}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../backend/global/globals';
+import { positionSettled } from '../backend/services/localisation_service';
 import { SessionManager } from '../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
 import { startUp } from './start_up';
@@ -106,6 +107,7 @@ describe('startUp', () => {
 
   it('stores position and city, and keeps the position when the geocoder fails', async () => {
     expect(await startUp()).toBe('login');
+    await positionSettled();
     expect([globals.geoLatitude, globals.geoLongitude, globals.geoCity]).toEqual([
       -4.32758,
       15.31357,
@@ -117,6 +119,32 @@ describe('startUp', () => {
     resetGlobals();
     sim.geocoder.placemarks = new Error('hors ligne');
     await startUp();
+    await positionSettled();
     expect([globals.geoLatitude, globals.geoCity]).toEqual([-4.32758, null]);
+  });
+
+  it.each<[string, Setup, 'login' | 'shell', boolean]>([
+    ['without a saved login, the login screen opens before the position', () => {}, 'login', false],
+    ['with one, the shell opens with the position', saved, 'shell', true],
+  ])('%s', async (_, setup, outcome, waitsForPosition) => {
+    setup(sim);
+    let fix: (p: { latitude: number; longitude: number }) => void = () => {};
+    sim.location.position = new Promise((resolve) => {
+      fix = resolve;
+    });
+    let decided: string | null = null;
+    const started = startUp().then((o) => {
+      decided = o;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(decided).toBe(waitsForPosition ? null : outcome);
+    expect(globals.geoLatitude).toBeNull();
+    let positionIn = false;
+    const settled = positionSettled().then(() => {
+      positionIn = true;
+    });
+    fix({ latitude: -4.3, longitude: 15.3 });
+    await Promise.all([started, settled]);
+    expect([decided, positionIn, globals.geoLatitude]).toEqual([outcome, true, -4.3]);
   });
 });

@@ -3,6 +3,7 @@ import {
   LOCATION_OFF_MESSAGE,
   PERMISSION_REFUSED_FOREVER_MESSAGE,
   PERMISSION_REFUSED_MESSAGE,
+  positionSettled,
 } from '../backend/services/localisation_service';
 import { checkSavedCredentials } from '../backend/services/saved_login';
 import { log } from '../platform/platform';
@@ -17,7 +18,10 @@ const LOCATION_FAILURES: Readonly<Record<string, StartOutcome>> = {
   [PERMISSION_REFUSED_FOREVER_MESSAGE]: 'locationRefused',
 };
 
-/** Reads the position and restores the saved login together; both must finish before deciding. */
+/**
+ * Asks for the position and restores the saved login together; both must finish before deciding. The
+ * login screen opens without waiting for the position itself; the shell opens with it.
+ */
 export async function startUp(): Promise<StartOutcome> {
   const [location, restore] = await Promise.allSettled([initializeLocation(), checkSavedCredentials()]);
   for (const step of [location, restore]) {
@@ -27,5 +31,9 @@ export async function startUp(): Promise<StartOutcome> {
       return step === location ? (LOCATION_FAILURES[reason] ?? 'error') : 'error';
     }
   }
-  return restore.status === 'fulfilled' && restore.value ? 'shell' : 'login';
+  if (restore.status === 'fulfilled' && restore.value) {
+    await positionSettled();
+    return 'shell';
+  }
+  return 'login';
 }

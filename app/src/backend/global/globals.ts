@@ -153,8 +153,6 @@ export function forgetAgentSession(): void {
 export const SAVED_USERNAME_KEY = 'username';
 export const SAVED_PIN_KEY = 'password';
 
-export { getBetDisplayName } from './bet_types';
-
 /** Keeps a sold multi-bet ticket, unless one with the same id is kept already. */
 export function addLotteryInfo(info: LotteryInfo): void {
   if (!globals.lotteryInfoList.some((kept) => kept.ticketId === info.ticketId)) {

@@ -44,8 +44,19 @@ export const GeolocalisationService = {
   },
 };
 
-/** Permission first, then the position; rejects when the permission step does. */
+let located: Promise<void> = Promise.resolve();
+
+/**
+ * The permission, then the position in the background: rejects when the permission step does, and
+ * resolves once the position is asked for. A fix can take long indoors, and the login screen has no use
+ * for it; what does (the shell, where sales and deposits carry it) waits for `positionSettled()`.
+ */
 export async function initializeLocation(): Promise<void> {
   await GeolocalisationService.requestLocationPermission();
-  await GeolocalisationService.fetchAndStoreLocation();
+  located = GeolocalisationService.fetchAndStoreLocation();
+}
+
+/** Resolves once the last position asked for is stored, or known out of reach (it never rejects). */
+export function positionSettled(): Promise<void> {
+  return located;
 }

@@ -7,21 +7,18 @@ export type LocalityRow = readonly [string, number, number];
 export interface OfflineGeocoderOptions {
   /** Places farther than this are not named; a position in the bush is better left without a city. */
   maxDistanceKm?: number;
-  /** Loads the table; by default the one generated at build time, carried by the entry. */
+  /** Loads the table; by default the one generated at build time, which comes with the later code. */
   loadTable?: () => Promise<readonly LocalityRow[]>;
 }
 
 // A glob, not a plain import: the table is a build output, so type checking must not depend on it. It is
-// eager: at about 1.5 KiB compressed it costs less inside the entry than a round trip of its own on 3G.
-const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', {
-  import: 'default',
-  eager: true,
-});
+// not in the entry: the position is read while the login screen waits, so the table has time to come.
+const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', { import: 'default' });
 
 async function loadGeneratedTable(): Promise<readonly LocalityRow[]> {
   const table = generated['./localities_cd.json'];
   if (!table) throw new Error('Table des localités absente (lancer scripts/gen-localities.mjs)');
-  return table;
+  return table();
 }
 
 const EARTH_RADIUS_KM = 6371.0088;

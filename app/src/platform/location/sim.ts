@@ -1,12 +1,15 @@
 import type { Geocoder, LocationPermission, LocationService, Placemark, Position } from './types';
 
-/** Scriptable location: service switch, permission before and after asking, a position or a failure. */
+/**
+ * Scriptable location: service switch, permission before and after asking, a position, a failure, or a
+ * position still on its way (a promise the test settles).
+ */
 export class SimLocationService implements LocationService {
   serviceEnabled = true;
   permission: LocationPermission = 'granted';
   /** Permission after the user is asked. */
   answerToRequest: LocationPermission = 'granted';
-  position: Position | Error = { latitude: -4.32758, longitude: 15.31357 };
+  position: Position | Error | Promise<Position> = { latitude: -4.32758, longitude: 15.31357 };
   requests = 0;
 
   async isServiceEnabled() {
@@ -21,8 +24,9 @@ export class SimLocationService implements LocationService {
     return this.permission;
   }
   async getCurrentPosition() {
-    if (this.position instanceof Error) throw this.position;
-    return this.position;
+    const position = await this.position;
+    if (position instanceof Error) throw position;
+    return position;
   }
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
+import { initializeLocation } from '../../../backend/services/localisation_service';
 import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
@@ -87,6 +88,26 @@ describe('AuthentificationPage', () => {
     expect(sim.credentials.values.get('password')).toBe('1234');
     expect(phone()).not.toBeVisible();
     expect(sim.log.lines.join('\n')).not.toMatch(/1234|t0k/);
+  });
+
+  it('opens the shell once the position asked for at start-up is in', async () => {
+    sim.http.on('POST', SIGNIN, accepted);
+    let fix: (p: { latitude: number; longitude: number }) => void = () => {};
+    sim.location.position = new Promise((resolve) => {
+      fix = resolve;
+    });
+    await initializeLocation();
+    open();
+    type(phone(), '811111111');
+    type(pin(), '1234');
+    press();
+    expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    await waitFor(() => expect(sim.http.last(SIGNIN)).toBeDefined());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
+    fix({ latitude: -4.3, longitude: 15.3 });
+    expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+    expect(globals.geoLatitude).toBe(-4.3);
   });
 
   it('leaves an earlier saved login alone when not remembered', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { positionSettled } from '../../../backend/services/localisation_service';
 import { readSavedLogin, saveLogin, signInAgent } from '../../../backend/services/saved_login';
 import { log } from '../../../platform/platform';
 import { AuthInputNumberField } from '../../components/auth_input_number_field';
 import { BottomBar } from '../../components/bottom_bar';
 import { CustomButton } from '../../components/custom_button';
 import { InputFields } from '../../components/input_field';
-import { lazyPage } from '../../components/lazy_page';
+import { lazyPage, Spinner } from '../../components/lazy_page';
 import { ModalDialog } from '../../components/modal_dialog';
 import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/login.css';
@@ -13,9 +14,22 @@ import '../../../styles/login.css';
 /** The shell comes in its own download, fetched once the agent is signed in. */
 const LazyManagePage = lazyPage(() => import('../manage_pages/manage_pages').then((m) => m.ManagePage));
 
+/** The shell, once the position start-up asked for is in: the sales and deposits there carry it. */
+function LocatedShell() {
+  const [located, setLocated] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void positionSettled().then(() => alive && setLocated(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return located ? <LazyManagePage /> : <Spinner />;
+}
+
 /** Opens the shell on top of the login screen, which stays below it. */
 export function openShell(): void {
-  pushScreen(() => <LazyManagePage />);
+  pushScreen(() => <LocatedShell />);
 }
 
 /** A saved number is "243" and the nine digits; the field holds only the national part. */
