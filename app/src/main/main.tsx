@@ -11,13 +11,6 @@ import { startUp } from './start_up';
 const WORKER_AT_THE_LATEST_MS = 10_000;
 
 /**
- * The page's own picture (logo and wheel) stays up to this long while start-up decides: a quick start-up
- * then draws its screen first, without the start-up screen's draw before it. A longer one (the position
- * prompt) gets the start-up screen.
- */
-const FIRST_DRAW_WAIT_MS = 300;
-
-/**
  * Process entry: the device first, then the app frame, which opens on the start-up screen. The position
  * and the saved login are read from the start, while the device is prepared and the frame draws.
  * Preparation failures are not caught.
@@ -28,7 +21,6 @@ export async function main(): Promise<void> {
   await initializeCriticalServices();
   const root = document.getElementById('app');
   if (!root) throw new Error('élément #app introuvable');
-  await Promise.race([started, new Promise((later) => setTimeout(later, FIRST_DRAW_WAIT_MS))]);
   replaceScreens(() => <SplashScreen started={started} />);
   render(<MyApp />, root);
   // What the app fetches for later comes after what the login screen and the first tap need.
