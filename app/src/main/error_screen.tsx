@@ -1,4 +1,5 @@
 import type { StartOutcome } from './start_up';
+import '../styles/frame.css';
 
 /** What the agent can do when the position is the reason start-up failed. */
 export const LOCATION_HINTS: Partial<Record<StartOutcome, string>> = {

@@ -7,7 +7,7 @@ import { deferredImages } from './image/deferred';
 import { BrowserLauncher, BrowserShareSheet } from './launcher/browser';
 import { loadOnce } from './load_once';
 import { BrowserLocationService } from './location/browser';
-import { OfflineGeocoder } from './location/offline_geocoder';
+import type { Geocoder } from './location/types';
 import { ConsoleLog } from './log/browser';
 import { BrowserBackNavigation } from './navigation/browser';
 import { WebCryptoPinHasher } from './pin_hash/browser';
@@ -25,6 +25,23 @@ const loadHttp = loadOnce<HttpClient>(() => import('./http/browser').then((m) =>
  */
 const deferredHttp: HttpClient = {
   send: (request) => loadHttp().then((client) => client.send(request)),
+};
+
+/** The place-name lookup comes with its table, in the later code: the login screen has no use for it. */
+const loadGeocoder = loadOnce<Geocoder>(() =>
+  import('./location/offline_geocoder').then((m) => new m.OfflineGeocoder()),
+);
+
+/** A failed download fails the lookup, which start-up logs; the next lookup tries again. */
+const deferredGeocoder: Geocoder = {
+  placemarksFromCoordinates: (latitude, longitude) =>
+    loadGeocoder().then((geocoder) => geocoder.placemarksFromCoordinates(latitude, longitude)),
+  prepare: () => {
+    loadGeocoder().then(
+      (geocoder) => geocoder.prepare(),
+      () => {},
+    );
+  },
 };
 
 const credentials = deferredCredentials(() =>
@@ -45,7 +62,7 @@ export function createBrowserPlatform(): Platform {
     prefs: new LocalStoragePreferenceStore(),
     credentials,
     location: new BrowserLocationService(),
-    geocoder: new OfflineGeocoder(),
+    geocoder: deferredGeocoder,
     launcher: new BrowserLauncher(),
     share: new BrowserShareSheet(),
     clock: new BrowserClock(),

@@ -16,6 +16,7 @@ import { AuthentificationPage } from '../pages/authentification_page/authentific
 import { replaceScreens } from '../screen_stack';
 import { showNotice } from './bottom_notice';
 import { resetPopups } from './popup_layer';
+import '../../styles/frame.css';
 
 /** How often the idle time is looked at; the lock comes at most this late. */
 export const IDLE_CHECK_MS = 15_000;

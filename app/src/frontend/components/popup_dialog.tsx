@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { keepSignsWithWords } from './french_spacing';
 import { useShowModal } from './modal_dialog';
 import { closePopup, type OpenPopup, type PopupButton, type PopupType } from './popup_layer';
+import '../../styles/frame.css';
 
 const icons: Record<PopupType, preact.JSX.Element> = {
   error: <path class="popup-icon-mark" d="M17 17 L31 31 M31 17 L17 31" />,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { isSendingDeposit } from '../../backend/services/deposit_service';
 import { log, platform } from '../../platform/platform';
 import { screenCount } from '../screen_stack';
+import '../../styles/frame.css';
 
 /** Top screens over which a reload costs the agent nothing: the login screen and the shell. */
 const QUIET_SCREENS = '.login-page, .shell';
