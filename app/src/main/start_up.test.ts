@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../backend/global/globals';
 import { positionSettled } from '../backend/services/localisation_service';
 import { SessionManager } from '../backend/services/session_manager';
@@ -121,6 +121,20 @@ describe('startUp', () => {
     await startUp();
     await positionSettled();
     expect([globals.geoLatitude, globals.geoCity]).toEqual([-4.32758, null]);
+  });
+
+  it('names the place when the shell waits, once the lookup that failed at start-up works again', async () => {
+    sim.geocoder.placemarks = new Error('code non chargé');
+    expect(await startUp()).toBe('login');
+    await positionSettled();
+    expect([globals.geoLatitude, globals.geoCity]).toEqual([-4.32758, null]);
+    sim.geocoder.placemarks = [{ locality: 'Kinshasa' }];
+    // Two waits at once: one lookup, both see its result.
+    const lookups = vi.spyOn(sim.geocoder, 'placemarksFromCoordinates');
+    await Promise.all([positionSettled(), positionSettled()]);
+    expect([globals.geoCity, lookups.mock.calls.length]).toEqual(['Kinshasa', 1]);
+    await positionSettled();
+    expect(lookups).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Setup, 'login' | 'shell', boolean]>([

@@ -1,3 +1,4 @@
+import type { Position } from '../../platform/location/types';
 import { log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 
@@ -6,6 +7,16 @@ export const PERMISSION_REFUSED_MESSAGE = 'Permission de localisation refusée.'
 export const PERMISSION_REFUSED_FOREVER_MESSAGE = 'Permission de localisation refusée de façon permanente.';
 export const LOCATION_FAILURE_LOG =
   'Erreur lors de la récupération des données de localisation: veuillez réessayer et verifier votre localisation est activée.';
+
+/** A position whose place the lookup could not name (its code comes over the network): asked again later. */
+let unnamed: Position | null = null;
+
+async function nameThePlace(position: Position): Promise<void> {
+  const places = await platform().geocoder.placemarksFromCoordinates(position.latitude, position.longitude);
+  const first = places[0];
+  if (first) globals.geoCity = first.locality;
+  if (unnamed === position) unnamed = null;
+}
 
 export const GeolocalisationService = {
   /** Completes with true, or rejects with an Error whose message says why the position is out of reach. */
@@ -29,12 +40,8 @@ export const GeolocalisationService = {
       const position = await platform().location.getCurrentPosition();
       globals.geoLatitude = position.latitude;
       globals.geoLongitude = position.longitude;
-      const places = await platform().geocoder.placemarksFromCoordinates(
-        position.latitude,
-        position.longitude,
-      );
-      const first = places[0];
-      if (first) globals.geoCity = first.locality;
+      unnamed = position;
+      await nameThePlace(position);
       log('Latitude: ', globals.geoLatitude);
       log('Longitude: ', globals.geoLongitude);
       log('Ville: ', globals.geoCity);
@@ -56,7 +63,25 @@ export async function initializeLocation(): Promise<void> {
   located = GeolocalisationService.fetchAndStoreLocation();
 }
 
-/** Resolves once the last position asked for is stored, or known out of reach (it never rejects). */
-export function positionSettled(): Promise<void> {
-  return located;
+/**
+ * Resolves once the last position asked for is stored, or known out of reach (it never rejects). A place
+ * the lookup could not name, its code lost with the network at start-up, is looked up once more per wait.
+ */
+export async function positionSettled(): Promise<void> {
+  let current: Promise<void>;
+  do {
+    current = located;
+    await current;
+  } while (current !== located);
+  const position = unnamed;
+  if (position === null) return;
+  unnamed = null;
+  located = nameThePlace(position).then(
+    () => log('Ville: ', globals.geoCity),
+    () => {
+      unnamed ??= position;
+      log(LOCATION_FAILURE_LOG);
+    },
+  );
+  await located;
 }
