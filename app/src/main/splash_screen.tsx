@@ -4,13 +4,15 @@ import { preloadSignIn } from '../backend/services/saved_login';
 import { preloadIdleLock } from '../frontend/components/idle_lock_slot';
 import { lazyPage, Spinner } from '../frontend/components/lazy_page';
 import { preloadPopupView } from '../frontend/components/popup_layer';
-import { AuthentificationPage } from '../frontend/pages/authentification_page/authentification_page';
+import {
+  AuthentificationPage,
+  LazyManagePage,
+  loadShell,
+} from '../frontend/pages/authentification_page/authentification_page';
 import { replaceScreens } from '../frontend/screen_stack';
 import { platform } from '../platform/platform';
 import { type StartOutcome, startUp } from './start_up';
 
-const loadShell = () => import('../frontend/pages/manage_pages/manage_pages');
-const LazyManagePage = lazyPage(() => loadShell().then((m) => m.ManagePage));
 /** Start-up seldom fails: the error screen's code is fetched only then. */
 const LazyErrorScreen = lazyPage(() => import('./error_screen').then((m) => m.ErrorScreen));
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../backend/global/globals';
-import { positionSettled } from '../backend/services/localisation_service';
+import { positionIsIn, positionSettled } from '../backend/services/localisation_service';
 import { SessionManager } from '../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
 import { startUp } from './start_up';
@@ -127,12 +127,12 @@ describe('startUp', () => {
     sim.geocoder.placemarks = new Error('code non chargé');
     expect(await startUp()).toBe('login');
     await positionSettled();
-    expect([globals.geoLatitude, globals.geoCity]).toEqual([-4.32758, null]);
+    expect([globals.geoLatitude, globals.geoCity, positionIsIn()]).toEqual([-4.32758, null, false]);
     sim.geocoder.placemarks = [{ locality: 'Kinshasa' }];
     // Two waits at once: one lookup, both see its result.
     const lookups = vi.spyOn(sim.geocoder, 'placemarksFromCoordinates');
     await Promise.all([positionSettled(), positionSettled()]);
-    expect([globals.geoCity, lookups.mock.calls.length]).toEqual(['Kinshasa', 1]);
+    expect([globals.geoCity, lookups.mock.calls.length, positionIsIn()]).toEqual(['Kinshasa', 1, true]);
     await positionSettled();
     expect(lookups).toHaveBeenCalledTimes(1);
   });
@@ -152,13 +152,13 @@ describe('startUp', () => {
     });
     await new Promise((r) => setTimeout(r, 20));
     expect(decided).toBe(waitsForPosition ? null : outcome);
-    expect(globals.geoLatitude).toBeNull();
+    expect([globals.geoLatitude, positionIsIn()]).toEqual([null, false]);
     let positionIn = false;
     const settled = positionSettled().then(() => {
       positionIn = true;
     });
     fix({ latitude: -4.3, longitude: 15.3 });
     await Promise.all([started, settled]);
-    expect([decided, positionIn, globals.geoLatitude]).toEqual([outcome, true, -4.3]);
+    expect([decided, positionIn, globals.geoLatitude, positionIsIn()]).toEqual([outcome, true, -4.3, true]);
   });
 });

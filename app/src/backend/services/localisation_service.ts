@@ -60,7 +60,24 @@ let located: Promise<void> = Promise.resolve();
  */
 export async function initializeLocation(): Promise<void> {
   await GeolocalisationService.requestLocationPermission();
-  located = GeolocalisationService.fetchAndStoreLocation();
+  follow(GeolocalisationService.fetchAndStoreLocation());
+}
+
+/** Whether the last position asked for is in and named as far as it can be, known without waiting. */
+let settledNow = true;
+
+function follow(step: Promise<void>): Promise<void> {
+  settledNow = false;
+  const followed = step.finally(() => {
+    if (located === followed) settledNow = true;
+  });
+  located = followed;
+  return followed;
+}
+
+/** True when `positionSettled()` would have nothing to wait for: a screen then draws at once. */
+export function positionIsIn(): boolean {
+  return settledNow && unnamed === null;
 }
 
 /**
@@ -76,12 +93,13 @@ export async function positionSettled(): Promise<void> {
   const position = unnamed;
   if (position === null) return;
   unnamed = null;
-  located = nameThePlace(position).then(
-    () => log('Ville: ', globals.geoCity),
-    () => {
-      unnamed ??= position;
-      log(LOCATION_FAILURE_LOG);
-    },
+  await follow(
+    nameThePlace(position).then(
+      () => log('Ville: ', globals.geoCity),
+      () => {
+        unnamed ??= position;
+        log(LOCATION_FAILURE_LOG);
+      },
+    ),
   );
-  await located;
 }

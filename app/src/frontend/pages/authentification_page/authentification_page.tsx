@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { positionSettled } from '../../../backend/services/localisation_service';
+import { positionIsIn, positionSettled } from '../../../backend/services/localisation_service';
 import { readSavedLogin, saveLogin, signInAgent } from '../../../backend/services/saved_login';
 import { log } from '../../../platform/platform';
 import { AuthInputNumberField } from '../../components/auth_input_number_field';
@@ -11,13 +11,16 @@ import { ModalDialog } from '../../components/modal_dialog';
 import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/login.css';
 
-/** The shell comes in its own download, fetched once the agent is signed in. */
-const LazyManagePage = lazyPage(() => import('../manage_pages/manage_pages').then((m) => m.ManagePage));
+export const loadShell = () => import('../manage_pages/manage_pages');
+
+/** The shell, in the later code: start-up fetches it while the login screen waits (`preload`). */
+export const LazyManagePage = lazyPage(() => loadShell().then((m) => m.ManagePage));
 
 /** The shell, once the position start-up asked for is in: the sales and deposits there carry it. */
 function LocatedShell() {
-  const [located, setLocated] = useState(false);
+  const [located, setLocated] = useState(positionIsIn);
   useEffect(() => {
+    if (located) return;
     let alive = true;
     void positionSettled().then(() => alive && setLocated(true));
     return () => {
