@@ -309,7 +309,7 @@ function contrastLines(results: Result[]): string[] {
 describe('readable in sunlight', () => {
   // "%s" of the name itself: "$name" would cut the long names short in the report and for -t.
   it.each(SCREENS.map((screen) => [screen.name, screen] as const))(
-    '%s: every text meets its contrast ratio',
+    '%s: every text meets its contrast ratio, and no other A or AA rule fails',
     async (name, { account, arrange, reach }) => {
       await arrange?.();
       await page.getByRole('button', { name: 'Se connecter' }).waitFor();
@@ -317,15 +317,16 @@ describe('readable in sunlight', () => {
       await reach();
       await settle();
       const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-      // For the record, not enforced here: what axe could not measure, and the other A/AA rules.
+      // For the record: what axe could not measure.
       for (const line of contrastLines(contrast.incomplete)) console.info(`[${name}] non mesuré : ${line}`);
       const others = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
         .disableRules(['color-contrast'])
         .analyze();
-      for (const rule of others.violations)
-        console.info(`[${name}] ${rule.id} (${rule.impact}) : ${rule.nodes.map(where).join(', ')}`);
       expect(contrastLines(contrast.violations)).toEqual([]);
+      expect(
+        others.violations.map((rule) => `${rule.id} (${rule.impact}) : ${rule.nodes.map(where).join(', ')}`),
+      ).toEqual([]);
     },
   );
 });

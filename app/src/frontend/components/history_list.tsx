@@ -27,7 +27,14 @@ export function HistoryList({
   row: (entry: TransactionEntry, key: string | number) => ComponentChildren;
 }) {
   return (
-    <div class={classes.body} data-testid={classes.body} {...pull.handlers}>
+    <section
+      class={classes.body}
+      data-testid={classes.body}
+      aria-label="Transactions"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus so that a keyboard can scroll it
+      tabIndex={0}
+      {...pull.handlers}
+    >
       <PullIndicator pull={pull.pull} />
       {state.loading ? (
         <div class="spinner page-spinner" role="progressbar" aria-label="Chargement des transactions" />
@@ -38,6 +45,6 @@ export function HistoryList({
       ) : (
         <ul class="list-cards">{state.transactions.map((t, i) => row(t, t.id ?? i))}</ul>
       )}
-    </div>
+    </section>
   );
 }

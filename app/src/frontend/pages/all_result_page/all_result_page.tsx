@@ -142,7 +142,14 @@ export function AllResultPage() {
           Chargement…
         </p>
       )}
-      <div class="results-list" data-testid="results-list" {...handlers}>
+      <section
+        class="results-list"
+        data-testid="results-list"
+        aria-label="Résultats"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the focus so that a keyboard can scroll it
+        tabIndex={0}
+        {...handlers}
+      >
         {refreshing ? (
           <div class="spinner page-spinner" role="progressbar" aria-label="Actualisation des résultats" />
         ) : (
@@ -166,7 +173,7 @@ export function AllResultPage() {
             ))}
           </ul>
         )}
-      </div>
+      </section>
     </div>
   );
 }
