@@ -91,7 +91,7 @@ function entryStylesInPage(): Plugin {
 
 /**
  * The bundler's own loader of later chunks handles preload hints, nonces and import maps this app never
- * uses, and would be about a tenth of the entry: ours (platform/code_styles.ts) adds the chunk's style
+ * uses, at about half a KiB of the compressed entry: ours (platform/code_styles.ts) adds the chunk's style
  * sheets and imports it.
  */
 function smallChunkLoader(): Plugin {
