@@ -12,13 +12,17 @@ export interface OfflineGeocoderOptions {
 }
 
 // A glob, not a plain import: the table is a build output, so type checking must not depend on it. It is
-// not in the entry: the position is read while the login screen waits, so the table has time to come.
-const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', { import: 'default' });
+// eager: this code is itself fetched after the login screen's (the platform imports it on first use), and
+// the table travels with it.
+const generated = import.meta.glob<readonly LocalityRow[]>('./localities_cd.json', {
+  import: 'default',
+  eager: true,
+});
 
 async function loadGeneratedTable(): Promise<readonly LocalityRow[]> {
   const table = generated['./localities_cd.json'];
   if (!table) throw new Error('Table des localités absente (lancer scripts/gen-localities.mjs)');
-  return table();
+  return table;
 }
 
 const EARTH_RADIUS_KM = 6371.0088;
