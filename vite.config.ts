@@ -6,11 +6,13 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const OUT_DIR = fileURLToPath(new URL('./dist/app', import.meta.url));
+/** Where this build writes: `dist/app`, unless told otherwise (`--outDir`, as the bench's second build does). */
+let outDir = OUT_DIR;
 
 interface ManifestChunk {
   file: string;
@@ -24,16 +26,16 @@ interface ManifestChunk {
  * listed, even under `assets/`. The gateway reads the same manifest for its cache headers.
  */
 function contentNamedFiles(): Set<string> {
-  const text = readFileSync(path.join(OUT_DIR, '.vite/manifest.json'), 'utf8');
+  const text = readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8');
   const chunks = Object.values(JSON.parse(text) as Record<string, ManifestChunk>);
   return new Set(chunks.flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])]));
 }
 
-const WORKER_FILES = /^(sw|workbox-[\w-]+)\.js$/;
+const WORKER_FILES = /^sw\.js$/;
 
 /**
- * The worker and its runtime are written once the bundle is closed, out of the compression plugin's
- * reach: the same brotli and gzip copies for them, after the worker plugin is done.
+ * The worker is built once the bundle is closed, out of the compression plugin's reach: the same brotli
+ * and gzip copies for it, after the worker plugin is done.
  */
 function compressWorkerFiles(): Plugin {
   const brotli = promisify(brotliCompress);
@@ -41,14 +43,17 @@ function compressWorkerFiles(): Plugin {
   return {
     name: 'compress-worker-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
-        const files = (await readdir(OUT_DIR)).filter((name) => WORKER_FILES.test(name));
+        const files = (await readdir(outDir)).filter((name) => WORKER_FILES.test(name));
         await Promise.all(
           files.map(async (name) => {
-            const file = path.join(OUT_DIR, name);
+            const file = path.join(outDir, name);
             const bytes = await readFile(file);
             const br = await brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
             await writeFile(`${file}.br`, br);
@@ -107,6 +112,24 @@ function smallChunkLoader(): Plugin {
 }
 const ENTRY = path.join(SOURCE_DIR, 'main.tsx');
 
+/** The `APP_PRINTER` values whose builds may print on the simulated printers: the demo's and the tests'. */
+const SIMULATED_PRINTER_SETTINGS = new Set(['sim', 'auto']);
+
+/**
+ * Sets `__SIMULATED_PRINTERS__` from the build's printer setting, read as the app reads it (environment and
+ * `.env` files of the app's folder), so that a build for agents' phones leaves the simulated printers out.
+ */
+function printerChoice(): Plugin {
+  return {
+    name: 'printer-choice',
+    config(config, { mode }) {
+      const env = loadEnv(mode, path.resolve(config.root ?? ''), 'APP_');
+      const simulated = SIMULATED_PRINTER_SETTINGS.has(env.APP_PRINTER ?? '');
+      return { define: { __SIMULATED_PRINTERS__: JSON.stringify(simulated) } };
+    },
+  };
+}
+
 /**
  * Two chunks of code: what the login screen needs (the entry's static imports) and everything else in one
  * file, fetched while the login screen waits. The worker caches every file on the first visit anyway, so
@@ -138,6 +161,7 @@ export default defineConfig({
   root: 'app',
   envPrefix: 'APP_',
   plugins: [
+    printerChoice(),
     smallChunkLoader(),
     entryStylesInPage(),
     preact(),
@@ -147,30 +171,21 @@ export default defineConfig({
       algorithms: ['brotliCompress', 'gzip'],
     }),
     VitePWA({
-      strategies: 'generateSW',
-      filename: 'sw.js',
+      // Our own worker (platform/system/sw.ts, built to sw.js): the plugin puts the list of files in it.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/system',
+      filename: 'sw.ts',
       // The system port registers the worker and offers the new version to the agent when it waits.
       injectRegister: false,
-      registerType: 'prompt',
       // app/public/manifest.webmanifest is the app's own and is linked by index.html.
       manifest: false,
-      workbox: {
+      injectManifest: {
         // Every file of the build, so the app starts without network; not the compressed copies.
         globPatterns: ['**/*'],
         globIgnores: ['**/*.br', '**/*.gz'],
-        // Page addresses get the app itself; API calls never touch the worker's caches.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/channel\//],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        // One file: the runtime inside the worker, compressed together, fetched once.
-        inlineWorkboxRuntime: true,
-        // The first install serves the page that installed it at once; a new version waits for the next
-        // start, or for the agent's "Recharger".
-        clientsClaim: true,
-        skipWaiting: false,
-        // Content-named files are fetched plainly (the browser may reuse what the page just loaded);
-        // the others carry their revision so that a changed logo or icon is fetched again.
+        // Not the plugin's "all of assets/ is content-named": the logo copied there from public/ keeps its
+        // name, so its revision is what makes a changed logo be fetched again. The content-named files lose
+        // theirs below: the worker may then take them from the HTTP cache the page just filled.
         dontCacheBustURLsMatching: undefined,
         manifestTransforms: [
           async (entries) => {

@@ -6,6 +6,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [preact()],
+        // The simulated printers are what the screens' tests print on.
+        define: { __SIMULATED_PRINTERS__: 'true' },
         test: {
           name: 'app',
           environment: 'jsdom',
@@ -19,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite.config.test.ts'],
           testTimeout: 20000,
         },
       },

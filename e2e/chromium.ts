@@ -37,8 +37,12 @@ export function launchChromium(extraArgs: string[] = [], options: LaunchOptions 
   });
 }
 
-/** A phone-sized portrait viewport. */
+/**
+ * A phone-sized portrait viewport, on a phone set to Kinshasa's time, as the operator counts its days: on a
+ * machine in another zone, the last hour of a day would otherwise be another day for the app than for the server.
+ */
 export const PHONE = {
+  timezoneId: 'Africa/Kinshasa',
   viewport: { width: 390, height: 780 },
   deviceScaleFactor: 2,
   isMobile: true,

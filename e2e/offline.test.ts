@@ -18,7 +18,7 @@ function builtFiles(): string[] {
     );
   return walk(BUILD)
     .map((file) => `/${relative(BUILD, file).split('\\').join('/')}`)
-    .filter((file) => !/\.(br|gz)$|^\/\.vite\/|^\/sw\.js$|^\/workbox-[\w-]+\.js$/.test(file))
+    .filter((file) => !/\.(br|gz)$|^\/\.vite\/|^\/sw\.js$/.test(file))
     .sort();
 }
 

@@ -1,7 +1,9 @@
 // The app's size and speed as a low-end phone on a slow network gets them, each beside a yardstick: a bare
 // Preact page for the login screen, the API calls alone for the sign-in, the printer's pacing for a
 // ticket, the simulator alone for the gateway. One line per figure with its target; a missed target is
-// reported, it does not fail the run. `npm run bench` builds the app first.
+// reported, it does not fail the run. `npm run bench` builds the app first; the ticket is printed by a
+// second build of it, with the simulated printer the first one leaves out.
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -60,7 +62,7 @@ function sizes(dir: string): void {
   const inPage = codeInPage(readFileSync(join(dir, 'index.html'), 'utf8'));
   const inPageSize = inPage.trim() ? brotli(Buffer.from(inPage)).length : 0;
   const codeSize = code.reduce((sum, f) => sum + brotli(readFileSync(f)).length, inPageSize);
-  // The service worker and its runtime sit at the root of the build, the app's own code under assets/.
+  // The service worker sits at the root of the build, the app's own code under assets/.
   const worker = code.filter((f) => relative(dir, f).split(sep).length === 1);
   const workerSize = worker.reduce((sum, f) => sum + brotli(readFileSync(f)).length, 0);
   const workerText = worker.length > 0 ? `, dont ${kib(workerSize)} pour le service worker` : '';
@@ -198,6 +200,22 @@ async function part(name: string, run: () => Promise<void>): Promise<boolean> {
   }
 }
 
+/**
+ * The app built again into `outDir` with the simulated printer where Web Bluetooth is missing, as CI's browser
+ * flows build it: the agents' build measured above prints over Web Bluetooth only.
+ */
+function buildWithSimulatedPrinter(outDir: string): void {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    {
+      env: { ...process.env, APP_PRINTER: 'auto' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (built.status !== 0) throw new Error("construction avec l'imprimante simulée impossible");
+}
+
 // What to stop and remove at the end, also on Ctrl-C: the servers, the browser, the temporary folders.
 const closing: Array<() => Promise<void>> = [];
 
@@ -238,7 +256,16 @@ async function main(): Promise<number> {
     await part('Écran de connexion et connexion', async () => {
       calls = await phoneFigures(browser, stack.url, bare.url);
     }),
-    await part('Impression', () => printFigures(browser, stack.url)),
+    await part('Impression', async () => {
+      const demoDir = join(work, 'app-imprimante-simulee');
+      buildWithSimulatedPrinter(demoDir);
+      const demo = await startLayout(demoDir);
+      try {
+        await printFigures(browser, demo.url);
+      } finally {
+        await demo.close();
+      }
+    }),
   ];
   // The load runs alone on the machine.
   await closeBrowser();

@@ -41,7 +41,7 @@ export function MyApp() {
       <ScreenStackHost />
       <DeferredPopupHost />
       <NoticeHost />
-      <SimulatedPrinterHost />
+      {__SIMULATED_PRINTERS__ && <SimulatedPrinterHost />}
       <UpdateBannerSlot />
       <IdleLockSlot />
     </div>

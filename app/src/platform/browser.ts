@@ -1,4 +1,5 @@
 import { settings } from '../backend/global/settings';
+import type { BluetoothPorts } from './bluetooth/bluetooth';
 import { deferredBluetooth } from './bluetooth/deferred';
 import { BrowserClock, BrowserRandom } from './clock/browser';
 import { deferredCredentials } from './credentials/deferred';
@@ -48,6 +49,17 @@ const credentials = deferredCredentials(() =>
   import('./credentials/browser').then((m) => new m.WebCryptoCredentialStore()),
 );
 
+/**
+ * The printer's ports for the build's setting. Only a build that may print on the simulated printers
+ * ("sim" for the demo, "auto") carries their code; a build for agents' phones leaves it out.
+ */
+const loadBluetooth = (): Promise<BluetoothPorts> =>
+  __SIMULATED_PRINTERS__
+    ? Promise.all([import('./bluetooth/select'), import('./bluetooth/sim')]).then(([select, sim]) =>
+        select.createBluetoothForSettings(settings, sim.demoPrinters),
+      )
+    : import('./bluetooth/select').then((select) => select.createBluetoothForSettings(settings));
+
 /** Fetches the code of the facilities left out of the first download, once the first screen is up. */
 export function preloadBrowserPorts(): void {
   loadHttp().catch(() => {});
@@ -73,8 +85,6 @@ export function createBrowserPlatform(): Platform {
     // The picture picker's and the printer's code are fetched while the first screens show.
     images: deferredImages(() => import('./image/browser').then((m) => new m.BrowserImagePort())),
     pinHasher: new WebCryptoPinHasher(),
-    bluetooth: deferredBluetooth(() =>
-      import('./bluetooth/select').then((m) => m.createBluetoothForSettings(settings)),
-    ),
+    bluetooth: deferredBluetooth(loadBluetooth),
   };
 }

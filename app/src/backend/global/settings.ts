@@ -38,8 +38,11 @@ export const settings = {
   hintNumber: setting('APP_HINT_NUMBER', '812345678'),
   creditText: setting('APP_CREDIT_TEXT', '© Ma Vo Lunda — Loterie de la RDC'),
   referenceAgentId: setting('APP_REFERENCE_AGENT_ID', DEFAULT_REFERENCE_AGENT_ID),
-  /** "sim" prints to the on-screen virtual printer; "auto" uses it only where Web Bluetooth is missing. */
-  printer: setting('APP_PRINTER', 'auto'),
+  /**
+   * "bluetooth" prints on the YMJ-PT220 over Web Bluetooth alone; "sim" prints to the on-screen simulated
+   * printers; "auto" uses them only where Web Bluetooth is missing. Only "sim" and "auto" builds carry them.
+   */
+  printer: setting('APP_PRINTER', 'bluetooth'),
   /** Bluetooth services a YMJ-PT220 may expose, comma-separated UUIDs; empty = the usual thermal-printer ones. */
   printerServices: setting('APP_PRINTER_SERVICES', ''),
   /** Below this balance, in FC, the home's balance shows in red with "Solde bas". */

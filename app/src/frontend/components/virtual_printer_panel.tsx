@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { VirtualPrinter } from '../../platform/bluetooth/virtual_printer';
 import { VirtualPrinterView } from './virtual_printer_view';
 import '../../styles/frame.css';
+import '../../styles/virtual_printer.css';
 
 const hasPaper = (printer: VirtualPrinter) => printer.lines.length > 0 || printer.pendingLine().text !== '';
 

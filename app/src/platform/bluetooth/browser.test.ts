@@ -8,6 +8,7 @@ import {
   type WebBluetooth,
 } from './browser';
 import { createBluetoothForSettings } from './select';
+import { demoPrinters } from './sim';
 import { canonicalUuid } from './types';
 
 /** A hand-made Web Bluetooth device: the connection answers when the test says so. */
@@ -198,17 +199,24 @@ describe('service list setting and port choice', () => {
   });
 
   it.each([
-    ['sim', true, true],
-    ['auto', false, true],
-    ['auto', true, false],
-    ['web', false, false],
-  ])('printer %s with Web Bluetooth %s: virtual printer %s', (printer, hasWebBluetooth, virtual) => {
-    const nav = navigator as { bluetooth?: unknown };
-    if (hasWebBluetooth) nav.bluetooth = { requestDevice: vi.fn() };
-    try {
-      expect(createBluetoothForSettings({ printer }).virtualPrinters !== undefined).toBe(virtual);
-    } finally {
-      delete nav.bluetooth;
-    }
-  });
+    ['sim', true, true, true],
+    ['auto', false, true, true],
+    ['auto', true, true, false],
+    ['bluetooth', false, true, false],
+    // A build for agents' phones has no simulated printers, whatever the setting says.
+    ['sim', false, false, false],
+    ['auto', false, false, false],
+  ])(
+    'printer %s with Web Bluetooth %s, simulated printers in the build %s: virtual printer %s',
+    (printer, hasWebBluetooth, inBuild, virtual) => {
+      const nav = navigator as { bluetooth?: unknown };
+      if (hasWebBluetooth) nav.bluetooth = { requestDevice: vi.fn() };
+      try {
+        const ports = createBluetoothForSettings({ printer }, inBuild ? demoPrinters : undefined);
+        expect(ports.virtualPrinters !== undefined).toBe(virtual);
+      } finally {
+        delete nav.bluetooth;
+      }
+    },
+  );
 });

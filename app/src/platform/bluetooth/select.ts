@@ -1,19 +1,18 @@
 import type { BluetoothPorts } from './bluetooth';
 import { createBrowserBluetooth } from './browser';
-import { createSimBluetooth } from './sim';
 
 /**
- * The Bluetooth ports for the build's printer setting: "sim" always prints on the virtual printers (their
+ * The Bluetooth ports for the build's printer setting: "sim" always prints on the simulated printers (their
  * paper is then `virtualPrinters`), "auto" does so only where the browser has no Web Bluetooth, anything else
- * uses Web Bluetooth. Two printers are paired, so the demo shows the multi-bet ticket going to every paired
- * YMJ-PT220 while the 6/50 ticket goes to the first.
+ * uses Web Bluetooth. A build for agents' phones carries no simulated printers (`simulated` is then absent)
+ * and always uses Web Bluetooth.
  */
-export function createBluetoothForSettings(s: { printer: string; printerServices?: string }): BluetoothPorts {
+export function createBluetoothForSettings(
+  s: { printer: string; printerServices?: string },
+  simulated?: () => BluetoothPorts,
+): BluetoothPorts {
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
-  if (s.printer === 'sim' || (s.printer === 'auto' && !hasWebBluetooth)) {
-    const { client, permissions, virtualPrinters } = createSimBluetooth({ connectDelayMs: 300, printers: 2 });
-    return { client, permissions, virtualPrinters };
-  }
+  if (simulated && (s.printer === 'sim' || (s.printer === 'auto' && !hasWebBluetooth))) return simulated();
   return createBrowserBluetooth(
     s.printerServices === undefined ? {} : { printerServices: s.printerServices },
   );

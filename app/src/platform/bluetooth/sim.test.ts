@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBluetoothForSettings } from './select';
-import { createSimBluetooth } from './sim';
+import { createSimBluetooth, demoPrinters } from './sim';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -73,7 +73,7 @@ describe('createSimBluetooth', () => {
 
 describe('the simulated adapter of the demo', () => {
   it('pairs two YMJ-PT220, each with its paper', async () => {
-    const ports = createBluetoothForSettings({ printer: 'sim' });
+    const ports = createBluetoothForSettings({ printer: 'sim' }, demoPrinters);
     const paired = await ports.client.bondedDevices();
     expect(paired.map((d) => d.name)).toEqual(['YMJ-PT220', 'YMJ-PT220']);
     expect(ports.virtualPrinters).toHaveLength(2);

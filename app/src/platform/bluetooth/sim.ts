@@ -387,3 +387,12 @@ export function createSimBluetooth(
     peripheral: peripherals[0]!,
   };
 }
+
+/**
+ * The demo's printers: two YMJ-PT220 paired, so the multi-bet ticket goes to every paired printer while the
+ * 6/50 ticket goes to the first, each after a short connection time.
+ */
+export function demoPrinters(): BluetoothPorts {
+  const { client, permissions, virtualPrinters } = createSimBluetooth({ connectDelayMs: 300, printers: 2 });
+  return { client, permissions, virtualPrinters };
+}

@@ -1,6 +1,6 @@
 import type { Log } from '../log/types';
 
-/** The message the generated worker takes as "take over now" instead of waiting for the next start. */
+/** The message the worker (sw.ts) takes as "take over now" instead of waiting for the next start. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 /** Coming back to the app asks for a new version at most this often. */
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
