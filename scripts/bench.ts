@@ -210,10 +210,14 @@ function buildWithSimulatedPrinter(outDir: string): void {
     ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
     {
       env: { ...process.env, APP_PRINTER: 'auto' },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      encoding: 'utf8',
     },
   );
-  if (built.status !== 0) throw new Error("construction avec l'imprimante simulée impossible");
+  // Its output would come between the figures; it is shown only when the build fails.
+  if (built.status !== 0) {
+    console.log(built.stdout, built.stderr);
+    throw new Error("construction avec l'imprimante simulée impossible");
+  }
 }
 
 // What to stop and remove at the end, also on Ctrl-C: the servers, the browser, the temporary folders.
