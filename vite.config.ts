@@ -180,6 +180,8 @@ export default defineConfig({
       // app/public/manifest.webmanifest is the app's own and is linked by index.html.
       manifest: false,
       injectManifest: {
+        // A classic script, as the page registers it; one file with nothing to import.
+        rollupFormat: 'iife',
         // Every file of the build, so the app starts without network; not the compressed copies.
         globPatterns: ['**/*'],
         globIgnores: ['**/*.br', '**/*.gz'],
