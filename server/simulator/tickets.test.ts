@@ -482,10 +482,10 @@ describe('money summary', () => {
 });
 
 describe('a request id sent again', () => {
-  const deposit = (amount: number, requestId: string, player = PLAYER) =>
+  const deposit = (amount: number, requestId: string, player = PLAYER, who = agent) =>
     sim.call('POST', `${BASE}/player/${player}/wallet/deposit`, {
-      AgentId: agent.agentId,
-      PlayerSessionId: agent.sessionId,
+      AgentId: who.agentId,
+      PlayerSessionId: who.sessionId,
       PlayerRequestId: requestId,
       DepositRequest: amount,
       GeoLatitude: null,
@@ -605,6 +605,39 @@ describe('a request id sent again', () => {
     expect(again.json).toEqual(first.json);
     expect((await balanceOf()).balance).toBe(100_000 - price);
   });
+
+  // The answer was lost, then the session ran out: the agent signs in again and the app sends the same
+  // request under the new session.
+  it.each<[string, () => Promise<(id: string, who: typeof agent) => Promise<Answer>>]>([
+    ['deposit', async () => (id, who) => deposit(1000, id, PLAYER, who)],
+    [
+      '6/50 ticket creation',
+      async () => {
+        const draw = await openDraw('MVL');
+        return (id, who) => sell([mvlRow(draw)], { requestId: id, who });
+      },
+    ],
+    [
+      'ticket validation',
+      async () => {
+        const ticketId = await sold();
+        return (id, who) => validate(ticketId, { requestId: id, who });
+      },
+    ],
+  ])(
+    'a %s sent again after a new sign-in of the same agent gets the first answer, money moved once',
+    async (_case, setUp) => {
+      const send = await setUp();
+      const booked = async () => (await balanceOf()).transactions.length;
+      const before = await booked();
+      const answer = await send('17400000000005', agent);
+      expect(answer.status).toBe(200);
+      const again = await send('17400000000005', await sim.signIn());
+      expect(again.status).toBe(200);
+      expect(again.json).toEqual(answer.json);
+      expect(await booked()).toBe(before + 1);
+    },
+  );
 
   // The operator acted, then the answer was lost: the retry under the same id gets that answer back.
   it.each<[string, string, string, () => Promise<(id: string) => Promise<Answer>>]>([
