@@ -15,6 +15,7 @@ import {
   type ColdLoad,
   coldLoad,
   learnSignIn,
+  type PrintTimes,
   responsesBy,
   type SignInCalls,
   sellAndPrint,
@@ -29,6 +30,8 @@ import { type LayoutStack, startLayout } from './bench/stack';
 const DIST = 'dist/app';
 // Each run: a cold load of the bare page, and one of the app followed by its sign-in.
 const RUNS = 5;
+// Tickets sold and printed, each on a fresh phone; the median one is reported.
+const PRINTS = 3;
 const CONNECTIONS = 200;
 const LOAD_ROUNDS = 3;
 const LOAD_WINDOW = { connections: CONNECTIONS, warmUpMs: 1000, measureMs: 2000 };
@@ -143,14 +146,20 @@ async function phoneFigures(browser: Browser, appUrl: string, bareUrl: string): 
   return calls;
 }
 
+/** The pacing floor of a ticket of `bytes`: the pauses come between chunks, none after the last. */
+const pacingFloor = (bytes: number) => (Math.ceil(bytes / CHUNK_BYTES) - 1) * CHUNK_PAUSE_MS;
+
 async function printFigures(browser: Browser, appUrl: string) {
-  const print = await sellAndPrint(browser, appUrl);
+  const prints: PrintTimes[] = [];
+  for (let i = 0; i < PRINTS; i++) prints.push(await sellAndPrint(browser, appUrl));
+  // The ticket whose link is the median one, as a whole: its times and its bytes go together.
+  prints.sort((a, b) => a.linkMs / pacingFloor(a.bytes) - b.linkMs / pacingFloor(b.bytes));
+  const print = prints[Math.floor(PRINTS / 2)]!;
   const chunks = Math.ceil(print.bytes / CHUNK_BYTES);
-  // The pauses come between chunks: none after the last.
-  const floor = (chunks - 1) * CHUNK_PAUSE_MS;
+  const floor = pacingFloor(print.bytes);
   console.log(
     figure(
-      'Ticket imprimé sur l’imprimante simulée',
+      `Ticket imprimé sur l’imprimante simulée (le médian de ${PRINTS} ventes)`,
       `${ms(print.totalMs)} de « Imprimer » à la dernière ligne, dont ${ms(print.beforeFirstMs)} avant les premiers octets (imprimante trouvée et connectée, délai de connexion simulé compris)`,
     ),
   );
