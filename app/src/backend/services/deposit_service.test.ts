@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { globals, resetGlobals } from '../global/globals';
-import { hasUnconfirmedDeposit, resetDeposits, sendDeposit } from './deposit_service';
+import {
+  hasUnconfirmedDeposit,
+  PENDING_DEPOSIT_KEY,
+  resetDeposits,
+  restoreUnconfirmedDeposit,
+  sendDeposit,
+} from './deposit_service';
 
 let sim: SimPlatform;
 const DEPOSIT = '/channel/MAVOLUNDA/player/243899000001/wallet/deposit';
@@ -120,6 +126,7 @@ describe('sendDeposit', () => {
     sim.http.on('POST', DEPOSIT, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
     const first = sendDeposit('243899000001', '', 2000);
     expect(await sendDeposit('243899000001', '', 2000)).toEqual({ kind: 'busy' });
+    await vi.waitFor(() => expect(sentBodies()).toHaveLength(1));
     answer(done);
     expect((await first).kind).toBe('done');
     expect(sentBodies()).toHaveLength(1);
@@ -153,5 +160,61 @@ describe('sendDeposit', () => {
     sim.http.on('POST', DEPOSIT, done);
     await sendDeposit('243899000001', '', 2000);
     expect(sentBodies().map((b) => b.PlayerRequestId)).toEqual(['1730000000000', '1730000005000']);
+  });
+});
+
+describe('a deposit left unconfirmed when the app was closed', () => {
+  /** The app closed and opened again: memory gone, the preferences kept. */
+  const restart = () => resetDeposits();
+  const ids = () => sentBodies().map((b) => b.PlayerRequestId);
+
+  it('is stored before its request leaves, so a close mid-call still knows it', async () => {
+    let storedWhenSent: string | undefined;
+    sim.http.on('POST', DEPOSIT, () => {
+      storedWhenSent = sim.prefs.values.get(PENDING_DEPOSIT_KEY);
+      return { fail: 'timeout' };
+    });
+    await sendDeposit('243899000001', '', 2000);
+    expect(JSON.parse(storedWhenSent!)).toMatchObject({ requestId: '1730000000000' });
+  });
+
+  it.each<[string, SimAnswer, string[]]>([
+    // The answer never came: the same press after the restart is the same request.
+    ['without answer', { fail: 'timeout' }, ['1730000000000', '1730000000000']],
+    // Its outcome is known: after the restart the next press is a new deposit.
+    ['made', done, ['1730000000000', '1730000005000']],
+    ['refused', { status: 400, body: {} }, ['1730000000000', '1730000005000']],
+  ])('%s, then the same press after a restart', async (_case, first, expected) => {
+    sim.http.once('POST', DEPOSIT, first);
+    await sendDeposit('243899000001', 'BIENVENUE', 2000);
+    restart();
+    sim.clock.fixed = new Date(1730000005000);
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', 'BIENVENUE', 2000);
+    expect(ids()).toEqual(expected);
+    expect(sim.prefs.values.has(PENDING_DEPOSIT_KEY)).toBe(false);
+  });
+
+  it('shows as unconfirmed once restored, for its own player, amount and code only', async () => {
+    sim.http.once('POST', DEPOSIT, { fail: 'connection' });
+    await sendDeposit('243899000001', '', 2000);
+    restart();
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(false);
+    await restoreUnconfirmedDeposit();
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(true);
+    expect(hasUnconfirmedDeposit('243899000001', 3000, '')).toBe(false);
+    // Another agent signed in on this phone sends a deposit of its own.
+    globals.agentUserName = '243822222222';
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(false);
+  });
+
+  it.each([
+    ['unreadable', '{'],
+    ['of another shape', '{"key":1,"requestId":null}'],
+  ])('an %s stored entry is no pending deposit', async (_case, text) => {
+    sim.prefs.values.set(PENDING_DEPOSIT_KEY, text);
+    sim.http.on('POST', DEPOSIT, done);
+    expect((await sendDeposit('243899000001', '', 2000)).kind).toBe('done');
+    expect(ids()).toEqual(['1730000000000']);
   });
 });

@@ -61,16 +61,64 @@ interface PendingDeposit {
   requestId: string;
 }
 
-// Kept for the life of the app, not of the page: the agent may leave the page and come back to press again.
+/** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
+export const PENDING_DEPOSIT_KEY = 'pending_deposit';
+
+// Kept beyond the page, and in the preferences beyond the app: the agent may leave the page, or the app,
+// and come back to press again.
 let pending: PendingDeposit | null = null;
 let sending = false;
 let lastRequestId = 0;
+let restored: Promise<void> | null = null;
 
-/** Forgets the unconfirmed deposit; for tests, which share one process. */
+/** Forgets the unconfirmed deposit held in memory, as a restart does; for tests, which share one process. */
 export function resetDeposits(): void {
   pending = null;
   sending = false;
   lastRequestId = 0;
+  restored = null;
+}
+
+function readPending(text: string | null): PendingDeposit | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<PendingDeposit> | null;
+    return typeof value?.key === 'string' && typeof value.requestId === 'string'
+      ? { key: value.key, requestId: value.requestId }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes back the deposit an earlier run of the app left unconfirmed, once per run; one held in memory
+ * already is newer. A store that cannot be read leaves none.
+ */
+export function restoreUnconfirmedDeposit(): Promise<void> {
+  restored ??= platform()
+    .prefs.getString(PENDING_DEPOSIT_KEY)
+    .then(
+      (text) => {
+        pending ??= readPending(text);
+      },
+      () => {},
+    );
+  return restored;
+}
+
+/** Keeps the unconfirmed deposit, or its absence, in the preferences; memory holds it if they fail. */
+async function keepPending(): Promise<void> {
+  const prefs = platform().prefs;
+  try {
+    await (pending
+      ? prefs.setString(PENDING_DEPOSIT_KEY, JSON.stringify(pending))
+      : prefs.remove(PENDING_DEPOSIT_KEY));
+  } catch (error) {
+    log(
+      'Erreur lors de la sauvegarde du dépôt en attente : ',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
 }
 
 /**
@@ -122,9 +170,33 @@ export async function sendDeposit(
 ): Promise<DepositOutcome> {
   if (sending) return { kind: 'busy' };
   sending = true;
-  const key = depositKey(playerNumber, amount, promoCode);
-  if (pending?.key !== key) pending = { key, requestId: newRequestId() };
-  const { requestId } = pending;
+  try {
+    await restoreUnconfirmedDeposit();
+    const key = depositKey(playerNumber, amount, promoCode);
+    // Stored before it leaves: the app may be closed while the request is out.
+    if (pending?.key !== key) {
+      pending = { key, requestId: newRequestId() };
+      await keepPending();
+    }
+    return await send(pending.requestId, playerNumber, promoCode, amount);
+  } finally {
+    sending = false;
+  }
+}
+
+/** The outcome is known: the next press is a new deposit. */
+async function settle(): Promise<void> {
+  pending = null;
+  await keepPending();
+}
+
+/** Sends the deposit once; the caller holds `sending`, so the pending deposit is this one throughout. */
+async function send(
+  requestId: string,
+  playerNumber: string,
+  promoCode: string,
+  amount: number,
+): Promise<DepositOutcome> {
   try {
     const url = apiUrl(`/player/${seg(playerNumber)}/wallet/deposit`);
     log('Dépôt : ', url);
@@ -133,7 +205,7 @@ export async function sendDeposit(
     });
     log('Code de statut du dépôt : ', response.status);
     if (response.status !== 200) {
-      if (refusedStatus(response.status)) pending = null;
+      if (refusedStatus(response.status)) await settle();
       const message = DEPOSIT_STATUS_MESSAGES[response.status] ?? DEPOSIT_OTHER_STATUS_MESSAGE;
       return refusedStatus(response.status) ? { kind: 'refused', message } : { kind: 'unknown', message };
     }
@@ -143,15 +215,13 @@ export async function sendDeposit(
     } catch {
       return { kind: 'unknown', message: DEPOSIT_FAILURE_MESSAGES.format };
     }
-    pending = null;
+    await settle();
     return { kind: 'done', totalDeposit: asObject(asObject(body)?.data)?.TotalDeposit };
   } catch (error) {
     log('Erreur lors du dépôt : ', error instanceof Error ? error.message : String(error));
     const message =
       error instanceof HttpError ? HTTP_FAILURE_MESSAGES[error.kind] : DEPOSIT_FAILURE_MESSAGES.unknown;
     return { kind: 'unknown', message };
-  } finally {
-    sending = false;
   }
 }
 

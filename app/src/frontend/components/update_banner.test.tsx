@@ -147,6 +147,8 @@ describe('UpdateBanner', () => {
     frameWith([Login, Shell]);
     announce();
     expect(banner()).toBeNull();
+    // The request leaves once the pending deposit is stored.
+    await waitFor(() => expect(sim.http.requests.some((r) => r.url.endsWith('/wallet/deposit'))).toBe(true));
     answer();
     await deposit;
     // The next change of screen shows it.

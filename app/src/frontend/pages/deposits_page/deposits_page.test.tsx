@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { resetDeposits } from '../../../backend/services/deposit_service';
@@ -102,6 +102,8 @@ describe('DepositPage', () => {
     fireEvent.click(depositButton());
     fireEvent.click(depositButton());
     expect(depositButton()).toBeDisabled();
+    // The request leaves once the pending deposit is stored.
+    await waitFor(() => expect(deposits()).toHaveLength(1));
     await act(async () => answer({ status: 200, body: { data: { TotalDeposit: 1650 } } }));
     expect(await screen.findByRole('dialog', { name: 'Succès' })).toHaveTextContent(
       'Dépôt effectué avec succès. Total: 1650',
@@ -129,6 +131,25 @@ describe('DepositPage', () => {
     const ids = deposits().map((r) => JSON.parse(r.body!).PlayerRequestId);
     expect(new Set(ids).size).toBe(1);
     expect(screen.queryByText(/Dépôt non confirmé/)).toBeNull();
+  });
+
+  it('after a restart, a deposit left without answer shows as unconfirmed and the same press sends it again', async () => {
+    sim.http.once('POST', DEPOSIT, { fail: 'timeout' });
+    await openValidated();
+    fireEvent.input(amountField(), { target: { value: '2000' } });
+    fireEvent.click(depositButton());
+    await screen.findByText(/Dépôt non confirmé/);
+    // The app is closed and opened again: only the preferences remain.
+    cleanup();
+    resetDeposits();
+    await openValidated();
+    fireEvent.input(amountField(), { target: { value: '2000' } });
+    expect(await screen.findByText(/Dépôt non confirmé/)).toBeVisible();
+    fireEvent.click(depositButton());
+    await screen.findByRole('dialog', { name: 'Succès' });
+    const ids = deposits().map((r) => JSON.parse(r.body!).PlayerRequestId);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
   });
 
   it('"Annuler" unlocks the number and keeps the amount and code', async () => {

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useState } from 'preact/hooks';
 import { CheckIcon, ClearIcon, PersonIcon, WalletIcon } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
 import {
@@ -7,6 +7,7 @@ import {
   DEPOSIT_UNCONFIRMED_MESSAGE,
   hasUnconfirmedDeposit,
   makeDeposit,
+  restoreUnconfirmedDeposit,
 } from '../../../backend/services/deposit_service';
 import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
@@ -89,6 +90,14 @@ export function DepositPage() {
     action();
     redraw(0);
   };
+  // A deposit an earlier run left unconfirmed shows as such when its player and amount are typed again.
+  useEffect(() => {
+    let live = true;
+    void restoreUnconfirmedDeposit().then(() => live && redraw(0));
+    return () => {
+      live = false;
+    };
+  }, []);
   const amount = amountOf(s.amount);
   const isAmountValid = amount >= DEPOSIT_MIN && amount <= DEPOSIT_MAX;
 
