@@ -153,6 +153,21 @@ describe('sendDeposit', () => {
     expect(hasUnconfirmedDeposit('243899000001', 3000, 'BIENVENUE')).toBe(false);
   });
 
+  it('sends a retry as the first request: the place named meanwhile and a new sign-in change nothing else', async () => {
+    Object.assign(globals, { geoLatitude: -4.3, geoLongitude: 15.3, geoCity: null });
+    sim.http.once('POST', DEPOSIT, { fail: 'timeout' });
+    await sendDeposit('243899000001', '', 2000);
+    Object.assign(globals, { geoLatitude: -4.31, geoCity: 'Kinshasa', sessionId: '999999999999' });
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', '', 2000);
+    const [first, retry] = sentBodies();
+    expect(retry).toEqual({ ...first, PlayerSessionId: '999999999999' });
+    expect(first).toMatchObject({ GeoLatitude: -4.3, GeoLongitude: 15.3, GeoLocation: null });
+    // The next deposit is sent from where the phone is now.
+    await sendDeposit('243899000001', '', 3000);
+    expect(sentBodies()[2]).toMatchObject({ GeoLatitude: -4.31, GeoLocation: 'Kinshasa' });
+  });
+
   it('after a refusal the next press is a new request', async () => {
     sim.http.once('POST', DEPOSIT, { status: 400, body: { statusMessage: 'Solde insuffisant.' } });
     await sendDeposit('243899000001', '', 2000);
@@ -164,6 +179,9 @@ describe('sendDeposit', () => {
 });
 
 describe('a deposit left unconfirmed when the app was closed', () => {
+  /** The stored key of a deposit of 2 000 FC to the demo player without code, as JSON text. */
+  const KEY = JSON.stringify(JSON.stringify(['243811111111', '243899000001', 2000, '']));
+  const PLACE = '{"latitude":null,"longitude":null,"city":null}';
   /** The app closed and opened again: memory gone, the preferences kept. */
   const restart = () => resetDeposits();
   const ids = () => sentBodies().map((b) => b.PlayerRequestId);
@@ -209,12 +227,15 @@ describe('a deposit left unconfirmed when the app was closed', () => {
   });
 
   it.each([
-    ['unreadable', '{'],
-    ['of another shape', '{"key":1,"requestId":null}'],
-  ])('an %s stored entry is no pending deposit', async (_case, text) => {
+    ['a well-formed', `{"key":${KEY},"requestId":"7","place":${PLACE}}`, '7'],
+    ['an unreadable', '{', '1730000000000'],
+    ['an other-shaped', `{"key":${KEY},"requestId":7,"place":${PLACE}}`, '1730000000000'],
+    ['a placeless', `{"key":${KEY},"requestId":"7"}`, '1730000000000'],
+    ['a wrongly placed', `{"key":${KEY},"requestId":"7","place":{"latitude":"-4"}}`, '1730000000000'],
+  ])('%s stored entry for the same deposit: its request goes under id %s', async (_case, text, id) => {
     sim.prefs.values.set(PENDING_DEPOSIT_KEY, text);
     sim.http.on('POST', DEPOSIT, done);
     expect((await sendDeposit('243899000001', '', 2000)).kind).toBe('done');
-    expect(ids()).toEqual(['1730000000000']);
+    expect(ids()).toEqual([id]);
   });
 });

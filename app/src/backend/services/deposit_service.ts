@@ -56,10 +56,25 @@ export type DepositOutcome =
   /** A deposit is being sent already: nothing was sent. */
   | { kind: 'busy' };
 
+/** Where the phone was when the deposit was first sent. */
+interface Place {
+  latitude: number | null;
+  longitude: number | null;
+  city: string | null;
+}
+
 interface PendingDeposit {
   key: string;
   requestId: string;
+  /** A retry is the same request: the place named later (a lookup that succeeds meanwhile) must not change it. */
+  place: Place;
 }
+
+const hereNow = (): Place => ({
+  latitude: globals.geoLatitude,
+  longitude: globals.geoLongitude,
+  city: globals.geoCity,
+});
 
 /** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
 export const PENDING_DEPOSIT_KEY = 'pending_deposit';
@@ -82,8 +97,16 @@ export function resetDeposits(): void {
 function readPending(text: string | null): PendingDeposit | null {
   try {
     const value = JSON.parse(text ?? 'null') as Partial<PendingDeposit> | null;
-    return typeof value?.key === 'string' && typeof value.requestId === 'string'
-      ? { key: value.key, requestId: value.requestId }
+    const place = value?.place;
+    const numberOrNull = (n: unknown) => n === null || typeof n === 'number';
+    return typeof value?.key === 'string' &&
+      typeof value.requestId === 'string' &&
+      typeof place === 'object' &&
+      place !== null &&
+      numberOrNull(place.latitude) &&
+      numberOrNull(place.longitude) &&
+      (place.city === null || typeof place.city === 'string')
+      ? { key: value.key, requestId: value.requestId, place }
       : null;
   } catch {
     return null;
@@ -144,17 +167,20 @@ function depositKey(playerNumber: string, amount: number, promoCode: string): st
   return JSON.stringify([globals.agentUserName, playerNumber, Math.trunc(amount), promoCode]);
 }
 
-/** The deposit request: the agent's sign-in session ties it to the agent, its own id makes it once. */
-export function depositBody(requestId: string, amount: number, promoCode: string) {
+/**
+ * The deposit request: the agent's current sign-in session ties it to the agent, its own id makes it once,
+ * and the rest is what it was the first time.
+ */
+function depositBody(requestId: string, amount: number, promoCode: string, place: Place) {
   return {
     AgentId: globals.agentId,
     PlayerSessionId: globals.sessionId,
     PlayerRequestId: requestId,
     DepositRequest: Math.trunc(amount),
     ...(promoCode === '' ? {} : { CampaignCode: promoCode }),
-    GeoLatitude: globals.geoLatitude,
-    GeoLongitude: globals.geoLongitude,
-    GeoLocation: globals.geoCity,
+    GeoLatitude: place.latitude,
+    GeoLongitude: place.longitude,
+    GeoLocation: place.city,
   };
 }
 
@@ -175,10 +201,10 @@ export async function sendDeposit(
     const key = depositKey(playerNumber, amount, promoCode);
     // Stored before it leaves: the app may be closed while the request is out.
     if (pending?.key !== key) {
-      pending = { key, requestId: newRequestId() };
+      pending = { key, requestId: newRequestId(), place: hereNow() };
       await keepPending();
     }
-    return await send(pending.requestId, playerNumber, promoCode, amount);
+    return await send(pending, playerNumber, promoCode, amount);
   } finally {
     sending = false;
   }
@@ -192,7 +218,7 @@ async function settle(): Promise<void> {
 
 /** Sends the deposit once; the caller holds `sending`, so the pending deposit is this one throughout. */
 async function send(
-  requestId: string,
+  { requestId, place }: PendingDeposit,
   playerNumber: string,
   promoCode: string,
   amount: number,
@@ -200,7 +226,7 @@ async function send(
   try {
     const url = apiUrl(`/player/${seg(playerNumber)}/wallet/deposit`);
     log('Dépôt : ', url);
-    const response = await apiRequest('POST', url, depositBody(requestId, amount, promoCode), {
+    const response = await apiRequest('POST', url, depositBody(requestId, amount, promoCode, place), {
       timeoutMs: DEPOSIT_TIMEOUT_MS,
     });
     log('Code de statut du dépôt : ', response.status);
