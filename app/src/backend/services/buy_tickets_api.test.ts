@@ -50,6 +50,15 @@ describe('payTickets', () => {
     );
   });
 
+  it('sends the place it is given, that of the first try, not the one now', async () => {
+    sim.http.on('POST', '/tickets', { status: 200, body: { data: { Ticket: { _id: 'TK-2' } } } });
+    const place = { latitude: -4.3, longitude: 15.3, city: null };
+    await service.payTickets([[1, 2, 3, 4, 5, 6]], 'D', { requestId: 'R1', place });
+    expect(sim.http.last()?.body).toMatch(
+      /"GeoLatitude":-4.3,"GeoLongitude":15.3,"GeoLocation":"Unknown City"\}$/,
+    );
+  });
+
   it('sends 0 and "Unknown City" without a position, and falls back to the global agent id', async () => {
     globals.selectedGameName = 'Kadoko Duo';
     sim.http.on('POST', '/tickets', { status: 200, body: { data: { Ticket: { _id: 'TK-1' } } } });

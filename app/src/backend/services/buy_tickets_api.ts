@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../../platform/http/types';
 import { log } from '../../platform/platform';
 import { globals } from '../global/globals';
+import { currentPlace, type Place } from '../global/place';
 import { apiRequest, asObject, parseJson } from './api_request';
 import {
   _generateGuid,
@@ -31,6 +32,8 @@ export interface PayTicketsOptions {
   requestId?: string;
   /** The player as taken when the payment started; `playerNumber` otherwise. */
   playerNumber?: string;
+  /** Where the first try was sent from; the place now otherwise. */
+  place?: Place;
 }
 
 export const PAYMENT_FAILED_MESSAGE = 'Erreur lors du paiement des tickets. Veuillez réessayer.';
@@ -61,6 +64,7 @@ export class TicketService {
     const sessionId = currentPlayerSessionId();
     if (sessionId === null) throw new TicketCallError(SESSION_INVALID_MESSAGE, true);
     const gameCode = this._getGameCode();
+    const place = options.place ?? currentPlace();
     const body = {
       AgentId: globals.agentId,
       PlayerSessionId: sessionId,
@@ -70,9 +74,9 @@ export class TicketService {
         DrawCode: drawCode,
         LottoBalls: [...ticket].sort((a, b) => a - b).map(ballText),
       })),
-      GeoLatitude: globals.geoLatitude ?? 0.0,
-      GeoLongitude: globals.geoLongitude ?? 0.0,
-      GeoLocation: globals.geoCity ?? 'Unknown City',
+      GeoLatitude: place.latitude ?? 0.0,
+      GeoLongitude: place.longitude ?? 0.0,
+      GeoLocation: place.city ?? 'Unknown City',
     };
     let refused = false;
     try {

@@ -4,6 +4,7 @@ import { HttpError, type HttpFailureKind } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
+import { currentPlace, type Place } from '../global/place';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
 
@@ -56,25 +57,12 @@ export type DepositOutcome =
   /** A deposit is being sent already: nothing was sent. */
   | { kind: 'busy' };
 
-/** Where the phone was when the deposit was first sent. */
-interface Place {
-  latitude: number | null;
-  longitude: number | null;
-  city: string | null;
-}
-
 interface PendingDeposit {
   key: string;
   requestId: string;
   /** A retry is the same request: the place named later (a lookup that succeeds meanwhile) must not change it. */
   place: Place;
 }
-
-const hereNow = (): Place => ({
-  latitude: globals.geoLatitude,
-  longitude: globals.geoLongitude,
-  city: globals.geoCity,
-});
 
 /** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
 export const PENDING_DEPOSIT_KEY = 'pending_deposit';
@@ -201,7 +189,7 @@ export async function sendDeposit(
     const key = depositKey(playerNumber, amount, promoCode);
     // Stored before it leaves: the app may be closed while the request is out.
     if (pending?.key !== key) {
-      pending = { key, requestId: newRequestId(), place: hereNow() };
+      pending = { key, requestId: newRequestId(), place: currentPlace() };
       await keepPending();
     }
     return await send(pending, playerNumber, promoCode, amount);

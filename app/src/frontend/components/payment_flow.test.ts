@@ -11,14 +11,16 @@ function fakeSale(key = 'panier') {
     confirmFails: null as Error | null,
   };
   let tickets = 0;
+  const places: (string | null)[] = [];
   const steps: SaleSteps = {
     key,
     async readDraw() {
       calls.push(`draw ${state.draw}`);
       return state.draw;
     },
-    async create(drawCode, requestId) {
+    async create(drawCode, requestId, place) {
       calls.push(`create ${drawCode} ${requestId}`);
+      places.push(place.city);
       if (state.createFails) throw state.createFails;
       return { ticketId: `T${++tickets}`, amount: 1000 };
     },
@@ -27,7 +29,7 @@ function fakeSale(key = 'panier') {
       if (state.confirmFails) throw state.confirmFails;
     },
   };
-  return { steps, calls, state };
+  return { steps, calls, state, places };
 }
 
 function ids() {
@@ -77,5 +79,22 @@ describe('PaymentFlow when the draw changes between two payments of the same row
     second.state.draw = 'D2';
     expect(await flow.pay(second.steps)).toMatchObject({ kind: 'paid', drawCode: 'D2' });
     expect(second.calls).toEqual(['draw D2', 'create D2 R3', 'confirm T1 R4']);
+  });
+});
+
+describe('PaymentFlow and the place a sale is sent from', () => {
+  it('sends a creation again from where it was first sent, and a new attempt from where the phone is now', async () => {
+    let here = { latitude: -4.3, longitude: 15.3, city: null as string | null };
+    const flow = new PaymentFlow(ids(), () => here);
+    const { steps, state, places } = fakeSale();
+    state.createFails = new TicketCallError('délai dépassé', false);
+    await flow.pay(steps);
+    // The place's name was found meanwhile: the retry is still the same request.
+    here = { ...here, city: 'Kinshasa' };
+    state.createFails = null;
+    expect(await flow.pay(steps)).toMatchObject({ kind: 'paid' });
+    const next = fakeSale('panier 2');
+    await flow.pay(next.steps);
+    expect([...places, ...next.places]).toEqual([null, null, 'Kinshasa']);
   });
 });

@@ -1,3 +1,4 @@
+import { currentPlace, type Place } from '../../backend/global/place';
 import { TicketCallError } from '../../backend/services/ruo_cash/ruo_cash_payment';
 
 /** A ticket the server created for a sale. */
@@ -16,8 +17,11 @@ export interface SaleSteps {
   key: string;
   /** The draw to sell for (its code); fails with the screen's own error when the game is closed. */
   readDraw(): Promise<string>;
-  /** Creates and charges the ticket; a retry after a lost answer passes the same request id. */
-  create(drawCode: string, requestId: string): Promise<CreatedTicket>;
+  /**
+   * Creates and charges the ticket; a retry after a lost answer passes the same request id and the place
+   * of the first try.
+   */
+  create(drawCode: string, requestId: string, place: Place): Promise<CreatedTicket>;
   /** Confirms the created ticket as paid. */
   confirm(ticketId: string, requestId: string): Promise<void>;
 }
@@ -36,6 +40,8 @@ interface Attempt {
   /** A creation went out and no answer said it was refused: the ticket may exist and be charged. */
   creationSent: boolean;
   confirmRequestId: string;
+  /** Where the phone was when the attempt began: its creation is sent again from there. */
+  place: Place;
 }
 
 /**
@@ -50,7 +56,10 @@ export class PaymentFlow {
   private running = false;
   private attempt: Attempt | null = null;
 
-  constructor(private readonly newRequestId: () => string) {}
+  constructor(
+    private readonly newRequestId: () => string,
+    private readonly here: () => Place = currentPlace,
+  ) {}
 
   /** A payment is under way. */
   get isProcessing(): boolean {
@@ -99,13 +108,14 @@ export class PaymentFlow {
           ticket: null,
           creationSent: false,
           confirmRequestId: this.newRequestId(),
+          place: this.here(),
         };
         this.attempt = attempt;
       }
       if (attempt.ticket === null) {
         attempt.creationSent = true;
         try {
-          attempt.ticket = await steps.create(drawCode, attempt.createRequestId);
+          attempt.ticket = await steps.create(drawCode, attempt.createRequestId, attempt.place);
         } catch (error) {
           // Refused: nothing was created, and a server that remembers refusals must see a new request.
           if (error instanceof TicketCallError && error.refused) {

@@ -125,6 +125,14 @@ describe('createRuoTicket', () => {
     expect(sim.log.lines.join('\n')).not.toContain('123456789012');
   });
 
+  it('sends the place it is given, that of the first try, not the one now', async () => {
+    sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'RT-3' } } } });
+    await createRuoTicket(rows, 'R', '1', '243899000001', { latitude: -4.3, longitude: 15.3, city: null });
+    expect(sim.http.last(TICKETS)?.body).toMatch(
+      /"GeoLatitude":-4.3,"GeoLongitude":15.3,"GeoLocation":null\}$/,
+    );
+  });
+
   it('without a position sends 0 and a null location, and keeps the last ticket agent without one', async () => {
     globals.ticketAgentId = 'earlier';
     sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'RT-2' } } } });

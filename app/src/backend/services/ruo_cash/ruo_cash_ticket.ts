@@ -2,6 +2,7 @@ import { HttpError } from '../../../platform/http/types';
 import { log } from '../../../platform/platform';
 import { ballsToPick, getBetDisplayName, isSupplementary, serverBet } from '../../global/bet_types';
 import { globals } from '../../global/globals';
+import { currentPlace, type Place } from '../../global/place';
 import { apiRequest, apiUrl, asObject, jsonWithReals, parseJson, seg } from '../api_request';
 import { OPEN_DRAWS_PATH } from '../fetch_open_draws_service';
 import { _printLongString, isRefusalStatus, TicketCallError } from './ruo_cash_payment';
@@ -113,7 +114,12 @@ export async function readActiveRuoDraw(): Promise<{ Code: string }> {
 }
 
 /** The body of a multi-bet ticket, members in the order the server reads them. */
-export function ruoTicketBody(rows: readonly ElementRow[], drawCode: string, requestId: string) {
+export function ruoTicketBody(
+  rows: readonly ElementRow[],
+  drawCode: string,
+  requestId: string,
+  place: Place = currentPlace(),
+) {
   return {
     AgentId: globals.agentId,
     PlayerSessionId: globals.sessionId,
@@ -124,9 +130,9 @@ export function ruoTicketBody(rows: readonly ElementRow[], drawCode: string, req
       return { GameCode: 'RUO', DrawCode: drawCode, BetMultiplier: row.BetMultiplier, BetCode, BetPick };
     }),
     CampaignCode: null,
-    GeoLatitude: globals.geoLatitude ?? 0.0,
-    GeoLongitude: globals.geoLongitude ?? 0.0,
-    GeoLocation: globals.geoCity,
+    GeoLatitude: place.latitude ?? 0.0,
+    GeoLongitude: place.longitude ?? 0.0,
+    GeoLocation: place.city,
   };
 }
 
@@ -145,10 +151,11 @@ export async function createRuoTicket(
   drawCode: string,
   requestId: string,
   playerNumber: string,
+  place: Place = currentPlace(),
 ): Promise<CreatedRuoTicket> {
   let refused = false;
   try {
-    const body = ruoTicketBody(rows, drawCode, requestId);
+    const body = ruoTicketBody(rows, drawCode, requestId, place);
     const text = jsonWithReals(body, ['VERSION']);
     const url = apiUrl(`/player/${seg(playerNumber)}/tickets`);
     log('Création du ticket Ruo Cash : ', url);

@@ -247,8 +247,8 @@ export function GamePage() {
         if (sellable === null) throw new DrawClosedError();
         return sellable.code;
       },
-      create: (drawCode, requestId) =>
-        ticketService.payTickets(tickets, drawCode, { requestId, playerNumber: player }),
+      create: (drawCode, requestId, place) =>
+        ticketService.payTickets(tickets, drawCode, { requestId, playerNumber: player, place }),
       confirm: (ticketId, requestId) => ticketService.validatePayTickets(player, ticketId, requestId),
     });
     if (result.kind === 'busy') return;

@@ -240,8 +240,8 @@ export function LotteryScreen() {
         if (known !== undefined && isDrawClosed(known, platform().clock.now())) throw new DrawClosedError();
         return Code;
       },
-      async create(drawCode, requestId) {
-        const ticket = await createRuoTicket(rows, drawCode, requestId, player);
+      async create(drawCode, requestId, place) {
+        const ticket = await createRuoTicket(rows, drawCode, requestId, player, place);
         if (ticket.ticketId === null) throw new NoTicketIdError();
         return { ticketId: ticket.ticketId, amount: ticket.amount };
       },
