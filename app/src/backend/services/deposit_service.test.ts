@@ -213,6 +213,18 @@ describe('a deposit left unconfirmed when the app was closed', () => {
     expect(sim.prefs.values.has(PENDING_DEPOSIT_KEY)).toBe(false);
   });
 
+  it("an hour after its first sending, the same deposit is a new one: the next day's deposit is no retry", async () => {
+    sim.http.once('POST', DEPOSIT, { fail: 'timeout' });
+    await sendDeposit('243899000001', '', 2000);
+    sim.clock.fixed = new Date(1730000000000 + 59 * 60 * 1000);
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(true);
+    sim.clock.fixed = new Date(1730000000000 + 60 * 60 * 1000);
+    expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(false);
+    sim.http.on('POST', DEPOSIT, done);
+    await sendDeposit('243899000001', '', 2000);
+    expect(ids()).toEqual(['1730000000000', '1730003600000']);
+  });
+
   it('shows as unconfirmed once restored, for its own player, amount and code only', async () => {
     sim.http.once('POST', DEPOSIT, { fail: 'connection' });
     await sendDeposit('243899000001', '', 2000);
@@ -227,12 +239,22 @@ describe('a deposit left unconfirmed when the app was closed', () => {
   });
 
   it.each([
-    ['a well-formed', `{"key":${KEY},"requestId":"7","place":${PLACE}}`, '7'],
-    ['an unreadable', '{', '1730000000000'],
-    ['an other-shaped', `{"key":${KEY},"requestId":7,"place":${PLACE}}`, '1730000000000'],
-    ['a placeless', `{"key":${KEY},"requestId":"7"}`, '1730000000000'],
-    ['a wrongly placed', `{"key":${KEY},"requestId":"7","place":{"latitude":"-4"}}`, '1730000000000'],
-  ])('%s stored entry for the same deposit: its request goes under id %s', async (_case, text, id) => {
+    ['a well-formed', '7', `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`],
+    ['an expired', '1730000000000', `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729996400000}`],
+    ['an unreadable', '1730000000000', '{'],
+    [
+      'an other-shaped',
+      '1730000000000',
+      `{"key":${KEY},"requestId":7,"place":${PLACE},"sentAt":1729999940000}`,
+    ],
+    ['a placeless', '1730000000000', `{"key":${KEY},"requestId":"7","sentAt":1729999940000}`],
+    ['an undated', '1730000000000', `{"key":${KEY},"requestId":"7","place":${PLACE}}`],
+    [
+      'a wrongly placed',
+      '1730000000000',
+      `{"key":${KEY},"requestId":"7","place":{"latitude":"-4"},"sentAt":1729999940000}`,
+    ],
+  ])('%s stored entry for the same deposit: its request goes under id %s', async (_case, id, text) => {
     sim.prefs.values.set(PENDING_DEPOSIT_KEY, text);
     sim.http.on('POST', DEPOSIT, done);
     expect((await sendDeposit('243899000001', '', 2000)).kind).toBe('done');

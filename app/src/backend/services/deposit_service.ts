@@ -62,7 +62,16 @@ interface PendingDeposit {
   requestId: string;
   /** A retry is the same request: the place named later (a lookup that succeeds meanwhile) must not change it. */
   place: Place;
+  /** When it was first sent, in milliseconds of the phone's clock. */
+  sentAt: number;
 }
+
+/**
+ * How long an unconfirmed deposit waits to be sent again. A retry comes within minutes; the same amount
+ * for the same player hours later is the next day's deposit, which the server must not take for the
+ * first one and answer with that one's success.
+ */
+export const PENDING_DEPOSIT_LIFETIME_MS = 60 * 60 * 1000;
 
 /** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
 export const PENDING_DEPOSIT_KEY = 'pending_deposit';
@@ -89,12 +98,13 @@ function readPending(text: string | null): PendingDeposit | null {
     const numberOrNull = (n: unknown) => n === null || typeof n === 'number';
     return typeof value?.key === 'string' &&
       typeof value.requestId === 'string' &&
+      typeof value.sentAt === 'number' &&
       typeof place === 'object' &&
       place !== null &&
       numberOrNull(place.latitude) &&
       numberOrNull(place.longitude) &&
       (place.city === null || typeof place.city === 'string')
-      ? { key: value.key, requestId: value.requestId, place }
+      ? { key: value.key, requestId: value.requestId, place, sentAt: value.sentAt }
       : null;
   } catch {
     return null;
@@ -141,9 +151,15 @@ function newRequestId(): string {
   return String(lastRequestId);
 }
 
+/** The deposit waiting for its outcome, unless its time to be sent again is over (or the clock moved far). */
+function unconfirmed(): PendingDeposit | null {
+  const age = platform().clock.now().getTime() - (pending?.sentAt ?? 0);
+  return pending !== null && Math.abs(age) < PENDING_DEPOSIT_LIFETIME_MS ? pending : null;
+}
+
 /** Whether a deposit of this player, amount and code is waiting for its outcome. */
 export function hasUnconfirmedDeposit(playerNumber: string, amount: number, promoCode: string): boolean {
-  return pending?.key === depositKey(playerNumber, amount, promoCode);
+  return unconfirmed()?.key === depositKey(playerNumber, amount, promoCode);
 }
 
 /** Whether a deposit is being sent now. */
@@ -188,11 +204,18 @@ export async function sendDeposit(
     await restoreUnconfirmedDeposit();
     const key = depositKey(playerNumber, amount, promoCode);
     // Stored before it leaves: the app may be closed while the request is out.
-    if (pending?.key !== key) {
-      pending = { key, requestId: newRequestId(), place: currentPlace() };
+    let sent = unconfirmed();
+    if (sent?.key !== key) {
+      sent = {
+        key,
+        requestId: newRequestId(),
+        place: currentPlace(),
+        sentAt: platform().clock.now().getTime(),
+      };
+      pending = sent;
       await keepPending();
     }
-    return await send(pending, playerNumber, promoCode, amount);
+    return await send(sent, playerNumber, promoCode, amount);
   } finally {
     sending = false;
   }
