@@ -43,9 +43,6 @@ function compressWorkerFiles(): Plugin {
   return {
     name: 'compress-worker-files',
     apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
     closeBundle: {
       order: 'post',
       sequential: true,
@@ -66,6 +63,16 @@ function compressWorkerFiles(): Plugin {
 }
 
 const SOURCE_DIR = path.resolve('app/src');
+
+/** Notes where the build writes, for the steps that read the written files back (`outDir`). */
+function outputFolder(): Plugin {
+  return {
+    name: 'output-folder',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+}
 
 /**
  * The entry's style sheet goes inside the page: on 3G a separate file would share the link with the
@@ -161,6 +168,7 @@ export default defineConfig({
   root: 'app',
   envPrefix: 'APP_',
   plugins: [
+    outputFolder(),
     printerChoice(),
     smallChunkLoader(),
     entryStylesInPage(),

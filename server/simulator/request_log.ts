@@ -14,22 +14,20 @@ export interface RequestKey {
 }
 
 /**
- * What a request asks for: its body without the sign-in that sent it. The agent is in the key already, and
- * a retry after a new sign-in (the session ran out while the answer was lost) carries its new session: it
- * is the same demand, and must get the first answer, not a 409 it could never get past.
+ * The key of `player`'s request whose body is `body`. Its demand is the body without the sign-in that sent
+ * it: the agent is in the key already, and a retry after a new sign-in (the session ran out while the
+ * answer was lost) carries its new session. It is the same demand, and must get the first answer, not a
+ * 409 it could never get past.
  */
-export function askedIn(body: Record<string, unknown>): Record<string, unknown> {
-  const { PlayerSessionId: _signIn, ...asked } = body;
-  return asked;
-}
-
 export function requestKey(
   agentId: string,
   operation: string,
   requestId: string,
-  demand: unknown,
+  player: string,
+  body: Record<string, unknown>,
 ): RequestKey {
-  return { agentId, operation, requestId, fingerprint: fingerprint(demand) };
+  const { PlayerSessionId: _signIn, ...asked } = body;
+  return { agentId, operation, requestId, fingerprint: fingerprint({ player, body: asked }) };
 }
 
 /**

@@ -15,7 +15,7 @@ import {
 import { type Context, channelBase } from '../context';
 import { statement } from '../db';
 import { postMovement, TX } from '../ledger';
-import { askedIn, remember, remembered, requestKey } from '../request_log';
+import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
 import type { Wire } from '../wire';
 
@@ -97,7 +97,7 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
         .transaction(() => {
           const now = ctx.now();
           const agent = signedInAgent(db, agentId, sessionId, 'deposit');
-          const key = requestKey(agent.id, 'deposit', requestId, { player: msisdn, body: askedIn(body) });
+          const key = requestKey(agent.id, 'deposit', requestId, msisdn, body);
           const previous = remembered(db, key);
           if (previous) return previous;
           if (!statement(db, 'SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {

@@ -19,7 +19,7 @@ import type { Db } from '../db';
 import { statement } from '../db';
 import { commissionOf, postMovement, TX } from '../ledger';
 import { rollLiveDraws } from '../live_draws';
-import { askedIn, remember, remembered, requestKey } from '../request_log';
+import { remember, remembered, requestKey } from '../request_log';
 import { newId } from '../secrets';
 import { kinshasaText } from '../time_text';
 import { checkMembers, type Wire } from '../wire';
@@ -243,7 +243,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
         .transaction(() => {
           const now = ctx.now();
           const agent = signedInAgent(db, agentId, sessionId, 'sell');
-          const key = requestKey(agent.id, 'ticket', requestId, { player: msisdn, body: askedIn(body) });
+          const key = requestKey(agent.id, 'ticket', requestId, msisdn, body);
           const previous = remembered(db, key);
           if (previous) return previous;
           if (!statement(db, 'SELECT 1 FROM players WHERE msisdn = ?').get(msisdn)) {
@@ -297,7 +297,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
         .transaction(() => {
           const now = ctx.now();
           const agent = signedInAgent(db, agentId, sessionId, 'sell');
-          const key = requestKey(agent.id, 'validate', requestId, { player: msisdn, body: askedIn(body) });
+          const key = requestKey(agent.id, 'validate', requestId, msisdn, body);
           const previous = remembered(db, key);
           if (previous) return previous;
           const find = statement(

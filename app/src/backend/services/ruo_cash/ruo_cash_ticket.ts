@@ -118,7 +118,7 @@ export function ruoTicketBody(
   rows: readonly ElementRow[],
   drawCode: string,
   requestId: string,
-  place: Place = currentPlace(),
+  place: Place,
 ) {
   return {
     AgentId: globals.agentId,
