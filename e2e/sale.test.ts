@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fillBasket, pay, openSignedIn as signIn, useStackAndBrowser } from './phone';
+import { fillBasket, pay, openSignedIn as signIn, submitLogin, useStackAndBrowser } from './phone';
 
 const { stack, browser } = useStackAndBrowser();
 const AGENT = '243811111111';
@@ -95,6 +95,49 @@ describe('selling 6/50 tickets on a phone', () => {
       .waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Tickets (2/10)').waitFor();
+    await page.context().close();
+  });
+
+  it('finishes a sale the app was closed on before its validation: charged once, confirmed, printed', async () => {
+    const before = await agent();
+    const page = await openSignedIn();
+    await fillBasket(page, [
+      [1, 2, 3, 4, 5, 6],
+      [11, 12, 13, 14, 15, 16],
+    ]);
+    await stack().sim('/__test/faults', {
+      method: 'POST',
+      body: { method: 'PUT', path: '/tickets', status: 500, body: { statusCode: 500 }, times: 1 },
+    });
+    await pay(page);
+    await page
+      .getByRole('dialog')
+      .getByText('Ticket créé, confirmation en attente.', { exact: false })
+      .waitFor();
+
+    // Closed and opened again: the agent signs in and opens the game.
+    await page.reload();
+    await submitLogin(page, '811111111', '1234');
+    await page
+      .getByTestId('home-page')
+      .getByRole('button', { name: /Mavolunda/ })
+      .click();
+    const card = page.getByRole('alert').filter({ hasText: 'Vente non terminée' });
+    await card.getByText('Mavolunda · Joueur 243899000001 : 2000 FC').waitFor();
+    await card.getByRole('button', { name: 'Terminer la vente' }).click();
+    await page.getByText('Paiement réussi').waitFor();
+
+    const moves = (await agent()).transactions.slice(before.transactions.length);
+    expect(moves.filter((t) => t.type === 202).map((t) => t.delta)).toEqual([-2000]);
+    expect(moves.filter((t) => t.type === 330)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Imprimer', exact: true }).click();
+    const paper = page.getByTestId('virtual-printer-paper');
+    await expect.poll(() => paper.innerText(), { timeout: 20000 }).toContain('='.repeat(32));
+    expect((await paper.innerText()).replace(/[-,]/g, ' ').replace(/\s+/g, ' ')).toContain(
+      '11 12 13 14 15 16',
+    );
+    await expect(card.count()).resolves.toBe(0);
     await page.context().close();
   });
 });

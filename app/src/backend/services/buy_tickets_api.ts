@@ -34,6 +34,8 @@ export interface PayTicketsOptions {
   playerNumber?: string;
   /** Where the first try was sent from; the place now otherwise. */
   place?: Place;
+  /** The game as taken when the payment started; the selected game otherwise. */
+  gameName?: string | null;
 }
 
 export const PAYMENT_FAILED_MESSAGE = 'Erreur lors du paiement des tickets. Veuillez réessayer.';
@@ -46,8 +48,8 @@ function ballText(n: number): string {
 /** Creates and validates 6/50 tickets on the player's ticket resource. */
 export class TicketService {
   /** "KDK" for "Kadoko Duo", "MVL" for anything else. */
-  _getGameCode(): string {
-    return globals.selectedGameName === 'Kadoko Duo' ? 'KDK' : 'MVL';
+  _getGameCode(gameName: string | null = globals.selectedGameName): string {
+    return gameName === 'Kadoko Duo' ? 'KDK' : 'MVL';
   }
 
   /** Raises the error of a refused ticket call; the table is shared with the multi-bet validation. */
@@ -63,7 +65,7 @@ export class TicketService {
   ): Promise<PayTicketsResult> {
     const sessionId = currentPlayerSessionId();
     if (sessionId === null) throw new TicketCallError(SESSION_INVALID_MESSAGE, true);
-    const gameCode = this._getGameCode();
+    const gameCode = this._getGameCode(options.gameName);
     const place = options.place ?? currentPlace();
     const body = {
       AgentId: globals.agentId,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TicketCallError } from '../../backend/services/ruo_cash/ruo_cash_payment';
-import { PaymentFlow, type SaleSteps } from './payment_flow';
+import { type AttemptStore, PaymentFlow, type SaleAttempt, type SaleSteps } from './payment_flow';
 
 /** Steps whose draw and failures a test sets, noting every call. */
 function fakeSale(key = 'panier') {
@@ -14,6 +14,7 @@ function fakeSale(key = 'panier') {
   const places: (string | null)[] = [];
   const steps: SaleSteps = {
     key,
+    sale: { player: '243812345678', total: 1000, rows: [key] },
     async readDraw() {
       calls.push(`draw ${state.draw}`);
       return state.draw;
@@ -69,7 +70,7 @@ describe('PaymentFlow when the draw changes between two payments of the same row
     expect(calls).toEqual(then);
   });
 
-  it('other rows never carry on the attempt of the first ones', async () => {
+  it('other rows are not paid while the first ones may have charged, and start afresh once abandoned', async () => {
     const flow = new PaymentFlow(ids());
     const first = fakeSale('panier 1');
     first.state.confirmFails = new Error('confirmation perdue');
@@ -77,8 +78,101 @@ describe('PaymentFlow when the draw changes between two payments of the same row
     expect(flow.resumes('panier 2')).toBe(false);
     const second = fakeSale('panier 2');
     second.state.draw = 'D2';
+    // A second ticket would leave the first one charged and never confirmed.
+    expect(await flow.pay(second.steps)).toEqual({ kind: 'busy' });
+    expect(second.calls).toEqual([]);
+    await flow.abandon();
     expect(await flow.pay(second.steps)).toMatchObject({ kind: 'paid', drawCode: 'D2' });
     expect(second.calls).toEqual(['draw D2', 'create D2 R3', 'confirm T1 R4']);
+  });
+});
+
+/** A store that notes what it holds after each write, and can be made to fail. */
+function noteStore() {
+  const held: (string | null)[] = [];
+  let current: SaleAttempt | null = null;
+  const store: AttemptStore = {
+    async save(attempt) {
+      current = attempt === null ? null : structuredClone(attempt);
+      held.push(
+        attempt === null ? null : attempt.ticket === null ? 'envoyée' : `ticket ${attempt.ticket.ticketId}`,
+      );
+    },
+  };
+  return { store, held, current: () => current };
+}
+
+describe('PaymentFlow and the sale kept beyond the app', () => {
+  it.each<[string, (state: ReturnType<typeof fakeSale>['state']) => void, (string | null)[]]>([
+    ['paid', () => {}, ['envoyée', 'ticket T1', null]],
+    [
+      'refused at its creation',
+      (st) => (st.createFails = new TicketCallError('refusée', true)),
+      ['envoyée', null],
+    ],
+    [
+      'without answer to its creation',
+      (st) => (st.createFails = new TicketCallError('délai', false)),
+      ['envoyée'],
+    ],
+    [
+      'without answer to its confirmation',
+      (st) => (st.confirmFails = new Error('perdue')),
+      ['envoyée', 'ticket T1'],
+    ],
+  ])(
+    'a sale %s is written down before each request leaves and forgotten once settled',
+    async (_, set, held) => {
+      const kept = noteStore();
+      const flow = new PaymentFlow(ids(), undefined, kept.store);
+      const sale = fakeSale();
+      set(sale.state);
+      const creations: (string | null)[] = [];
+      const create = sale.steps.create;
+      // What the store held when the creation left.
+      sale.steps.create = (...args) => {
+        creations.push(kept.held.at(-1) ?? null);
+        return create(...args);
+      };
+      await flow.pay(sale.steps);
+      expect(creations).toEqual(['envoyée']);
+      expect(kept.held).toEqual(held);
+    },
+  );
+
+  it('a restarted app takes the kept sale back: its ticket is confirmed, never created again', async () => {
+    const before = noteStore();
+    const first = fakeSale();
+    first.state.confirmFails = new Error('perdue');
+    await new PaymentFlow(ids(), undefined, before.store).pay(first.steps);
+    const kept = JSON.parse(JSON.stringify(before.current())) as SaleAttempt;
+
+    const after = noteStore();
+    const flow = new PaymentFlow(() => 'NOUVEAU', undefined, after.store);
+    expect(flow.adopt(kept)).toBe(true);
+    expect(flow.unfinished).toEqual({ key: 'panier', sale: first.steps.sale, ticketCreated: true });
+    const again = fakeSale();
+    again.state.draw = 'D2';
+    expect(await flow.pay(again.steps)).toMatchObject({ kind: 'paid', ticketId: 'T1', drawCode: 'D1' });
+    expect(again.calls).toEqual(['confirm T1 R2']);
+    expect(after.held).toEqual([null]);
+    expect(flow.unfinished).toBeNull();
+  });
+
+  it('a kept sale never replaces the one this run holds, and abandoning it forgets it', async () => {
+    const kept = noteStore();
+    const flow = new PaymentFlow(ids(), undefined, kept.store);
+    const sale = fakeSale('panier 1');
+    sale.state.createFails = new TicketCallError('délai', false);
+    await flow.pay(sale.steps);
+    const older = { ...(kept.current() as SaleAttempt), key: 'ancien' };
+    expect(flow.adopt(older)).toBe(false);
+    expect(flow.unfinished).toMatchObject({ key: 'panier 1', ticketCreated: false });
+    await flow.abandon();
+    expect(flow.unfinished).toBeNull();
+    expect(kept.held.at(-1)).toBeNull();
+    // Nothing that may have charged is not taken back either.
+    expect(flow.adopt({ ...older, creationSent: false })).toBe(false);
   });
 });
 

@@ -8,6 +8,16 @@ export interface CreatedTicket {
   amount: number | null;
 }
 
+/** What a sale screen needs to show a sale again and finish it, after leaving the screen or the app. */
+export interface SaleSummary {
+  /** The player's number, with 243. */
+  player: string;
+  /** What the rows cost, in FC. */
+  total: number;
+  /** The rows in the screen's own form: it reads them back to send them again. */
+  rows: unknown;
+}
+
 /** The steps of one sale on the server, as a sale screen performs them. */
 export interface SaleSteps {
   /**
@@ -15,6 +25,7 @@ export interface SaleSteps {
    * is confirmed instead of created again.
    */
   key: string;
+  sale: SaleSummary;
   /** The draw to sell for (its code); fails with the screen's own error when the game is closed. */
   readDraw(): Promise<string>;
   /**
@@ -29,10 +40,11 @@ export interface SaleSteps {
 export type PaymentResult =
   | { kind: 'paid'; ticketId: string; drawCode: string; amount: number | null }
   | { kind: 'failed'; stage: 'draw' | 'create' | 'confirm'; error: unknown }
-  /** Another payment of this screen is under way: nothing was sent. */
+  /** Nothing was sent: another payment of this screen is under way, or an earlier sale is unfinished. */
   | { kind: 'busy' };
 
-interface Attempt {
+/** One sale on its way, as it is kept beyond the app. */
+export interface SaleAttempt {
   key: string;
   drawCode: string;
   createRequestId: string;
@@ -42,23 +54,44 @@ interface Attempt {
   confirmRequestId: string;
   /** Where the phone was when the attempt began: its creation is sent again from there. */
   place: Place;
+  sale: SaleSummary;
 }
+
+/** Where a flow keeps the sale that may have charged: written before its creation leaves. */
+export interface AttemptStore {
+  /** Keeps the attempt, or forgets it with null; a failure is logged, never thrown. */
+  save(attempt: SaleAttempt | null): Promise<void>;
+}
+
+/** A sale that may have charged and is neither confirmed nor abandoned. */
+export interface UnfinishedSale {
+  key: string;
+  sale: SaleSummary;
+  /** The server answered with a ticket: it is charged and waits for its confirmation. */
+  ticketCreated: boolean;
+}
+
+const mayHaveCharged = (attempt: SaleAttempt | null): attempt is SaleAttempt =>
+  attempt !== null && (attempt.ticket !== null || attempt.creationSent);
 
 /**
  * The one-charge rules of a sale screen: one payment at a time; a ticket created but not confirmed is
  * confirmed on the next payment, never created again, while the rows and the player are the same; a
  * creation whose answer never came goes again under the same request id, so a server that remembers ids
  * carries it out once. Both keep their draw even when it has closed since: the ticket may be charged
- * already, and the server decides. Any change of rows or player, or of the draw when nothing may have
- * been created, starts afresh.
+ * already, and the server decides. Other rows or another player are not paid while such a sale waits,
+ * since its ticket would stay charged and never confirmed: the agent finishes or abandons it first. Once
+ * nothing may have been created, any change of rows, player or draw starts afresh. The sale that may
+ * have charged is written to `store` before its creation leaves, so closing the app does not lose it.
  */
 export class PaymentFlow {
   private running = false;
-  private attempt: Attempt | null = null;
+  private attempt: SaleAttempt | null = null;
 
   constructor(
     private readonly newRequestId: () => string,
     private readonly here: () => Place = currentPlace,
+    private readonly store: AttemptStore | null = null,
   ) {}
 
   /** A payment is under way. */
@@ -81,12 +114,44 @@ export class PaymentFlow {
    * waits for its confirmation, or a creation's answer was lost): it keeps that attempt's draw and ids.
    */
   resumes(key: string): boolean {
+    return mayHaveCharged(this.attempt) && this.attempt.key === key;
+  }
+
+  /** The sale that may have charged and waits to be finished or abandoned, or null. */
+  get unfinished(): UnfinishedSale | null {
     const attempt = this.attempt;
-    return attempt !== null && attempt.key === key && (attempt.ticket !== null || attempt.creationSent);
+    return mayHaveCharged(attempt)
+      ? { key: attempt.key, sale: attempt.sale, ticketCreated: attempt.ticket !== null }
+      : null;
+  }
+
+  /** Paying these rows would leave an unfinished sale of other rows behind: nothing is sent for them. */
+  blocks(key: string): boolean {
+    const unfinished = this.unfinished;
+    return unfinished !== null && unfinished.key !== key;
+  }
+
+  /** Takes back a sale kept by an earlier run of the app, unless this run has one already. */
+  adopt(attempt: SaleAttempt): boolean {
+    if (this.running || this.attempt !== null || !mayHaveCharged(attempt)) return false;
+    this.attempt = attempt;
+    return true;
+  }
+
+  /** The agent gives up the unfinished sale: the next payment starts afresh. */
+  async abandon(): Promise<void> {
+    if (this.running || this.attempt === null) return;
+    this.attempt = null;
+    await this.keep();
+  }
+
+  /** Writes down what may have charged, or that nothing does any more. */
+  private async keep(): Promise<void> {
+    await this.store?.save(mayHaveCharged(this.attempt) ? this.attempt : null);
   }
 
   async pay(steps: SaleSteps): Promise<PaymentResult> {
-    if (this.running) return { kind: 'busy' };
+    if (this.running || this.blocks(steps.key)) return { kind: 'busy' };
     this.running = true;
     try {
       let attempt = this.attempt;
@@ -109,11 +174,14 @@ export class PaymentFlow {
           creationSent: false,
           confirmRequestId: this.newRequestId(),
           place: this.here(),
+          sale: steps.sale,
         };
         this.attempt = attempt;
       }
       if (attempt.ticket === null) {
         attempt.creationSent = true;
+        // Kept before it leaves: the app may be closed while the creation is out.
+        await this.keep();
         try {
           attempt.ticket = await steps.create(drawCode, attempt.createRequestId, attempt.place);
         } catch (error) {
@@ -121,9 +189,11 @@ export class PaymentFlow {
           if (error instanceof TicketCallError && error.refused) {
             attempt.createRequestId = this.newRequestId();
             attempt.creationSent = false;
+            await this.keep();
           }
           return { kind: 'failed', stage: 'create', error };
         }
+        await this.keep();
       }
       const { ticket } = attempt;
       try {
@@ -132,6 +202,7 @@ export class PaymentFlow {
         return { kind: 'failed', stage: 'confirm', error };
       }
       this.attempt = null;
+      await this.keep();
       return { kind: 'paid', ticketId: ticket.ticketId, drawCode, amount: ticket.amount };
     } finally {
       this.running = false;

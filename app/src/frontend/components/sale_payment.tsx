@@ -1,12 +1,16 @@
-import { useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { PaymentIcon, PrintIcon } from '../../assets/sale_icons';
 import { globals } from '../../backend/global/globals';
+import { currentPlace } from '../../backend/global/place';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { popScreen, type ScreenHandle, useBackHandler } from '../screen_stack';
 import { ConfirmationDialog } from './confirmation_popup';
+import { showErrorAlert } from './error_alert';
 import { ModalDialog } from './modal_dialog';
-import { PaymentFlow, type PaymentResult, type SaleSteps } from './payment_flow';
+import { PaymentFlow, type PaymentResult, type SaleSteps, type UnfinishedSale } from './payment_flow';
+import { amountText } from './sale_guards';
+import { keepLastSale, readStoredSale, restoreLastSale, saleStore } from './sale_store';
 
 export const SALE_PAYMENT_MESSAGES = {
   /** Shown when the ticket was created and charged but its confirmation did not go through. */
@@ -15,7 +19,21 @@ export const SALE_PAYMENT_MESSAGES = {
   leaveQuestion: "Le ticket créé n'est pas encore confirmé. Voulez-vous vraiment quitter ?",
   reprint: 'Réimprimer',
   unprinted: 'Ticket non imprimé',
+  unfinishedTitle: 'Vente non terminée',
+  unfinishedCreated: "Le ticket a été créé et débité, mais il n'est pas encore confirmé.",
+  unfinishedUnanswered: "Le serveur n'a pas répondu : le ticket a peut-être été créé et débité.",
+  finish: 'Terminer la vente',
+  abandon: 'Abandonner',
+  abandonTitle: 'Abandonner la vente',
+  abandonQuestion:
+    'Si le ticket a été débité, il restera non confirmé. Voulez-vous vraiment abandonner cette vente ?',
+  finishFirst: 'Une vente non terminée attend : terminez-la ou abandonnez-la avant une nouvelle vente.',
 } as const;
+
+/** "Joueur 243812345678 : 2000 FC", the line that tells an unfinished sale. */
+export function unfinishedSaleLine(sale: UnfinishedSale['sale']): string {
+  return `Joueur ${sale.player} : ${amountText(sale.total)} FC`;
+}
 
 /** The two sale screens: each keeps its own last sale. */
 export type SaleKind = keyof typeof globals.unprintedTickets;
@@ -25,9 +43,13 @@ export function unprintedTicketId(kind: SaleKind): string | null {
   return globals.unprintedTickets[kind];
 }
 
-/** Kept in the shared state, so leaving and opening the sale screen again still shows it. */
+/**
+ * Kept in the shared state, so leaving and opening the sale screen again still shows it, and with the
+ * sale in the preferences, so closing the app does too.
+ */
 function setUnprinted(kind: SaleKind, ticketId: string | null): void {
   globals.unprintedTickets = { ...globals.unprintedTickets, [kind]: ticketId };
+  void keepLastSale(kind, globals.agentUserName, ticketId !== null);
 }
 
 /**
@@ -51,7 +73,7 @@ export function printOutcome(context: SnackBarContext, printedText: string) {
 function saleFlow(kind: SaleKind): PaymentFlow {
   const kept = globals.saleFlows[kind];
   if (kept !== null && kept.agent === globals.agentUserName) return kept.flow;
-  const flow = new PaymentFlow(_generateGuid);
+  const flow = new PaymentFlow(_generateGuid, currentPlace, saleStore(kind, globals.agentUserName));
   globals.saleFlows = { ...globals.saleFlows, [kind]: { agent: globals.agentUserName, flow } };
   return flow;
 }
@@ -68,6 +90,19 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [paidTicketId, setPaidTicketId] = useState<string | null>(null);
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);
+
+  useEffect(() => {
+    // What the app was closed on comes back on its screen: a sale to finish or abandon, the last paid
+    // sale to print again.
+    const agent = globals.agentUserName;
+    void Promise.all([readStoredSale(kind, agent), restoreLastSale(kind, agent)]).then(
+      ([attempt, unprinted]) => {
+        if (attempt !== null) flow.current!.adopt(attempt);
+        if (unprinted !== null) globals.unprintedTickets = { ...globals.unprintedTickets, [kind]: unprinted };
+        if (screen.mounted) redraw(0);
+      },
+    );
+  }, []);
 
   /** The back action and the screen's back arrow. */
   const leave = () => {
@@ -92,8 +127,31 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   return {
     flow: flow.current,
     leave,
-    /** Runs one payment; a second one while it runs sends nothing. */
+    /**
+     * The sale that may have charged and is not the one on the screen (`shownKey`), to be finished or
+     * abandoned first; null while a payment runs.
+     */
+    unfinishedBeside(shownKey: string | null): UnfinishedSale | null {
+      const unfinished = flow.current!.unfinished;
+      return unfinished !== null && unfinished.key !== shownKey && !flow.current!.isProcessing
+        ? unfinished
+        : null;
+    },
+    /** Asks, then gives up the unfinished sale. */
+    abandon() {
+      ConfirmationDialog.show(
+        screen,
+        SALE_PAYMENT_MESSAGES.abandonTitle,
+        SALE_PAYMENT_MESSAGES.abandonQuestion,
+        () => void flow.current!.abandon().then(() => screen.mounted && redraw(0)),
+      );
+    },
+    /** Runs one payment; a second one while it runs, or while another sale is unfinished, sends nothing. */
     async pay(steps: SaleSteps): Promise<PaymentResult> {
+      if (flow.current!.blocks(steps.key)) {
+        showErrorAlert(screen, SALE_PAYMENT_MESSAGES.finishFirst);
+        return { kind: 'busy' };
+      }
       const running = flow.current!.pay(steps);
       redraw(0);
       const result = await running;
@@ -191,6 +249,46 @@ export function PendingConfirmation() {
     <p class="payment-pending" role="status">
       {SALE_PAYMENT_MESSAGES.awaitingConfirmation}
     </p>
+  );
+}
+
+/**
+ * A sale that may have charged and waits, shown above the rows: the agent finishes it (the server confirms
+ * the ticket, or answers its creation again) or abandons it.
+ */
+export function UnfinishedSaleCard({
+  unfinished,
+  detail,
+  onFinish,
+  onAbandon,
+}: {
+  unfinished: UnfinishedSale;
+  /** What the screen says of the rows, such as the game. */
+  detail?: string;
+  onFinish: () => void;
+  onAbandon: () => void;
+}) {
+  return (
+    <section class="unfinished-sale" role="alert">
+      <h2 class="unfinished-sale-title">{SALE_PAYMENT_MESSAGES.unfinishedTitle}</h2>
+      <p>
+        {detail === undefined ? '' : `${detail} · `}
+        {unfinishedSaleLine(unfinished.sale)}
+      </p>
+      <p>
+        {unfinished.ticketCreated
+          ? SALE_PAYMENT_MESSAGES.unfinishedCreated
+          : SALE_PAYMENT_MESSAGES.unfinishedUnanswered}
+      </p>
+      <div class="sale-dialog-buttons">
+        <button type="button" class="sale-dialog-button grey" onClick={onAbandon}>
+          {SALE_PAYMENT_MESSAGES.abandon}
+        </button>
+        <button type="button" class="sale-dialog-button green" onClick={onFinish}>
+          {SALE_PAYMENT_MESSAGES.finish}
+        </button>
+      </div>
+    </section>
   );
 }
 

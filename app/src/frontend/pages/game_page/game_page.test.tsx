@@ -334,7 +334,7 @@ describe('GamePage payment', () => {
     expect(globals.lastGameInfo).toBeNull();
   });
 
-  it('after a failed confirmation, "Payer" confirms the same ticket and creates nothing; a changed basket starts afresh', async () => {
+  it('after a failed confirmation, "Payer" confirms the same ticket and creates nothing; a changed basket waits until it is abandoned', async () => {
     sim.http.once('PUT', TICKETS, { fail: 'connection' });
     await openValidated();
     addTicket(1, 2, 3, 4, 5, 6);
@@ -359,10 +359,103 @@ describe('GamePage payment', () => {
     await answerPopup('OK');
     addTicket(7, 8, 9, 10, 11, 12);
     expect(screen.queryByText(/confirmation en attente/)).toBeNull();
+    // Another basket would leave the charged ticket unconfirmed: the agent finishes or abandons it first.
+    expect(screen.getByText('Vente non terminée')).toBeVisible();
+    await pay();
+    expect(popup()).toHaveTextContent('Une vente non terminée attend');
+    await answerPopup('OK');
+    expect(creations()).toHaveLength(2);
+    fireEvent.click(button('Abandonner'));
+    expect(popup()).toHaveTextContent('Si le ticket a été débité, il restera non confirmé.');
+    await answerPopup('Oui');
+    await waitFor(() => expect(screen.queryByText('Vente non terminée')).toBeNull());
     await pay();
     await screen.findByRole('dialog', { name: 'Paiement réussi' });
     expect(creations()).toHaveLength(3);
     expect(bodyOf(creations()[2]).Rows).toHaveLength(2);
+  });
+
+  /** The app closed and opened again: memory is gone, the preferences and the server stay. */
+  async function restart(agent = '243811111111') {
+    cleanup();
+    resetGlobals();
+    resetPopups();
+    Object.assign(globals, {
+      selectedGameName: 'Mavolunda',
+      agentUserName: agent,
+      agentId: 'agent-7',
+      sessionId: '123456789012',
+      balance: '25000',
+      moneySummary: 'loaded',
+    });
+    openPage();
+    await act(async () => {});
+  }
+
+  it.each<[string, SimAnswer, 'POST' | 'PUT']>([
+    ['its confirmation was lost', { fail: 'connection' }, 'PUT'],
+    ['its creation was never answered', { fail: 'timeout' }, 'POST'],
+  ])(
+    'a sale the app was closed on after %s comes back, is charged once and can be printed',
+    async (_, lost, method) => {
+      sim.http.once(method, TICKETS, lost);
+      await openValidated();
+      addTicket(1, 2, 3, 4, 5, 6);
+      await pay();
+      await waitFor(() => expect(popup()).toBeVisible());
+      await restart();
+      const card = await screen.findByRole('alert');
+      expect(card).toHaveTextContent('Vente non terminée');
+      expect(card).toHaveTextContent('Mavolunda · Joueur 243899000001 : 1000 FC');
+      fireEvent.click(button('Terminer la vente'));
+      const success = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+      expect(success).toHaveTextContent('TK-55');
+      // A lost creation goes again as itself: the server answers it once.
+      const sent = creations().map((r) => bodyOf(r).PlayerRequestId);
+      expect(new Set(sent).size).toBe(1);
+      expect(bodyOf(creations()[0]).Rows.map((r: { LottoBalls: string[] }) => r.LottoBalls)).toEqual([
+        ['01', '02', '03', '04', '05', '06'],
+      ]);
+      expect(globals.lastGameInfo).toMatchObject({
+        ticketId: 'TK-55',
+        gameName: 'Mavolunda',
+        totalAmount: 1000,
+      });
+      expect(await sim.prefs.getString('pending_sale_lotto')).toBeNull();
+      fireEvent.click(button('Imprimer'));
+      await waitFor(() => expect(printTicket).toHaveBeenCalledTimes(1));
+      expect(screen.queryByText('Vente non terminée')).toBeNull();
+    },
+  );
+
+  it('a paid sale the app was closed on before its paper came out can still be printed', async () => {
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    await restart();
+    expect(await screen.findByText('Ticket non imprimé')).toBeVisible();
+    expect(globals.lastGameInfo).toMatchObject({ ticketId: 'TK-55', tickets: [[1, 2, 3, 4, 5, 6]] });
+    vi.mocked(printTicket).mockResolvedValueOnce(true);
+    fireEvent.click(button('Réimprimer'));
+    await waitFor(() => expect(screen.queryByText('Ticket non imprimé')).toBeNull());
+    expect(vi.mocked(printTicket).mock.calls[0]?.[1]).toEqual({ duplicate: true });
+    // Printed: after the next restart it is the plain reprint of the last sale.
+    await restart();
+    expect(await screen.findByText('Réimprimer')).toBeVisible();
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+  });
+
+  it('another agent signing in on the phone never sees the sale of the first', async () => {
+    sim.http.once('PUT', TICKETS, { fail: 'connection' });
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toBeVisible());
+    await restart('243822222222');
+    expect(screen.queryByText('Vente non terminée')).toBeNull();
+    await restart();
+    expect(await screen.findByText('Vente non terminée')).toBeVisible();
   });
 
   it.each<[string, boolean, SimAnswer]>([

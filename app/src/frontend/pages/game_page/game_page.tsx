@@ -26,6 +26,7 @@ import { showErrorAlert } from '../../components/error_alert';
 import { IconDeleteButton } from '../../components/icon_delete_button';
 import { showInfoAlert } from '../../components/info_alert';
 import { InputNumberField } from '../../components/input_number_field';
+import type { SaleSummary, UnfinishedSale } from '../../components/payment_flow';
 import {
   DrawClosedError,
   openDrawsOrNone,
@@ -42,10 +43,12 @@ import {
   PendingConfirmation,
   ReprintLine,
   SALE_PAYMENT_MESSAGES,
+  UnfinishedSaleCard,
   unprintedTicketId,
   useSalePayment,
 } from '../../components/sale_payment';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
+import { listOf, orNull, record, text } from '../../components/sale_store';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import {
@@ -78,6 +81,30 @@ export const SALE_MESSAGES = {
 } as const;
 
 const ticketService = new TicketService();
+
+/** One 6/50 sale: its game, its player and its tickets. */
+interface LottoSale {
+  game: string | null;
+  player: string;
+  tickets: number[][];
+}
+
+/** The tickets of a sale kept for an unfinished payment, as this screen wrote them. */
+const isLottoRows = record({
+  game: orNull(text),
+  tickets: listOf((t) => Array.isArray(t) && t.length === BALLS_PER_TICKET && t.every(isBall)),
+});
+
+function isBall(n: unknown): boolean {
+  return Number.isInteger(n) && (n as number) >= 1 && (n as number) <= BALLS;
+}
+
+/** The sale kept for an unfinished payment, or null for anything this screen did not write. */
+function lottoSaleOf({ player, rows }: SaleSummary): LottoSale | null {
+  if (!isLottoRows(rows)) return null;
+  const { game, tickets } = rows as Omit<LottoSale, 'player'>;
+  return tickets.length > 0 ? { game, player, tickets } : null;
+}
 
 interface SaleState {
   /** The nine subscriber digits typed. */
@@ -214,13 +241,12 @@ export function GamePage() {
   };
 
   /** What a payment of the basket stands for: the game, the player and the tickets. */
-  const saleKey = (player: string, tickets: readonly number[][]) =>
-    JSON.stringify([globals.selectedGameName, player, tickets]);
+  const saleKey = ({ game, player, tickets }: LottoSale) => JSON.stringify([game, player, tickets]);
 
   /** Why these tickets must not be paid now (closed draw, balance too low), or null. */
-  const refusalOf = (player: string, tickets: readonly number[][]) =>
+  const refusalOf = (player: string, tickets: number[][]) =>
     saleRefusal({
-      resumesAttempt: payment.flow.resumes(saleKey(player, tickets)),
+      resumesAttempt: payment.flow.resumes(saleKey({ game: globals.selectedGameName, player, tickets })),
       drawClosed: saleDrawClosed(draw),
       total: globals.ticketPrice * tickets.length,
     });
@@ -232,14 +258,22 @@ export function GamePage() {
     // Taken once: a number typed meanwhile never receives this basket or its confirmation.
     const player = globals.playerNumber ?? '';
     const tickets = s.basket.map((t) => [...t]);
-    const soldGame = globals.selectedGameName;
     const refusal = refusalOf(player, tickets);
     if (refusal !== null) {
       showSaleRefusal(screen, refusal);
       return;
     }
+    const sale = { game: globals.selectedGameName, player, tickets };
+    await paySale(sale, saleKey(sale), true);
+  };
+
+  /** Pays the basket on the screen, or carries on an unfinished sale (`fromBasket` false). */
+  const paySale = async (sale: LottoSale, key: string, fromBasket: boolean) => {
+    const { game, player, tickets } = sale;
+    const total = globals.ticketPrice * tickets.length;
     const result = await payment.pay({
-      key: saleKey(player, tickets),
+      key,
+      sale: { player, total, rows: { game, tickets } },
       async readDraw() {
         const draws = await fetchOpenDrawList(gameCode);
         draw.accept(draws);
@@ -248,7 +282,12 @@ export function GamePage() {
         return sellable.code;
       },
       create: (drawCode, requestId, place) =>
-        ticketService.payTickets(tickets, drawCode, { requestId, playerNumber: player, place }),
+        ticketService.payTickets(tickets, drawCode, {
+          requestId,
+          playerNumber: player,
+          place,
+          gameName: game,
+        }),
       confirm: (ticketId, requestId) => ticketService.validatePayTickets(player, ticketId, requestId),
     });
     if (result.kind === 'busy') return;
@@ -274,24 +313,36 @@ export function GamePage() {
     const { ticketId, drawCode } = result;
     globals.lastGameInfo = {
       ticketId,
-      gameName: soldGame ?? 'Jeu inconnu',
+      gameName: game ?? 'Jeu inconnu',
       soldAt: formatSoldAt(platform().clock.now()),
       tickets,
       // The amount the server charged is the one the player pays.
-      totalAmount: result.amount ?? globals.ticketPrice * tickets.length,
+      totalAmount: result.amount ?? total,
       drawCode,
       agentUserName: globals.agentUserName,
       playerNumber: player,
     };
     log('Paiement réussi, ticket : ', ticketId);
     // The paid basket is the last sale now; nothing of it is left to pay again.
-    update(() => {
-      s.basket = [];
-      s.selectedBalls = [];
-    });
+    if (fromBasket) {
+      update(() => {
+        s.basket = [];
+        s.selectedBalls = [];
+      });
+    }
     payment.showSuccess(ticketId);
     await fetchAndUpdateBalance();
     if (screen.mounted) redraw(0);
+  };
+
+  /** "Terminer la vente": the unfinished sale goes on as it was, whatever is on the screen now. */
+  const _finishUnfinished = (unfinished: UnfinishedSale) => {
+    const sale = lottoSaleOf(unfinished.sale);
+    if (sale === null) {
+      showErrorAlert(screen, SALE_MESSAGES.paymentFailed);
+      return;
+    }
+    void paySale(sale, unfinished.key, false);
   };
 
   const _processPayment = () => {
@@ -327,8 +378,10 @@ export function GamePage() {
 
   const validated = globals.playerValidated;
   const player = globals.playerNumber ?? '';
-  const awaitingConfirmation =
-    s.basket.length > 0 && payment.flow.awaitsConfirmation(saleKey(player, s.basket));
+  const shownKey =
+    s.basket.length > 0 ? saleKey({ game: globals.selectedGameName, player, tickets: s.basket }) : null;
+  const awaitingConfirmation = shownKey !== null && payment.flow.awaitsConfirmation(shownKey);
+  const unfinished = payment.unfinishedBeside(shownKey);
   return (
     <div class="game-page">
       <header class="game-page-bar">
@@ -363,6 +416,14 @@ export function GamePage() {
             unprinted={unprintedTicketId('lotto') === globals.lastGameInfo.ticketId}
             disabled={payment.isPrinting}
             onReprint={onReprint}
+          />
+        )}
+        {unfinished !== null && (
+          <UnfinishedSaleCard
+            unfinished={unfinished}
+            detail={lottoSaleOf(unfinished.sale)?.game ?? undefined}
+            onFinish={() => _finishUnfinished(unfinished)}
+            onAbandon={payment.abandon}
           />
         )}
         <InputNumberField

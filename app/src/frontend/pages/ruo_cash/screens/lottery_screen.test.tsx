@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../../backend/global/globals';
 import { SessionManager } from '../../../../backend/services/session_manager';
@@ -286,6 +286,36 @@ describe('LotteryScreen payment', () => {
       expect([requestIds(creations).size, requestIds(confirmations).size]).toEqual([1, 1]);
     },
   );
+
+  it('a sale the app was closed on before its confirmation comes back on the screen and is confirmed, never created again', async () => {
+    sim.http.once('PUT', TICKETS, { fail: 'connection' });
+    await openComposing();
+    await addDirect2Row();
+    fireEvent.click(button('Payer'));
+    await waitFor(() => expect(popups()).toHaveLength(1));
+    // Closed and opened again: memory is gone, the preferences stay.
+    cleanup();
+    resetGlobals();
+    resetPopups();
+    resetScreenStack();
+    Object.assign(globals, { agentUserName: '243811111111', agentId: 'agent-7', sessionId: '123456789012' });
+    openScreen();
+    const card = await screen.findByRole('alert');
+    expect(card).toHaveTextContent('Vente non terminée');
+    expect(card).toHaveTextContent('Joueur 243899000001 : 1500 FC');
+    expect(card).toHaveTextContent("Le ticket a été créé et débité, mais il n'est pas encore confirmé.");
+    fireEvent.click(button('Terminer la vente'));
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    expect(creations()).toHaveLength(1);
+    const ids = confirmations().map((r) => JSON.parse(r.body!).PlayerRequestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(globals.latestLotteryInfo).toMatchObject({
+      ticketId: 'RT-9',
+      rows: [{ betMultiplier: 3, balls: [{ number: '5' }, { number: '17' }] }],
+    });
+    expect(screen.queryByText('Vente non terminée')).toBeNull();
+  });
 
   it('"Imprimer" prints the ticket on the printers, then asks for the next player; "Réimprimer" prints a duplicate', async () => {
     const printing = vi.spyOn(BluetoothPrinter, 'handleBluetoothPrinting').mockResolvedValue();

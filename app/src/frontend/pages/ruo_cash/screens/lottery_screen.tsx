@@ -22,6 +22,7 @@ import { shownMoney } from '../../../components/balance_card';
 import { showErrorAlert } from '../../../components/error_alert';
 import { showInfoAlert } from '../../../components/info_alert';
 import { InputNumberField } from '../../../components/input_number_field';
+import type { UnfinishedSale } from '../../../components/payment_flow';
 import {
   DrawClosedError,
   openDrawsOrNone,
@@ -38,10 +39,12 @@ import {
   PendingConfirmation,
   printOutcome,
   ReprintLine,
+  UnfinishedSaleCard,
   unprintedTicketId,
   useSalePayment,
 } from '../../../components/sale_payment';
 import { useSaleSnackBar } from '../../../components/sale_snack_bar';
+import { listOf, number, record, text } from '../../../components/sale_store';
 import { useScreenHandle } from '../../../screen_stack';
 import { formatSoldAt } from '../../game_page/basket_rules';
 import { BalanceDisplay } from '../widgets/balance_display';
@@ -68,6 +71,12 @@ class NoTicketIdError extends TicketCallError {
     super(LOTTERY_MESSAGES.noTicketId, false);
   }
 }
+
+/** What a payment of the rows stands for: the game, the player and the rows. */
+const ruoSaleKey = (player: string, rows: readonly ElementRow[]) => JSON.stringify(['RUO', player, rows]);
+
+/** The rows kept for an unfinished payment, as this screen wrote them. */
+const isRuoRows = listOf(record({ BetMultiplier: number, BetPick: text, BetCode: text }));
 
 interface ScreenState {
   /** The nine subscriber digits typed. */
@@ -220,7 +229,7 @@ export function LotteryScreen() {
       showErrorAlert(screen, LOTTERY_MESSAGES.paymentFailed);
       return;
     }
-    const key = JSON.stringify(['RUO', player, rows]);
+    const key = ruoSaleKey(player, rows);
     // Nothing is sent for a closed draw or a balance that cannot pay the rows.
     const refusal = saleRefusal({
       resumesAttempt: payment.flow.resumes(key),
@@ -231,8 +240,20 @@ export function LotteryScreen() {
       showSaleRefusal(screen, refusal);
       return;
     }
+    await payRows(player, rows, total, key, true);
+  };
+
+  /** Pays the rows on the screen, or carries on an unfinished sale (`fromScreen` false). */
+  const payRows = async (
+    player: string,
+    rows: ElementRow[],
+    total: number,
+    key: string,
+    fromScreen: boolean,
+  ) => {
     const result = await payment.pay({
       key,
+      sale: { player, total, rows },
       async readDraw() {
         const { Code } = await readActiveRuoDraw();
         // The server may still list a draw whose time has come on this phone: no sale goes to it.
@@ -258,8 +279,17 @@ export function LotteryScreen() {
     addLotteryInfo(info);
     log('Ticket Ruo Cash payé : ', result.ticketId);
     // The paid rows are the last sale now; nothing of them is left to pay again.
-    selector.current?.resetSelections();
+    if (fromScreen) selector.current?.resetSelections();
     payment.showSuccess(result.ticketId);
+  };
+
+  /** "Terminer la vente": the unfinished sale goes on as it was, whatever is on the screen now. */
+  const _finishUnfinished = ({ key, sale }: UnfinishedSale) => {
+    if (!isRuoRows(sale.rows) || (sale.rows as ElementRow[]).length === 0) {
+      showErrorAlert(screen, LOTTERY_MESSAGES.paymentFailed);
+      return;
+    }
+    void payRows(sale.player, sale.rows as ElementRow[], sale.total, key, false);
   };
 
   const print = (duplicate: boolean) =>
@@ -279,9 +309,9 @@ export function LotteryScreen() {
 
   const verified = s.phoneVerified;
   const balance = Math.trunc(Number(globals.balance));
-  const awaitingConfirmation =
-    s.hasSelections &&
-    payment.flow.awaitsConfirmation(JSON.stringify(['RUO', globals.playerNumber ?? '', s.elementTableau]));
+  const shownKey = s.hasSelections ? ruoSaleKey(globals.playerNumber ?? '', s.elementTableau) : null;
+  const awaitingConfirmation = shownKey !== null && payment.flow.awaitsConfirmation(shownKey);
+  const unfinished = payment.unfinishedBeside(shownKey);
   return (
     <div class="game-page lottery-screen">
       <Header title="Ruo Cash" onBack={payment.leave} />
@@ -292,6 +322,13 @@ export function LotteryScreen() {
             unprinted={unprintedTicketId('ruo') === getLatestLotteryInfo()?.ticketId}
             disabled={payment.isPrinting}
             onReprint={() => void print(true)}
+          />
+        )}
+        {unfinished !== null && (
+          <UnfinishedSaleCard
+            unfinished={unfinished}
+            onFinish={() => _finishUnfinished(unfinished)}
+            onAbandon={payment.abandon}
           />
         )}
         <InputNumberField

@@ -1,0 +1,139 @@
+import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../backend/global/globals';
+import { log, platform } from '../../platform/platform';
+import type { GameInfo } from '../../printer/game_info';
+import type { LotteryInfo } from '../../printer/lottery_info';
+import type { AttemptStore, SaleAttempt } from './payment_flow';
+
+/**
+ * What each sale screen keeps beyond the app, for the agent who signed in: the sale that may have charged
+ * (to finish it), and the last paid sale with whether its paper came out (to print it again).
+ */
+export const SALE_STORE_KEYS = {
+  lotto: { pending: 'pending_sale_lotto', last: 'last_sale_lotto' },
+  ruo: { pending: 'pending_sale_ruo', last: 'last_sale_ruo' },
+} as const;
+
+export type SaleStoreKind = keyof typeof SALE_STORE_KEYS;
+
+/** Checks of what is read back: the preferences may hold an older shape, or a damaged entry. */
+export type Check = (value: unknown) => boolean;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+export const text: Check = (v) => typeof v === 'string';
+export const number: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+export const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+export const listOf =
+  (check: Check): Check =>
+  (v) =>
+    Array.isArray(v) && v.every(check);
+export const record =
+  (shape: Record<string, Check>): Check =>
+  (v) =>
+    isObject(v) && Object.entries(shape).every(([name, check]) => check(v[name]));
+
+const isAttempt = record({
+  key: text,
+  drawCode: text,
+  createRequestId: text,
+  confirmRequestId: text,
+  creationSent: (v) => typeof v === 'boolean',
+  ticket: orNull(record({ ticketId: text, amount: orNull(number) })),
+  place: record({ latitude: orNull(number), longitude: orNull(number), city: orNull(text) }),
+  sale: record({ player: text, total: number }),
+});
+
+/** Where the last paid sale of each screen is in memory, and what a kept one must look like. */
+const LAST_SALES: { [K in SaleStoreKind]: { read(): unknown; put(info: never): void; check: Check } } = {
+  lotto: {
+    read: () => globals.lastGameInfo,
+    put: (info: GameInfo) => {
+      globals.lastGameInfo = info;
+    },
+    check: record({
+      ticketId: text,
+      gameName: text,
+      soldAt: text,
+      tickets: listOf(listOf(number)),
+      totalAmount: number,
+      drawCode: text,
+      agentUserName: orNull(text),
+      playerNumber: orNull(text),
+    }),
+  },
+  ruo: {
+    read: getLatestLotteryInfo,
+    put: (info: LotteryInfo) => {
+      globals.latestLotteryInfo = info;
+      addLotteryInfo(info);
+    },
+    check: record({
+      ticketId: text,
+      agentId: orNull(text),
+      soldAt: text,
+      gameCode: text,
+      drawCode: text,
+      rows: listOf(
+        record({ betName: text, betMultiplier: orNull(number), balls: listOf(record({ number: text })) }),
+      ),
+      playerNumber: orNull(text),
+      location: text,
+      totalAmount: number,
+      agentUserName: orNull(text),
+    }),
+  },
+};
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Writes `value` for the agent under `key`, or removes it; a failure is logged: memory still holds it. */
+async function write(key: string, agent: string | null, value: object | null): Promise<void> {
+  const prefs = platform().prefs;
+  try {
+    await (value === null ? prefs.remove(key) : prefs.setString(key, JSON.stringify({ agent, ...value })));
+  } catch (error) {
+    log('Erreur lors de la sauvegarde de la vente : ', errorText(error));
+  }
+}
+
+/** What was written under `key` for this agent, or null. */
+async function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
+  try {
+    const stored: unknown = JSON.parse((await platform().prefs.getString(key)) ?? 'null');
+    return isObject(stored) && stored.agent === agent ? stored : null;
+  } catch (error) {
+    log('Vente enregistrée illisible : ', errorText(error));
+    return null;
+  }
+}
+
+/** Keeps the screen's sale that may have charged, or forgets it with null. */
+export function saleStore(kind: SaleStoreKind, agent: string | null): AttemptStore {
+  return { save: (attempt) => write(SALE_STORE_KEYS[kind].pending, agent, attempt && { attempt }) };
+}
+
+/** The sale an earlier run of the app left unfinished for this agent, or null. */
+export async function readStoredSale(kind: SaleStoreKind, agent: string | null): Promise<SaleAttempt | null> {
+  const attempt = (await read(SALE_STORE_KEYS[kind].pending, agent))?.attempt;
+  return isAttempt(attempt) ? (attempt as SaleAttempt) : null;
+}
+
+/** Keeps the screen's last paid sale as it is in memory, and whether its paper has yet to come out. */
+export function keepLastSale(kind: SaleStoreKind, agent: string | null, unprinted: boolean): Promise<void> {
+  const info = LAST_SALES[kind].read();
+  return write(SALE_STORE_KEYS[kind].last, agent, info === null ? null : { info, unprinted });
+}
+
+/**
+ * Takes back the last paid sale an earlier run of the app kept for this agent, unless this run has one;
+ * answers its ticket id when its paper had not come out, else null.
+ */
+export async function restoreLastSale(kind: SaleStoreKind, agent: string | null): Promise<string | null> {
+  const place = LAST_SALES[kind];
+  if (place.read() !== null) return null;
+  const kept = await read(SALE_STORE_KEYS[kind].last, agent);
+  if (kept === null || !place.check(kept.info) || place.read() !== null) return null;
+  place.put(kept.info as never);
+  return kept.unprinted === true ? (kept.info as { ticketId: string }).ticketId : null;
+}
