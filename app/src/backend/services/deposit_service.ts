@@ -4,6 +4,7 @@ import { HttpError, type HttpFailureKind } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
+import { MONEY_ENTRY_KEYS } from '../global/money_entries';
 import { currentPlace, type Place } from '../global/place';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
@@ -74,7 +75,7 @@ interface PendingDeposit {
 export const PENDING_DEPOSIT_LIFETIME_MS = 60 * 60 * 1000;
 
 /** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
-export const PENDING_DEPOSIT_KEY = 'pending_deposit';
+export const PENDING_DEPOSIT_KEY = MONEY_ENTRY_KEYS.pendingDeposit;
 
 // Kept beyond the page, and in the preferences beyond the app: the agent may leave the page, or the app,
 // and come back to press again.

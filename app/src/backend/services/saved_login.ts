@@ -1,6 +1,7 @@
 import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
 import { globals, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
+import { KEPT_ON_SIGN_OUT } from '../global/money_entries';
 import type { SignInResult } from './connexion_service';
 import { SessionManager } from './session_manager';
 
@@ -56,9 +57,12 @@ export async function saveLogin(userName: string, pin: string): Promise<void> {
   await platform().credentials.write(SAVED_PIN_KEY, pin);
 }
 
-/** Erases every preference and every stored secret (sign-out). */
+/** Erases every preference and every stored secret (sign-out), but the money on its way. */
 export async function eraseSavedLogin(): Promise<void> {
-  await platform().prefs.clear();
+  const prefs = platform().prefs;
+  const kept = await Promise.all(KEPT_ON_SIGN_OUT.map((key) => prefs.getString(key)));
+  await prefs.clear();
+  await Promise.all(KEPT_ON_SIGN_OUT.map((key, i) => kept[i] == null || prefs.setString(key, kept[i])));
   await platform().credentials.deleteAll();
 }
 

@@ -1,4 +1,5 @@
 import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../backend/global/globals';
+import { MONEY_ENTRY_KEYS } from '../../backend/global/money_entries';
 import { log, platform } from '../../platform/platform';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
@@ -8,12 +9,9 @@ import type { AttemptStore, SaleAttempt } from './payment_flow';
  * What each sale screen keeps beyond the app, for the agent who signed in: the sale that may have charged
  * (to finish it), and the last paid sale with whether its paper came out (to print it again).
  */
-export const SALE_STORE_KEYS = {
-  lotto: { pending: 'pending_sale_lotto', last: 'last_sale_lotto' },
-  ruo: { pending: 'pending_sale_ruo', last: 'last_sale_ruo' },
-} as const;
+const { pendingSale, lastSale } = MONEY_ENTRY_KEYS;
 
-export type SaleStoreKind = keyof typeof SALE_STORE_KEYS;
+export type SaleStoreKind = keyof typeof pendingSale;
 
 /** Checks of what is read back: the preferences may hold an older shape, or a damaged entry. */
 export type Check = (value: unknown) => boolean;
@@ -110,19 +108,19 @@ async function read(key: string, agent: string | null): Promise<Record<string, u
 
 /** Keeps the screen's sale that may have charged, or forgets it with null. */
 export function saleStore(kind: SaleStoreKind, agent: string | null): AttemptStore {
-  return { save: (attempt) => write(SALE_STORE_KEYS[kind].pending, agent, attempt && { attempt }) };
+  return { save: (attempt) => write(pendingSale[kind], agent, attempt && { attempt }) };
 }
 
 /** The sale an earlier run of the app left unfinished for this agent, or null. */
 export async function readStoredSale(kind: SaleStoreKind, agent: string | null): Promise<SaleAttempt | null> {
-  const attempt = (await read(SALE_STORE_KEYS[kind].pending, agent))?.attempt;
+  const attempt = (await read(pendingSale[kind], agent))?.attempt;
   return isAttempt(attempt) ? (attempt as SaleAttempt) : null;
 }
 
 /** Keeps the screen's last paid sale as it is in memory, and whether its paper has yet to come out. */
 export function keepLastSale(kind: SaleStoreKind, agent: string | null, unprinted: boolean): Promise<void> {
   const info = LAST_SALES[kind].read();
-  return write(SALE_STORE_KEYS[kind].last, agent, info === null ? null : { info, unprinted });
+  return write(lastSale[kind], agent, info === null ? null : { info, unprinted });
 }
 
 /**
@@ -132,7 +130,7 @@ export function keepLastSale(kind: SaleStoreKind, agent: string | null, unprinte
 export async function restoreLastSale(kind: SaleStoreKind, agent: string | null): Promise<string | null> {
   const place = LAST_SALES[kind];
   if (place.read() !== null) return null;
-  const kept = await read(SALE_STORE_KEYS[kind].last, agent);
+  const kept = await read(lastSale[kind], agent);
   if (kept === null || !place.check(kept.info) || place.read() !== null) return null;
   place.put(kept.info as never);
   return kept.unprinted === true ? (kept.info as { ticketId: string }).ticketId : null;

@@ -191,14 +191,17 @@ describe('ManagePage sign-out', () => {
     signedIn('AG');
     sim.prefs.values.set('username', '243811111111');
     sim.prefs.values.set('autre', 'x');
+    // Money on its way outlives the sign-out: each entry is bound to its agent.
+    sim.prefs.values.set('pending_deposit', 'dépôt');
+    sim.prefs.values.set('pending_sale_ruo', 'vente');
     sim.credentials.values.set('password', '1234');
     sim.http.on('POST', SIGNOUT, { status, body });
     openShell();
     fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Oui' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
     expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
-    expect(sim.prefs.values.size).toBe(0);
-    expect(sim.credentials.values.size).toBe(0);
+    await waitFor(() => expect(sim.credentials.values.size).toBe(0));
+    expect(Object.fromEntries(sim.prefs.values)).toEqual({ pending_deposit: 'dépôt', pending_sale_ruo: 'vente' });
     expect(currentNotice()).toBe(notice);
     expect(sim.log.lines).toContain(line);
   });
