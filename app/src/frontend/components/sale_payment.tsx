@@ -127,15 +127,10 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   return {
     flow: flow.current,
     leave,
-    /**
-     * The sale that may have charged and is not the one on the screen (`shownKey`), to be finished or
-     * abandoned first; null while a payment runs.
-     */
+    /** The sale that may have charged and is not the one on the screen (`shownKey`), to finish or abandon. */
     unfinishedBeside(shownKey: string | null): UnfinishedSale | null {
       const unfinished = flow.current!.unfinished;
-      return unfinished !== null && unfinished.key !== shownKey && !flow.current!.isProcessing
-        ? unfinished
-        : null;
+      return unfinished !== null && unfinished.key !== shownKey ? unfinished : null;
     },
     /** Asks, then gives up the unfinished sale. */
     abandon() {
@@ -259,12 +254,15 @@ export function PendingConfirmation() {
 export function UnfinishedSaleCard({
   unfinished,
   detail,
+  busy,
   onFinish,
   onAbandon,
 }: {
   unfinished: UnfinishedSale;
   /** What the screen says of the rows, such as the game. */
   detail?: string;
+  /** A payment runs (this sale being finished): both buttons wait for it. */
+  busy: boolean;
   onFinish: () => void;
   onAbandon: () => void;
 }) {
@@ -281,10 +279,11 @@ export function UnfinishedSaleCard({
           : SALE_PAYMENT_MESSAGES.unfinishedUnanswered}
       </p>
       <div class="sale-dialog-buttons">
-        <button type="button" class="sale-dialog-button grey" onClick={onAbandon}>
+        <button type="button" class="sale-dialog-button grey" disabled={busy} onClick={onAbandon}>
           {SALE_PAYMENT_MESSAGES.abandon}
         </button>
-        <button type="button" class="sale-dialog-button green" onClick={onFinish}>
+        <button type="button" class="sale-dialog-button green" disabled={busy} onClick={onFinish}>
+          {busy && <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />}
           {SALE_PAYMENT_MESSAGES.finish}
         </button>
       </div>

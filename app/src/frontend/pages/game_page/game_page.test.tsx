@@ -376,12 +376,12 @@ describe('GamePage payment', () => {
   });
 
   /** The app closed and opened again: memory is gone, the preferences and the server stay. */
-  async function restart(agent = '243811111111') {
+  async function restart(agent = '243811111111', game = 'Mavolunda') {
     cleanup();
     resetGlobals();
     resetPopups();
     Object.assign(globals, {
-      selectedGameName: 'Mavolunda',
+      selectedGameName: game,
       agentUserName: agent,
       agentId: 'agent-7',
       sessionId: '123456789012',
@@ -444,6 +444,26 @@ describe('GamePage payment', () => {
     await restart();
     expect(await screen.findByText('Réimprimer')).toBeVisible();
     expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+  });
+
+  it('an unfinished sale of another 6/50 game is finished as that game, with its card busy meanwhile', async () => {
+    sim.http.once('POST', TICKETS, { fail: 'timeout' });
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toBeVisible());
+    await restart('243811111111', 'Kadoko Duo');
+    let release: ((answer: SimAnswer) => void) | null = null;
+    sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    fireEvent.click(await screen.findByRole('button', { name: 'Terminer la vente' }));
+    await waitFor(() => expect(release).not.toBeNull());
+    expect(button('Abandonner')).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Paiement en cours' })).toBeVisible();
+    release!({ status: 200, body: { statusCode: 200 } });
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    // The creation sent again is the first one, game included, though another game is open now.
+    expect(creations().map((r) => bodyOf(r).Rows[0].GameCode)).toEqual(['MVL', 'MVL']);
+    expect(globals.lastGameInfo).toMatchObject({ gameName: 'Mavolunda' });
   });
 
   it('another agent signing in on the phone never sees the sale of the first', async () => {

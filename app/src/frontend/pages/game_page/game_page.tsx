@@ -421,6 +421,7 @@ export function GamePage() {
         {unfinished !== null && (
           <UnfinishedSaleCard
             unfinished={unfinished}
+            busy={processing}
             detail={lottoSaleOf(unfinished.sale)?.game ?? undefined}
             onFinish={() => _finishUnfinished(unfinished)}
             onAbandon={payment.abandon}

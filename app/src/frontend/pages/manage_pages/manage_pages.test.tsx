@@ -201,7 +201,10 @@ describe('ManagePage sign-out', () => {
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
     expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
     await waitFor(() => expect(sim.credentials.values.size).toBe(0));
-    expect(Object.fromEntries(sim.prefs.values)).toEqual({ pending_deposit: 'dépôt', pending_sale_ruo: 'vente' });
+    expect(Object.fromEntries(sim.prefs.values)).toEqual({
+      pending_deposit: 'dépôt',
+      pending_sale_ruo: 'vente',
+    });
     expect(currentNotice()).toBe(notice);
     expect(sim.log.lines).toContain(line);
   });

@@ -327,6 +327,7 @@ export function LotteryScreen() {
         {unfinished !== null && (
           <UnfinishedSaleCard
             unfinished={unfinished}
+            busy={processing}
             onFinish={() => _finishUnfinished(unfinished)}
             onAbandon={payment.abandon}
           />
