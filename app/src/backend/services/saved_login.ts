@@ -1,7 +1,6 @@
 import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
 import { globals, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
-import { KEPT_ON_SIGN_OUT } from '../global/money_entries';
 import type { SignInResult } from './connexion_service';
 import { SessionManager } from './session_manager';
 
@@ -55,15 +54,6 @@ export async function readSavedLogin(): Promise<{ userName: string; pin: string 
 export async function saveLogin(userName: string, pin: string): Promise<void> {
   await platform().prefs.setString(SAVED_USERNAME_KEY, userName);
   await platform().credentials.write(SAVED_PIN_KEY, pin);
-}
-
-/** Erases every preference and every stored secret (sign-out), but the money on its way. */
-export async function eraseSavedLogin(): Promise<void> {
-  const prefs = platform().prefs;
-  const kept = await Promise.all(KEPT_ON_SIGN_OUT.map((key) => prefs.getString(key)));
-  await prefs.clear();
-  await Promise.all(KEPT_ON_SIGN_OUT.map((key, i) => kept[i] == null || prefs.setString(key, kept[i])));
-  await platform().credentials.deleteAll();
 }
 
 /**

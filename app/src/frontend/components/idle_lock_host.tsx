@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { forgetAgentSession } from '../../backend/global/globals';
-import { DeconnexionService } from '../../backend/services/deconnexion_service';
+import { DeconnexionService, eraseSavedLogin } from '../../backend/services/deconnexion_service';
 import {
   checkIdle,
   disarmIdleLock,
@@ -9,7 +9,6 @@ import {
   onLockChange,
   unlockWith,
 } from '../../backend/services/idle_lock';
-import { eraseSavedLogin } from '../../backend/services/saved_login';
 import { SessionManager } from '../../backend/services/session_manager';
 import { log, platform } from '../../platform/platform';
 import { AuthentificationPage } from '../pages/authentification_page/authentification_page';

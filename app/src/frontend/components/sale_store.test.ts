@@ -8,6 +8,7 @@ import { keepLastSale, readStoredSale, restoreLastSale, saleStore } from './sale
 
 let sim: SimPlatform;
 const AGENT = '243811111111';
+const OTHER = '243822222222';
 
 beforeEach(() => {
   sim = installSimPlatform();
@@ -53,18 +54,29 @@ describe('the sale kept while it may have charged', () => {
   it('is read back as written, for its agent only, and gone once forgotten', async () => {
     await saleStore('ruo', AGENT).save(attempt);
     expect(await readStoredSale('ruo', AGENT)).toEqual(attempt);
-    expect(await readStoredSale('ruo', '243822222222')).toBeNull();
+    expect(await readStoredSale('ruo', OTHER)).toBeNull();
     expect(await readStoredSale('lotto', AGENT)).toBeNull();
     await saleStore('ruo', AGENT).save(null);
     expect(await readStoredSale('ruo', AGENT)).toBeNull();
+    expect(sim.prefs.values.has('pending_sale_ruo')).toBe(false);
+  });
+
+  it('agents sharing the phone each keep their own', async () => {
+    await saleStore('ruo', AGENT).save(attempt);
+    const theirs = { ...attempt, key: 'autre', createRequestId: 'R7' };
+    await saleStore('ruo', OTHER).save(theirs);
+    expect(await readStoredSale('ruo', AGENT)).toEqual(attempt);
+    await saleStore('ruo', AGENT).save(null);
+    expect(await readStoredSale('ruo', OTHER)).toEqual(theirs);
   });
 
   it.each<[string, string]>([
     ['not JSON', '{'],
-    ['no attempt', JSON.stringify({ agent: AGENT })],
-    ['no sale (an older shape)', JSON.stringify({ agent: AGENT, attempt: { ...attempt, sale: undefined } })],
-    ['a ticket without id', JSON.stringify({ agent: AGENT, attempt: { ...attempt, ticket: { amount: 1 } } })],
-    ['a place as text', JSON.stringify({ agent: AGENT, attempt: { ...attempt, place: 'Kinshasa' } })],
+    ['an attempt as text', JSON.stringify({ [AGENT]: 'vente' })],
+    ['no attempt', JSON.stringify({ [AGENT]: {} })],
+    ['no sale (an older shape)', JSON.stringify({ [AGENT]: { attempt: { ...attempt, sale: undefined } } })],
+    ['a ticket without id', JSON.stringify({ [AGENT]: { attempt: { ...attempt, ticket: { amount: 1 } } } })],
+    ['a place as text', JSON.stringify({ [AGENT]: { attempt: { ...attempt, place: 'Kinshasa' } } })],
   ])('an entry with %s is none', async (_, stored) => {
     await sim.prefs.setString('pending_sale_ruo', stored);
     expect(await readStoredSale('ruo', AGENT)).toBeNull();
@@ -102,10 +114,10 @@ describe('the last paid sale kept for printing', () => {
     expect(await restoreLastSale('lotto', AGENT)).toBeNull();
     expect(globals.lastGameInfo.ticketId).toBe('TK-56');
     resetGlobals();
-    expect(await restoreLastSale('lotto', '243822222222')).toBeNull();
+    expect(await restoreLastSale('lotto', OTHER)).toBeNull();
     await sim.prefs.setString(
       'last_sale_lotto',
-      JSON.stringify({ agent: AGENT, info: { ...gameInfo, tickets: 'un' }, unprinted: true }),
+      JSON.stringify({ [AGENT]: { info: { ...gameInfo, tickets: 'un' }, unprinted: true } }),
     );
     expect(await restoreLastSale('lotto', AGENT)).toBeNull();
     expect(globals.lastGameInfo).toBeNull();

@@ -85,25 +85,36 @@ const LAST_SALES: { [K in SaleStoreKind]: { read(): unknown; put(info: never): v
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Writes `value` for the agent under `key`, or removes it; a failure is logged: memory still holds it. */
+/** The entries under `key`, one per agent: agents sharing a phone each keep theirs. */
+async function entries(key: string): Promise<Map<string, unknown>> {
+  try {
+    const stored: unknown = JSON.parse((await platform().prefs.getString(key)) ?? '{}');
+    return new Map(isObject(stored) ? Object.entries(stored) : []);
+  } catch (error) {
+    log('Vente enregistrée illisible : ', errorText(error));
+    return new Map();
+  }
+}
+
+/** Writes `value` as the agent's entry under `key`, or removes it; a failure is logged: memory still holds it. */
 async function write(key: string, agent: string | null, value: object | null): Promise<void> {
   const prefs = platform().prefs;
   try {
-    await (value === null ? prefs.remove(key) : prefs.setString(key, JSON.stringify({ agent, ...value })));
+    const all = await entries(key);
+    if (value === null) all.delete(agent ?? '');
+    else all.set(agent ?? '', value);
+    await (all.size === 0
+      ? prefs.remove(key)
+      : prefs.setString(key, JSON.stringify(Object.fromEntries(all))));
   } catch (error) {
     log('Erreur lors de la sauvegarde de la vente : ', errorText(error));
   }
 }
 
-/** What was written under `key` for this agent, or null. */
+/** The agent's entry under `key`, or null. */
 async function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
-  try {
-    const stored: unknown = JSON.parse((await platform().prefs.getString(key)) ?? 'null');
-    return isObject(stored) && stored.agent === agent ? stored : null;
-  } catch (error) {
-    log('Vente enregistrée illisible : ', errorText(error));
-    return null;
-  }
+  const entry = (await entries(key)).get(agent ?? '');
+  return isObject(entry) ? entry : null;
 }
 
 /** Keeps the screen's sale that may have charged, or forgets it with null. */

@@ -1,9 +1,8 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { globals } from '../../../backend/global/globals';
-import { DeconnexionService } from '../../../backend/services/deconnexion_service';
+import { DeconnexionService, eraseSavedLogin } from '../../../backend/services/deconnexion_service';
 import { disarmIdleLock } from '../../../backend/services/idle_lock';
-import { eraseSavedLogin } from '../../../backend/services/saved_login';
 import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
 import { log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
