@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSignedIn as signIn, useStackAndBrowser } from './phone';
+import { openSignedIn as signIn, submitLogin, useStackAndBrowser } from './phone';
 
 const { stack, browser } = useStackAndBrowser();
 const AGENT = '243811111111';
@@ -106,6 +106,59 @@ describe('selling Ruo Cash on a phone', () => {
     }
     // After printing, the screen asks for the next player.
     await expect.poll(() => page.getByLabel('Numéro du joueur').inputValue()).toBe('');
+  });
+
+  it('a creation carried out but never answered, the app closed: finished after reopening, charged once, printed', async () => {
+    await openRuoCash(page);
+    const before = await agent();
+    const ticketsBefore = (await paidTickets()).total;
+    await page.getByRole('radio', { name: /2 Sûr/ }).check();
+    const balls = page.getByRole('group', { name: 'Boules' });
+    await balls.getByRole('button', { name: '5', exact: true }).click();
+    await balls.getByRole('button', { name: '17', exact: true }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await addWithMultiplier(page, 3);
+    // The server creates and charges the ticket, then the connection drops before its answer.
+    await stack().sim('/__test/faults', {
+      method: 'POST',
+      body: {
+        method: 'POST',
+        path: '/\\/player\\/243899000001\\/tickets$/',
+        after: true,
+        drop: true,
+        times: 1,
+      },
+    });
+    await page.getByRole('button', { name: 'Payer' }).click();
+    await page.getByText('Le paiement a échoué. Veuillez réessayer.').first().waitFor();
+    const sales = async () =>
+      (await agent()).transactions
+        .slice(before.transactions.length)
+        .filter((t) => t.type === 202)
+        .map((t) => t.delta);
+    expect(await sales()).toEqual([-1500]);
+
+    await page.reload();
+    await submitLogin(page, '811111111', '1234');
+    await page
+      .getByTestId('home-page')
+      .getByRole('button', { name: /Ruo Cash/ })
+      .click();
+    const card = page.getByRole('alert').filter({ hasText: 'Vente non terminée' });
+    await card.getByText('Joueur 243899000001 : 1500 FC').waitFor();
+    await card.getByText("Le serveur n'a pas répondu", { exact: false }).waitFor();
+    await card.getByRole('button', { name: 'Terminer la vente' }).click();
+    await page.getByText('Paiement réussi').waitFor();
+
+    expect((await paidTickets()).total).toBe(ticketsBefore + 1);
+    expect(await sales()).toEqual([-1500]);
+
+    await page.getByRole('button', { name: 'Imprimer', exact: true }).click();
+    const papers = page.getByTestId('virtual-printer-paper');
+    await expect.poll(() => papers.count(), { timeout: 20000 }).toBe(2);
+    const paper = papers.first();
+    await expect.poll(() => paper.innerText(), { timeout: 20000 }).toContain('='.repeat(32));
+    expect(await paper.innerText()).toContain('D2 : 5, 17 x3');
   });
 
   it('reads the balance about once a second while shown, and not after leaving', async () => {
