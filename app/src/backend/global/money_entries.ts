@@ -15,3 +15,15 @@ export const KEPT_ON_SIGN_OUT: readonly string[] = [
   ...Object.values(MONEY_ENTRY_KEYS.pendingSale),
   ...Object.values(MONEY_ENTRY_KEYS.lastSale),
 ];
+
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `task` once every earlier one has ended: a sign-out's erase and the writes of these entries never
+ * interleave, or an entry written during the erase would be lost, and one removed would come back.
+ */
+export function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = turn.then(task, task);
+  turn = run.catch(() => undefined);
+  return run;
+}

@@ -1,6 +1,6 @@
 import { log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
-import { KEPT_ON_SIGN_OUT } from '../global/money_entries';
+import { inTurn, KEPT_ON_SIGN_OUT } from '../global/money_entries';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 
 /** Outcome of a sign-out; the shell shows `message` when it stays signed in. */
@@ -54,8 +54,10 @@ export const DeconnexionService = {
 /** Erases every preference and every stored secret (sign-out), but the money on its way. */
 export async function eraseSavedLogin(): Promise<void> {
   const prefs = platform().prefs;
-  const kept = await Promise.all(KEPT_ON_SIGN_OUT.map((key) => prefs.getString(key)));
-  await prefs.clear();
-  await Promise.all(KEPT_ON_SIGN_OUT.map((key, i) => kept[i] == null || prefs.setString(key, kept[i])));
+  await inTurn(async () => {
+    const kept = await Promise.all(KEPT_ON_SIGN_OUT.map((key) => prefs.getString(key)));
+    await prefs.clear();
+    await Promise.all(KEPT_ON_SIGN_OUT.map((key, i) => kept[i] == null || prefs.setString(key, kept[i])));
+  });
   await platform().credentials.deleteAll();
 }

@@ -4,7 +4,7 @@ import { HttpError, type HttpFailureKind } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
-import { MONEY_ENTRY_KEYS } from '../global/money_entries';
+import { inTurn, MONEY_ENTRY_KEYS } from '../global/money_entries';
 import { currentPlace, type Place } from '../global/place';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
@@ -131,10 +131,11 @@ export function restoreUnconfirmedDeposit(): Promise<void> {
 /** Keeps the unconfirmed deposit, or its absence, in the preferences; memory holds it if they fail. */
 async function keepPending(): Promise<void> {
   const prefs = platform().prefs;
+  const value = pending === null ? null : JSON.stringify(pending);
   try {
-    await (pending
-      ? prefs.setString(PENDING_DEPOSIT_KEY, JSON.stringify(pending))
-      : prefs.remove(PENDING_DEPOSIT_KEY));
+    await inTurn(() =>
+      value === null ? prefs.remove(PENDING_DEPOSIT_KEY) : prefs.setString(PENDING_DEPOSIT_KEY, value),
+    );
   } catch (error) {
     log(
       'Erreur lors de la sauvegarde du dépôt en attente : ',

@@ -29,6 +29,7 @@ function fakeSale(key = 'panier') {
       calls.push(`confirm ${ticketId} ${requestId}`);
       if (state.confirmFails) throw state.confirmFails;
     },
+    record: ({ ticketId, drawCode }) => ({ printed: `${ticketId} ${drawCode}` }),
   };
   return { steps, calls, state, places };
 }
@@ -48,7 +49,13 @@ describe('PaymentFlow when the draw changes between two payments of the same row
     state.confirmFails = null;
     state.draw = 'D2';
     calls.length = 0;
-    expect(await flow.pay(steps)).toEqual({ kind: 'paid', ticketId: 'T1', drawCode: 'D1', amount: 1000 });
+    expect(await flow.pay(steps)).toEqual({
+      kind: 'paid',
+      ticketId: 'T1',
+      drawCode: 'D1',
+      amount: 1000,
+      record: { printed: 'T1 D1' },
+    });
     expect(calls).toEqual(['confirm T1 R2']);
     expect(flow.resumes(steps.key)).toBe(false);
   });
@@ -87,7 +94,7 @@ describe('PaymentFlow when the draw changes between two payments of the same row
   });
 });
 
-/** A store that notes what it holds after each write, and can be made to fail. */
+/** A store that notes each write: the attempt it holds, or the record kept to print. */
 function noteStore() {
   const held: (string | null)[] = [];
   let current: SaleAttempt | null = null;
@@ -98,13 +105,17 @@ function noteStore() {
         attempt === null ? null : attempt.ticket === null ? 'envoyée' : `ticket ${attempt.ticket.ticketId}`,
       );
     },
+    async paid(record) {
+      held.push(`à imprimer ${(record as { printed: string }).printed}`);
+    },
   };
   return { store, held, current: () => current };
 }
 
 describe('PaymentFlow and the sale kept beyond the app', () => {
   it.each<[string, (state: ReturnType<typeof fakeSale>['state']) => void, (string | null)[]]>([
-    ['paid', () => {}, ['envoyée', 'ticket T1', null]],
+    // The record to print is kept before the waiting sale is forgotten: never a moment with neither.
+    ['paid', () => {}, ['envoyée', 'ticket T1', 'à imprimer T1 D1', null]],
     [
       'refused at its creation',
       (st) => (st.createFails = new TicketCallError('refusée', true)),
@@ -155,7 +166,7 @@ describe('PaymentFlow and the sale kept beyond the app', () => {
     again.state.draw = 'D2';
     expect(await flow.pay(again.steps)).toMatchObject({ kind: 'paid', ticketId: 'T1', drawCode: 'D1' });
     expect(again.calls).toEqual(['confirm T1 R2']);
-    expect(after.held).toEqual([null]);
+    expect(after.held).toEqual(['à imprimer T1 D1', null]);
     expect(flow.unfinished).toBeNull();
   });
 

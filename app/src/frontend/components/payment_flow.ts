@@ -18,8 +18,16 @@ export interface SaleSummary {
   rows: unknown;
 }
 
-/** The steps of one sale on the server, as a sale screen performs them. */
-export interface SaleSteps {
+/** The paid ticket, as the server confirmed it. */
+export interface PaidTicket {
+  ticketId: string;
+  drawCode: string;
+  /** What the server charged, when its answer says so. */
+  amount: number | null;
+}
+
+/** The steps of one sale on the server, as a sale screen performs them; `R` is its printed record. */
+export interface SaleSteps<R extends object = object> {
   /**
    * What is paid: the rows and the player, as one text. While it stays the same, a ticket created earlier
    * is confirmed instead of created again.
@@ -35,10 +43,12 @@ export interface SaleSteps {
   create(drawCode: string, requestId: string, place: Place): Promise<CreatedTicket>;
   /** Confirms the created ticket as paid. */
   confirm(ticketId: string, requestId: string): Promise<void>;
+  /** What is printed for the paid ticket. */
+  record(paid: PaidTicket): R;
 }
 
-export type PaymentResult =
-  | { kind: 'paid'; ticketId: string; drawCode: string; amount: number | null }
+export type PaymentResult<R extends object = object> =
+  | ({ kind: 'paid'; record: R } & PaidTicket)
   | { kind: 'failed'; stage: 'draw' | 'create' | 'confirm'; error: unknown }
   /** Nothing was sent: another payment of this screen is under way, or an earlier sale is unfinished. */
   | { kind: 'busy' };
@@ -61,6 +71,8 @@ export interface SaleAttempt {
 export interface AttemptStore {
   /** Keeps the attempt, or forgets it with null; a failure is logged, never thrown. */
   save(attempt: SaleAttempt | null): Promise<void>;
+  /** Keeps the paid sale's record to be printed; a failure is logged, never thrown. */
+  paid(record: object): Promise<void>;
 }
 
 /** A sale that may have charged and is neither confirmed nor abandoned. */
@@ -150,7 +162,7 @@ export class PaymentFlow {
     await this.store?.save(mayHaveCharged(this.attempt) ? this.attempt : null);
   }
 
-  async pay(steps: SaleSteps): Promise<PaymentResult> {
+  async pay<R extends object>(steps: SaleSteps<R>): Promise<PaymentResult<R>> {
     if (this.running || this.blocks(steps.key)) return { kind: 'busy' };
     this.running = true;
     try {
@@ -201,9 +213,13 @@ export class PaymentFlow {
       } catch (error) {
         return { kind: 'failed', stage: 'confirm', error };
       }
+      const paid = { ticketId: ticket.ticketId, drawCode, amount: ticket.amount };
+      const record = steps.record(paid);
+      // Kept before the waiting sale is forgotten: closed in between, the app still has it to print.
+      await this.store?.paid(record);
       this.attempt = null;
       await this.keep();
-      return { kind: 'paid', ticketId: ticket.ticketId, drawCode, amount: ticket.amount };
+      return { kind: 'paid', record, ...paid };
     } finally {
       this.running = false;
     }

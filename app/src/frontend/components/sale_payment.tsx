@@ -10,7 +10,7 @@ import { showErrorAlert } from './error_alert';
 import { ModalDialog } from './modal_dialog';
 import { PaymentFlow, type PaymentResult, type SaleSteps, type UnfinishedSale } from './payment_flow';
 import { amountText } from './sale_guards';
-import { keepLastSale, readStoredSale, restoreLastSale, saleStore } from './sale_store';
+import { keepLastSale, putLastSale, readStoredSale, restoreLastSale, saleStore } from './sale_store';
 
 export const SALE_PAYMENT_MESSAGES = {
   /** Shown when the ticket was created and charged but its confirmation did not go through. */
@@ -43,13 +43,9 @@ export function unprintedTicketId(kind: SaleKind): string | null {
   return globals.unprintedTickets[kind];
 }
 
-/**
- * Kept in the shared state, so leaving and opening the sale screen again still shows it, and with the
- * sale in the preferences, so closing the app does too.
- */
-function setUnprinted(kind: SaleKind, ticketId: string | null): void {
+/** Kept in the shared state, so leaving and opening the sale screen again still shows it. */
+function markUnprinted(kind: SaleKind, ticketId: string | null): void {
   globals.unprintedTickets = { ...globals.unprintedTickets, [kind]: ticketId };
-  void keepLastSale(kind, globals.agentUserName, ticketId !== null);
 }
 
 /**
@@ -91,18 +87,25 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);
 
+  // What the app was closed on comes back on its screen: a sale to finish or abandon, the last paid sale
+  // to print again. A payment waits for it, or it would replace the sale kept.
+  const restored = useRef<Promise<void> | null>(null);
+  restored.current ??= Promise.all([
+    readStoredSale(kind, globals.agentUserName),
+    restoreLastSale(kind, globals.agentUserName),
+  ]).then(([attempt, unprinted]) => {
+    if (attempt !== null) flow.current!.adopt(attempt);
+    if (unprinted !== null) markUnprinted(kind, unprinted);
+  });
   useEffect(() => {
-    // What the app was closed on comes back on its screen: a sale to finish or abandon, the last paid
-    // sale to print again.
-    const agent = globals.agentUserName;
-    void Promise.all([readStoredSale(kind, agent), restoreLastSale(kind, agent)]).then(
-      ([attempt, unprinted]) => {
-        if (attempt !== null) flow.current!.adopt(attempt);
-        if (unprinted !== null) globals.unprintedTickets = { ...globals.unprintedTickets, [kind]: unprinted };
-        if (screen.mounted) redraw(0);
-      },
-    );
+    void restored.current!.then(() => screen.mounted && redraw(0));
   }, []);
+
+  const blocked = (key: string) => {
+    if (!flow.current!.blocks(key)) return false;
+    showErrorAlert(screen, SALE_PAYMENT_MESSAGES.finishFirst);
+    return true;
+  };
 
   /** The back action and the screen's back arrow. */
   const leave = () => {
@@ -142,23 +145,28 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
       );
     },
     /** Runs one payment; a second one while it runs, or while another sale is unfinished, sends nothing. */
-    async pay(steps: SaleSteps): Promise<PaymentResult> {
-      if (flow.current!.blocks(steps.key)) {
-        showErrorAlert(screen, SALE_PAYMENT_MESSAGES.finishFirst);
-        return { kind: 'busy' };
-      }
+    async pay<R extends object>(steps: SaleSteps<R>): Promise<PaymentResult<R>> {
+      await restored.current;
+      if (blocked(steps.key)) return { kind: 'busy' };
+      const agent = globals.agentUserName;
       const running = flow.current!.pay(steps);
       redraw(0);
       const result = await running;
-      redraw(0);
+      if (result.kind === 'paid') {
+        // Signed out meanwhile (the idle lock): the sale is kept for its agent, to print after signing in.
+        if (globals.agentUserName !== agent) return { kind: 'busy' };
+        // The last sale now, not printed until a print of it succeeds.
+        putLastSale(kind, result.record);
+        markUnprinted(kind, result.ticketId);
+      }
+      if (screen.mounted) redraw(0);
       return result;
     },
+    /** Says so and answers true when paying these rows must wait for the unfinished sale. */
+    blocked,
     paidTicketId,
-    /** The sale is paid: its ticket counts as not printed until a print of it succeeds. */
-    showSuccess: (ticketId: string) => {
-      setUnprinted(kind, ticketId);
-      setPaidTicketId(ticketId);
-    },
+    /** The paid sale's dialog. */
+    showSuccess: (ticketId: string) => setPaidTicketId(ticketId),
     closeSuccess: () => setPaidTicketId(null),
     isPrinting,
     /**
@@ -171,7 +179,10 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
       setIsPrinting(true);
       try {
         const printed = await run();
-        if (printed && ticketId !== null && unprintedTicketId(kind) === ticketId) setUnprinted(kind, null);
+        if (printed && ticketId !== null && unprintedTicketId(kind) === ticketId) {
+          markUnprinted(kind, null);
+          await keepLastSale(kind, globals.agentUserName, false);
+        }
       } finally {
         printing.current = false;
         if (screen.mounted) setIsPrinting(false);

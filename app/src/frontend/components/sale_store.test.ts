@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../backend/global/globals';
+import { eraseSavedLogin } from '../../backend/services/deconnexion_service';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
@@ -121,5 +122,19 @@ describe('the last paid sale kept for printing', () => {
     );
     expect(await restoreLastSale('lotto', AGENT)).toBeNull();
     expect(globals.lastGameInfo).toBeNull();
+  });
+});
+
+describe('a sign-out while a sale writes down its progress', () => {
+  // The idle lock signs out while a payment's requests are still out: their writes land during the erase.
+  it.each<[string, SaleAttempt | null, SaleAttempt | null]>([
+    ['a sale written down', null, attempt],
+    ['a sale forgotten once paid', attempt, null],
+  ])('%s during the erase stays as written', async (_, before, written) => {
+    await saleStore('ruo', AGENT).save(before);
+    await sim.prefs.setString('username', AGENT);
+    await Promise.all([saleStore('ruo', AGENT).save(written), eraseSavedLogin()]);
+    expect(await readStoredSale('ruo', AGENT)).toEqual(written);
+    expect(await sim.prefs.getString('username')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../backend/global/globals';
-import { MONEY_ENTRY_KEYS } from '../../backend/global/money_entries';
+import { inTurn, MONEY_ENTRY_KEYS } from '../../backend/global/money_entries';
 import { log, platform } from '../../platform/platform';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
@@ -90,8 +90,9 @@ async function entries(key: string): Promise<Map<string, unknown>> {
   try {
     const stored: unknown = JSON.parse((await platform().prefs.getString(key)) ?? '{}');
     return new Map(isObject(stored) ? Object.entries(stored) : []);
-  } catch (error) {
-    log('Vente enregistrée illisible : ', errorText(error));
+  } catch {
+    // The parser's message quotes the entry: players and tickets stay out of the log.
+    log('Vente enregistrée illisible');
     return new Map();
   }
 }
@@ -100,12 +101,14 @@ async function entries(key: string): Promise<Map<string, unknown>> {
 async function write(key: string, agent: string | null, value: object | null): Promise<void> {
   const prefs = platform().prefs;
   try {
-    const all = await entries(key);
-    if (value === null) all.delete(agent ?? '');
-    else all.set(agent ?? '', value);
-    await (all.size === 0
-      ? prefs.remove(key)
-      : prefs.setString(key, JSON.stringify(Object.fromEntries(all))));
+    await inTurn(async () => {
+      const all = await entries(key);
+      if (value === null) all.delete(agent ?? '');
+      else all.set(agent ?? '', value);
+      await (all.size === 0
+        ? prefs.remove(key)
+        : prefs.setString(key, JSON.stringify(Object.fromEntries(all))));
+    });
   } catch (error) {
     log('Erreur lors de la sauvegarde de la vente : ', errorText(error));
   }
@@ -119,7 +122,15 @@ async function read(key: string, agent: string | null): Promise<Record<string, u
 
 /** Keeps the screen's sale that may have charged, or forgets it with null. */
 export function saleStore(kind: SaleStoreKind, agent: string | null): AttemptStore {
-  return { save: (attempt) => write(pendingSale[kind], agent, attempt && { attempt }) };
+  return {
+    save: (attempt) => write(pendingSale[kind], agent, attempt && { attempt }),
+    paid: (info) => write(lastSale[kind], agent, { info, unprinted: true }),
+  };
+}
+
+/** The screen's paid sale becomes its last sale in memory, the one "Réimprimer" prints. */
+export function putLastSale(kind: SaleStoreKind, info: object): void {
+  LAST_SALES[kind].put(info as never);
 }
 
 /** The sale an earlier run of the app left unfinished for this agent, or null. */

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals, resetGlobals } from '../../../backend/global/globals';
+import { forgetAgentSession, globals, resetGlobals } from '../../../backend/global/globals';
 import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
@@ -361,8 +361,10 @@ describe('GamePage payment', () => {
     expect(screen.queryByText(/confirmation en attente/)).toBeNull();
     // Another basket would leave the charged ticket unconfirmed: the agent finishes or abandons it first.
     expect(screen.getByText('Vente non terminée')).toBeVisible();
-    await pay();
+    // Said at once: no payment question for rows that cannot be paid now.
+    fireEvent.click(button('Payer'));
     expect(popup()).toHaveTextContent('Une vente non terminée attend');
+    expect(popup()).not.toHaveTextContent('Voulez-vous vraiment payer');
     await answerPopup('OK');
     expect(creations()).toHaveLength(2);
     fireEvent.click(button('Abandonner'));
@@ -464,6 +466,27 @@ describe('GamePage payment', () => {
     // The creation sent again is the first one, game included, though another game is open now.
     expect(creations().map((r) => bodyOf(r).Rows[0].GameCode)).toEqual(['MVL', 'MVL']);
     expect(globals.lastGameInfo).toMatchObject({ gameName: 'Mavolunda' });
+  });
+
+  it('a sale confirmed after the idle lock signed the agent out is kept for that agent, not shown to the next', async () => {
+    let release: ((answer: SimAnswer) => void) | null = null;
+    sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(release).not.toBeNull());
+    act(() => forgetAgentSession());
+    release!({ status: 200, body: { statusCode: 200 } });
+    await waitFor(async () => expect(await sim.prefs.getString('pending_sale_lotto')).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Paiement réussi' })).toBeNull();
+    expect(globals.lastGameInfo).toBeNull();
+    expect(globals.unprintedTickets.lotto).toBeNull();
+    sim.http.on('PUT', TICKETS, { status: 200, body: { statusCode: 200 } });
+    await restart('243822222222');
+    expect(screen.queryByText('Ticket non imprimé')).toBeNull();
+    await restart();
+    expect(await screen.findByText('Ticket non imprimé')).toBeVisible();
+    expect(globals.lastGameInfo).toMatchObject({ ticketId: 'TK-55' });
   });
 
   it('another agent signing in on the phone never sees the sale of the first', async () => {

@@ -51,6 +51,7 @@ import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { listOf, orNull, record, text } from '../../components/sale_store';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
+import type { GameInfo } from '../../../printer/game_info';
 import {
   BALLS,
   BALLS_PER_TICKET,
@@ -264,14 +265,16 @@ export function GamePage() {
       return;
     }
     const sale = { game: globals.selectedGameName, player, tickets };
-    await paySale(sale, saleKey(sale), true);
+    await paySale(sale, saleKey(sale), globals.ticketPrice * tickets.length, true);
   };
 
-  /** Pays the basket on the screen, or carries on an unfinished sale (`fromBasket` false). */
-  const paySale = async (sale: LottoSale, key: string, fromBasket: boolean) => {
+  /**
+   * Pays the basket on the screen, or carries on an unfinished sale (`fromBasket` false); `total` is what
+   * the tickets cost when the sale began.
+   */
+  const paySale = async (sale: LottoSale, key: string, total: number, fromBasket: boolean) => {
     const { game, player, tickets } = sale;
-    const total = globals.ticketPrice * tickets.length;
-    const result = await payment.pay({
+    const result = await payment.pay<GameInfo>({
       key,
       sale: { player, total, rows: { game, tickets } },
       async readDraw() {
@@ -289,6 +292,17 @@ export function GamePage() {
           gameName: game,
         }),
       confirm: (ticketId, requestId) => ticketService.validatePayTickets(player, ticketId, requestId),
+      record: ({ ticketId, drawCode, amount }) => ({
+        ticketId,
+        gameName: game ?? 'Jeu inconnu',
+        soldAt: formatSoldAt(platform().clock.now()),
+        tickets,
+        // The amount the server charged is the one the player pays.
+        totalAmount: amount ?? total,
+        drawCode,
+        agentUserName: globals.agentUserName,
+        playerNumber: player,
+      }),
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
@@ -310,19 +324,7 @@ export function GamePage() {
       }
       return;
     }
-    const { ticketId, drawCode } = result;
-    globals.lastGameInfo = {
-      ticketId,
-      gameName: game ?? 'Jeu inconnu',
-      soldAt: formatSoldAt(platform().clock.now()),
-      tickets,
-      // The amount the server charged is the one the player pays.
-      totalAmount: result.amount ?? total,
-      drawCode,
-      agentUserName: globals.agentUserName,
-      playerNumber: player,
-    };
-    log('Paiement réussi, ticket : ', ticketId);
+    log('Paiement réussi, ticket : ', result.ticketId);
     // The paid basket is the last sale now; nothing of it is left to pay again.
     if (fromBasket) {
       update(() => {
@@ -330,7 +332,7 @@ export function GamePage() {
         s.selectedBalls = [];
       });
     }
-    payment.showSuccess(ticketId);
+    payment.showSuccess(result.ticketId);
     await fetchAndUpdateBalance();
     if (screen.mounted) redraw(0);
   };
@@ -342,13 +344,15 @@ export function GamePage() {
       showErrorAlert(screen, SALE_MESSAGES.paymentFailed);
       return;
     }
-    void paySale(sale, unfinished.key, false);
+    void paySale(sale, unfinished.key, unfinished.sale.total, false);
   };
 
   const _processPayment = () => {
     if (s.basket.length === 0 || payment.flow.isProcessing) return;
+    const player = globals.playerNumber ?? '';
+    if (payment.blocked(saleKey({ game: globals.selectedGameName, player, tickets: s.basket }))) return;
     // Nothing is asked, and nothing sent, for a closed draw or a balance that cannot pay the basket.
-    const refusal = refusalOf(globals.playerNumber ?? '', s.basket);
+    const refusal = refusalOf(player, s.basket);
     if (refusal !== null) {
       showSaleRefusal(screen, refusal);
       return;

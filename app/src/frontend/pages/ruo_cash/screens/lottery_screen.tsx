@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { getBetDisplayName } from '../../../../backend/global/bet_types';
-import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../../../backend/global/globals';
+import { getLatestLotteryInfo, globals } from '../../../../backend/global/globals';
 import { settings } from '../../../../backend/global/settings';
 import { fetchAndUpdateBalance } from '../../../../backend/services/fetch_balance_service';
 import { isDrawClosed } from '../../../../backend/services/fetch_open_draws_service';
@@ -251,7 +251,7 @@ export function LotteryScreen() {
     key: string,
     fromScreen: boolean,
   ) => {
-    const result = await payment.pay({
+    const result = await payment.pay<LotteryInfo>({
       key,
       sale: { player, total, rows },
       async readDraw() {
@@ -267,6 +267,8 @@ export function LotteryScreen() {
         return { ticketId: ticket.ticketId, amount: ticket.amount };
       },
       confirm: (ticketId, requestId) => ruoTickets.validateRuoPayTickets(player, ticketId, requestId),
+      record: ({ ticketId, drawCode, amount }) =>
+        lotteryInfo(ticketId, drawCode, rows, player, amount ?? total),
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
@@ -274,9 +276,6 @@ export function LotteryScreen() {
       showFailure(result.stage, result.error);
       return;
     }
-    const info = lotteryInfo(result.ticketId, result.drawCode, rows, player, result.amount ?? total);
-    globals.latestLotteryInfo = info;
-    addLotteryInfo(info);
     log('Ticket Ruo Cash payé : ', result.ticketId);
     // The paid rows are the last sale now; nothing of them is left to pay again.
     if (fromScreen) selector.current?.resetSelections();
