@@ -47,6 +47,16 @@ async function addWithMultiplier(page: Page, multiplier: number) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** A Direct2 row of balls 5 and 17 with multiplier 3: 1500 FC. */
+async function addDirect2Row(page: Page) {
+  await page.getByRole('radio', { name: /2 Sûr/ }).check();
+  const balls = page.getByRole('group', { name: 'Boules' });
+  await balls.getByRole('button', { name: '5', exact: true }).click();
+  await balls.getByRole('button', { name: '17', exact: true }).click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await addWithMultiplier(page, 3);
+}
+
 async function openRuoCash(page: Page) {
   await page
     .getByTestId('home-page')
@@ -68,12 +78,7 @@ describe('selling Ruo Cash on a phone', () => {
     const before = await agent();
     const ticketsBefore = (await paidTickets()).total;
 
-    await page.getByRole('radio', { name: /2 Sûr/ }).check();
-    const balls = page.getByRole('group', { name: 'Boules' });
-    await balls.getByRole('button', { name: '5', exact: true }).click();
-    await balls.getByRole('button', { name: '17', exact: true }).click();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-    await addWithMultiplier(page, 3);
+    await addDirect2Row(page);
     await page.getByRole('tab', { name: 'Supplémentaire' }).click();
     await page.getByRole('button', { name: /F2O/ }).click();
     await addWithMultiplier(page, 2);
@@ -112,12 +117,7 @@ describe('selling Ruo Cash on a phone', () => {
     await openRuoCash(page);
     const before = await agent();
     const ticketsBefore = (await paidTickets()).total;
-    await page.getByRole('radio', { name: /2 Sûr/ }).check();
-    const balls = page.getByRole('group', { name: 'Boules' });
-    await balls.getByRole('button', { name: '5', exact: true }).click();
-    await balls.getByRole('button', { name: '17', exact: true }).click();
-    await page.getByRole('button', { name: 'Confirmer' }).click();
-    await addWithMultiplier(page, 3);
+    await addDirect2Row(page);
     // The server creates and charges the ticket, then the connection drops before its answer.
     await stack().sim('/__test/faults', {
       method: 'POST',

@@ -72,7 +72,8 @@ describe('selling 6/50 tickets on a phone', () => {
     await page.context().close();
   });
 
-  it('keeps the basket and says the ticket waits for its confirmation when the validation fails', async () => {
+  it('keeps the basket when the validation fails; closed and reopened, finishes that sale once, confirmed and printed', async () => {
+    const before = await agent();
     const page = await openSignedIn();
     await fillBasket(page, [
       [1, 2, 3, 4, 5, 6],
@@ -95,25 +96,6 @@ describe('selling 6/50 tickets on a phone', () => {
       .waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Tickets (2/10)').waitFor();
-    await page.context().close();
-  });
-
-  it('finishes a sale the app was closed on before its validation: charged once, confirmed, printed', async () => {
-    const before = await agent();
-    const page = await openSignedIn();
-    await fillBasket(page, [
-      [1, 2, 3, 4, 5, 6],
-      [11, 12, 13, 14, 15, 16],
-    ]);
-    await stack().sim('/__test/faults', {
-      method: 'POST',
-      body: { method: 'PUT', path: '/tickets', status: 500, body: { statusCode: 500 }, times: 1 },
-    });
-    await pay(page);
-    await page
-      .getByRole('dialog')
-      .getByText('Ticket créé, confirmation en attente.', { exact: false })
-      .waitFor();
 
     // Closed and opened again: the agent signs in and opens the game.
     await page.reload();

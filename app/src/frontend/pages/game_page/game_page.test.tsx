@@ -394,17 +394,29 @@ describe('GamePage payment', () => {
     await act(async () => {});
   }
 
+  /** One ticket paid for the checked player while `method` on the tickets fails once with `lost`. */
+  async function payLosing(method: 'POST' | 'PUT', lost: SimAnswer) {
+    sim.http.once(method, TICKETS, lost);
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(popup()).toBeVisible());
+  }
+
+  /** The confirmation of the tickets held until the test answers it. */
+  function holdConfirmation() {
+    const held: { release: ((answer: SimAnswer) => void) | null } = { release: null };
+    sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (held.release = resolve)));
+    return held;
+  }
+
   it.each<[string, SimAnswer, 'POST' | 'PUT']>([
     ['its confirmation was lost', { fail: 'connection' }, 'PUT'],
     ['its creation was never answered', { fail: 'timeout' }, 'POST'],
   ])(
     'a sale the app was closed on after %s comes back, is charged once and can be printed',
     async (_, lost, method) => {
-      sim.http.once(method, TICKETS, lost);
-      await openValidated();
-      addTicket(1, 2, 3, 4, 5, 6);
-      await pay();
-      await waitFor(() => expect(popup()).toBeVisible());
+      await payLosing(method, lost);
       await restart();
       const card = await screen.findByRole('alert');
       expect(card).toHaveTextContent('Vente non terminée');
@@ -449,19 +461,14 @@ describe('GamePage payment', () => {
   });
 
   it('an unfinished sale of another 6/50 game is finished as that game, with its card busy meanwhile', async () => {
-    sim.http.once('POST', TICKETS, { fail: 'timeout' });
-    await openValidated();
-    addTicket(1, 2, 3, 4, 5, 6);
-    await pay();
-    await waitFor(() => expect(popup()).toBeVisible());
+    await payLosing('POST', { fail: 'timeout' });
     await restart('243811111111', 'Kadoko Duo');
-    let release: ((answer: SimAnswer) => void) | null = null;
-    sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    const held = holdConfirmation();
     fireEvent.click(await screen.findByRole('button', { name: 'Terminer la vente' }));
-    await waitFor(() => expect(release).not.toBeNull());
+    await waitFor(() => expect(held.release).not.toBeNull());
     expect(button('Abandonner')).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'Paiement en cours' })).toBeVisible();
-    release!({ status: 200, body: { statusCode: 200 } });
+    held.release!({ status: 200, body: { statusCode: 200 } });
     await screen.findByRole('dialog', { name: 'Paiement réussi' });
     // The creation sent again is the first one, game included, though another game is open now.
     expect(creations().map((r) => bodyOf(r).Rows[0].GameCode)).toEqual(['MVL', 'MVL']);
@@ -469,14 +476,13 @@ describe('GamePage payment', () => {
   });
 
   it('a sale confirmed after the idle lock signed the agent out is kept for that agent, not shown to the next', async () => {
-    let release: ((answer: SimAnswer) => void) | null = null;
-    sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    const held = holdConfirmation();
     await openValidated();
     addTicket(1, 2, 3, 4, 5, 6);
     await pay();
-    await waitFor(() => expect(release).not.toBeNull());
+    await waitFor(() => expect(held.release).not.toBeNull());
     act(() => forgetAgentSession());
-    release!({ status: 200, body: { statusCode: 200 } });
+    held.release!({ status: 200, body: { statusCode: 200 } });
     await waitFor(async () => expect(await sim.prefs.getString('pending_sale_lotto')).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Paiement réussi' })).toBeNull();
     expect(globals.lastGameInfo).toBeNull();
@@ -490,11 +496,7 @@ describe('GamePage payment', () => {
   });
 
   it('another agent signing in on the phone never sees the sale of the first', async () => {
-    sim.http.once('PUT', TICKETS, { fail: 'connection' });
-    await openValidated();
-    addTicket(1, 2, 3, 4, 5, 6);
-    await pay();
-    await waitFor(() => expect(popup()).toBeVisible());
+    await payLosing('PUT', { fail: 'connection' });
     await restart('243822222222');
     expect(screen.queryByText('Vente non terminée')).toBeNull();
     await restart();
