@@ -1,3 +1,5 @@
+import { log, platform } from '../../platform/platform';
+
 /**
  * Preference entries of money on its way: a deposit or a sale whose outcome is not known, and the last
  * paid sale that may not be printed yet. Each is bound to its agent, and outlives a sign-out: erased, a
@@ -26,4 +28,24 @@ export function inTurn<T>(task: () => Promise<T>): Promise<T> {
   const run = turn.then(task, task);
   turn = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Rewrites the entry `key` from what it holds (null when absent), in turn with the others; `change`
+ * answering null removes it. A failure is logged with `failure`: memory still holds what was meant.
+ */
+export async function updateEntry(
+  key: string,
+  change: (stored: string | null) => string | null,
+  failure: string,
+): Promise<void> {
+  const prefs = platform().prefs;
+  try {
+    await inTurn(async () => {
+      const next = change(await prefs.getString(key));
+      await (next === null ? prefs.remove(key) : prefs.setString(key, next));
+    });
+  } catch (error) {
+    log(failure, error instanceof Error ? error.message : String(error));
+  }
 }

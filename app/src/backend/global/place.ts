@@ -1,4 +1,5 @@
 import { globals } from './globals';
+import { number, orNull, record, text } from './stored_shape';
 
 /** Where the phone is, as money requests carry it; null where the position or its name is unknown. */
 export interface Place {
@@ -14,3 +15,6 @@ export interface Place {
 export function currentPlace(): Place {
   return { latitude: globals.geoLatitude, longitude: globals.geoLongitude, city: globals.geoCity };
 }
+
+/** A place as money requests kept it for sending again. */
+export const isPlace = record({ latitude: orNull(number), longitude: orNull(number), city: orNull(text) });

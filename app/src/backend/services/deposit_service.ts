@@ -4,8 +4,9 @@ import { HttpError, type HttpFailureKind } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
-import { inTurn, MONEY_ENTRY_KEYS } from '../global/money_entries';
-import { currentPlace, type Place } from '../global/place';
+import { MONEY_ENTRY_KEYS, updateEntry } from '../global/money_entries';
+import { currentPlace, isPlace, type Place } from '../global/place';
+import { number, record, text } from '../global/stored_shape';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
 
@@ -92,21 +93,14 @@ export function resetDeposits(): void {
   restored = null;
 }
 
-function readPending(text: string | null): PendingDeposit | null {
+const isPendingDeposit = record({ key: text, requestId: text, place: isPlace, sentAt: number });
+
+function readPending(stored: string | null): PendingDeposit | null {
   try {
-    const value = JSON.parse(text ?? 'null') as Partial<PendingDeposit> | null;
-    const place = value?.place;
-    const numberOrNull = (n: unknown) => n === null || typeof n === 'number';
-    return typeof value?.key === 'string' &&
-      typeof value.requestId === 'string' &&
-      typeof value.sentAt === 'number' &&
-      typeof place === 'object' &&
-      place !== null &&
-      numberOrNull(place.latitude) &&
-      numberOrNull(place.longitude) &&
-      (place.city === null || typeof place.city === 'string')
-      ? { key: value.key, requestId: value.requestId, place, sentAt: value.sentAt }
-      : null;
+    const value: unknown = JSON.parse(stored ?? 'null');
+    if (!isPendingDeposit(value)) return null;
+    const { key, requestId, place, sentAt } = value as PendingDeposit;
+    return { key, requestId, place, sentAt };
   } catch {
     return null;
   }
@@ -130,18 +124,8 @@ export function restoreUnconfirmedDeposit(): Promise<void> {
 
 /** Keeps the unconfirmed deposit, or its absence, in the preferences; memory holds it if they fail. */
 async function keepPending(): Promise<void> {
-  const prefs = platform().prefs;
   const value = pending === null ? null : JSON.stringify(pending);
-  try {
-    await inTurn(() =>
-      value === null ? prefs.remove(PENDING_DEPOSIT_KEY) : prefs.setString(PENDING_DEPOSIT_KEY, value),
-    );
-  } catch (error) {
-    log(
-      'Erreur lors de la sauvegarde du dépôt en attente : ',
-      error instanceof Error ? error.message : String(error),
-    );
-  }
+  await updateEntry(PENDING_DEPOSIT_KEY, () => value, 'Erreur lors de la sauvegarde du dépôt en attente : ');
 }
 
 /**

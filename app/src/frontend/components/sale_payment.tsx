@@ -10,7 +10,14 @@ import { showErrorAlert } from './error_alert';
 import { ModalDialog } from './modal_dialog';
 import { PaymentFlow, type PaymentResult, type SaleSteps, type UnfinishedSale } from './payment_flow';
 import { amountText } from './sale_guards';
-import { keepLastSale, putLastSale, readStoredSale, restoreLastSale, saleStore } from './sale_store';
+import {
+  keepLastSale,
+  putLastSale,
+  readStoredSale,
+  restoreLastSale,
+  type SaleKind,
+  saleStore,
+} from './sale_store';
 
 export const SALE_PAYMENT_MESSAGES = {
   /** Shown when the ticket was created and charged but its confirmation did not go through. */
@@ -34,9 +41,6 @@ export const SALE_PAYMENT_MESSAGES = {
 export function unfinishedSaleLine(sale: UnfinishedSale['sale']): string {
   return `Joueur ${sale.player} : ${amountText(sale.total)} FC`;
 }
-
-/** The two sale screens: each keeps its own last sale. */
-export type SaleKind = keyof typeof globals.unprintedTickets;
 
 /** The ticket id of the screen's paid sale whose paper has not come out, or null. */
 export function unprintedTicketId(kind: SaleKind): string | null {

@@ -1,5 +1,16 @@
 import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../backend/global/globals';
-import { inTurn, MONEY_ENTRY_KEYS } from '../../backend/global/money_entries';
+import { MONEY_ENTRY_KEYS, updateEntry } from '../../backend/global/money_entries';
+import { isPlace } from '../../backend/global/place';
+import {
+  type Check,
+  flag,
+  isObject,
+  listOf,
+  number,
+  orNull,
+  record,
+  text,
+} from '../../backend/global/stored_shape';
 import { log, platform } from '../../platform/platform';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
@@ -11,39 +22,22 @@ import type { AttemptStore, SaleAttempt } from './payment_flow';
  */
 const { pendingSale, lastSale } = MONEY_ENTRY_KEYS;
 
-export type SaleStoreKind = keyof typeof pendingSale;
-
-/** Checks of what is read back: the preferences may hold an older shape, or a damaged entry. */
-export type Check = (value: unknown) => boolean;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-export const text: Check = (v) => typeof v === 'string';
-export const number: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-export const orNull =
-  (check: Check): Check =>
-  (v) =>
-    v === null || check(v);
-export const listOf =
-  (check: Check): Check =>
-  (v) =>
-    Array.isArray(v) && v.every(check);
-export const record =
-  (shape: Record<string, Check>): Check =>
-  (v) =>
-    isObject(v) && Object.entries(shape).every(([name, check]) => check(v[name]));
+/** The two sale screens: each keeps its own sales. */
+export type SaleKind = keyof typeof pendingSale;
 
 const isAttempt = record({
   key: text,
   drawCode: text,
   createRequestId: text,
   confirmRequestId: text,
-  creationSent: (v) => typeof v === 'boolean',
+  creationSent: flag,
   ticket: orNull(record({ ticketId: text, amount: orNull(number) })),
-  place: record({ latitude: orNull(number), longitude: orNull(number), city: orNull(text) }),
+  place: isPlace,
   sale: record({ player: text, total: number }),
 });
 
 /** Where the last paid sale of each screen is in memory, and what a kept one must look like. */
-const LAST_SALES: { [K in SaleStoreKind]: { read(): unknown; put(info: never): void; check: Check } } = {
+const LAST_SALES: { [K in SaleKind]: { read(): unknown; put(info: never): void; check: Check } } = {
   lotto: {
     read: () => globals.lastGameInfo,
     put: (info: GameInfo) => {
@@ -83,13 +77,11 @@ const LAST_SALES: { [K in SaleStoreKind]: { read(): unknown; put(info: never): v
   },
 };
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** The entries under `key`, one per agent: agents sharing a phone each keep theirs. */
-async function entries(key: string): Promise<Map<string, unknown>> {
+/** The entries of a stored text, one per agent: agents sharing a phone each keep theirs. */
+function entries(stored: string | null): Map<string, unknown> {
   try {
-    const stored: unknown = JSON.parse((await platform().prefs.getString(key)) ?? '{}');
-    return new Map(isObject(stored) ? Object.entries(stored) : []);
+    const value: unknown = JSON.parse(stored ?? '{}');
+    return new Map(isObject(value) ? Object.entries(value) : []);
   } catch {
     // The parser's message quotes the entry: players and tickets stay out of the log.
     log('Vente enregistrée illisible');
@@ -97,31 +89,28 @@ async function entries(key: string): Promise<Map<string, unknown>> {
   }
 }
 
-/** Writes `value` as the agent's entry under `key`, or removes it; a failure is logged: memory still holds it. */
-async function write(key: string, agent: string | null, value: object | null): Promise<void> {
-  const prefs = platform().prefs;
-  try {
-    await inTurn(async () => {
-      const all = await entries(key);
+/** Writes `value` as the agent's entry under `key`, or removes it with null. */
+function write(key: string, agent: string | null, value: object | null): Promise<void> {
+  return updateEntry(
+    key,
+    (stored) => {
+      const all = entries(stored);
       if (value === null) all.delete(agent ?? '');
       else all.set(agent ?? '', value);
-      await (all.size === 0
-        ? prefs.remove(key)
-        : prefs.setString(key, JSON.stringify(Object.fromEntries(all))));
-    });
-  } catch (error) {
-    log('Erreur lors de la sauvegarde de la vente : ', errorText(error));
-  }
+      return all.size === 0 ? null : JSON.stringify(Object.fromEntries(all));
+    },
+    'Erreur lors de la sauvegarde de la vente : ',
+  );
 }
 
 /** The agent's entry under `key`, or null. */
 async function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
-  const entry = (await entries(key)).get(agent ?? '');
+  const entry = entries(await platform().prefs.getString(key)).get(agent ?? '');
   return isObject(entry) ? entry : null;
 }
 
 /** Keeps the screen's sale that may have charged, or forgets it with null. */
-export function saleStore(kind: SaleStoreKind, agent: string | null): AttemptStore {
+export function saleStore(kind: SaleKind, agent: string | null): AttemptStore {
   return {
     save: (attempt) => write(pendingSale[kind], agent, attempt && { attempt }),
     paid: (info) => write(lastSale[kind], agent, { info, unprinted: true }),
@@ -129,18 +118,18 @@ export function saleStore(kind: SaleStoreKind, agent: string | null): AttemptSto
 }
 
 /** The screen's paid sale becomes its last sale in memory, the one "Réimprimer" prints. */
-export function putLastSale(kind: SaleStoreKind, info: object): void {
+export function putLastSale(kind: SaleKind, info: object): void {
   LAST_SALES[kind].put(info as never);
 }
 
 /** The sale an earlier run of the app left unfinished for this agent, or null. */
-export async function readStoredSale(kind: SaleStoreKind, agent: string | null): Promise<SaleAttempt | null> {
+export async function readStoredSale(kind: SaleKind, agent: string | null): Promise<SaleAttempt | null> {
   const attempt = (await read(pendingSale[kind], agent))?.attempt;
   return isAttempt(attempt) ? (attempt as SaleAttempt) : null;
 }
 
 /** Keeps the screen's last paid sale as it is in memory, and whether its paper has yet to come out. */
-export function keepLastSale(kind: SaleStoreKind, agent: string | null, unprinted: boolean): Promise<void> {
+export function keepLastSale(kind: SaleKind, agent: string | null, unprinted: boolean): Promise<void> {
   const info = LAST_SALES[kind].read();
   return write(lastSale[kind], agent, info === null ? null : { info, unprinted });
 }
@@ -149,7 +138,7 @@ export function keepLastSale(kind: SaleStoreKind, agent: string | null, unprinte
  * Takes back the last paid sale an earlier run of the app kept for this agent, unless this run has one;
  * answers its ticket id when its paper had not come out, else null.
  */
-export async function restoreLastSale(kind: SaleStoreKind, agent: string | null): Promise<string | null> {
+export async function restoreLastSale(kind: SaleKind, agent: string | null): Promise<string | null> {
   const place = LAST_SALES[kind];
   if (place.read() !== null) return null;
   const kept = await read(lastSale[kind], agent);

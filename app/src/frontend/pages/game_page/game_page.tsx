@@ -8,6 +8,7 @@ import {
   ShuffleIcon,
 } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
+import { listOf, orNull, record, text } from '../../../backend/global/stored_shape';
 import { TicketService } from '../../../backend/services/buy_tickets_api';
 import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import {
@@ -48,7 +49,6 @@ import {
   useSalePayment,
 } from '../../components/sale_payment';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
-import { listOf, orNull, record, text } from '../../components/sale_store';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import type { GameInfo } from '../../../printer/game_info';
@@ -243,11 +243,14 @@ export function GamePage() {
 
   /** What a payment of the basket stands for: the game, the player and the tickets. */
   const saleKey = ({ game, player, tickets }: LottoSale) => JSON.stringify([game, player, tickets]);
+  /** The key of these tickets sold now, in the game open on the screen. */
+  const basketKey = (player: string, tickets: number[][]) =>
+    saleKey({ game: globals.selectedGameName, player, tickets });
 
   /** Why these tickets must not be paid now (closed draw, balance too low), or null. */
   const refusalOf = (player: string, tickets: number[][]) =>
     saleRefusal({
-      resumesAttempt: payment.flow.resumes(saleKey({ game: globals.selectedGameName, player, tickets })),
+      resumesAttempt: payment.flow.resumes(basketKey(player, tickets)),
       drawClosed: saleDrawClosed(draw),
       total: globals.ticketPrice * tickets.length,
     });
@@ -350,7 +353,7 @@ export function GamePage() {
   const _processPayment = () => {
     if (s.basket.length === 0 || payment.flow.isProcessing) return;
     const player = globals.playerNumber ?? '';
-    if (payment.blocked(saleKey({ game: globals.selectedGameName, player, tickets: s.basket }))) return;
+    if (payment.blocked(basketKey(player, s.basket))) return;
     // Nothing is asked, and nothing sent, for a closed draw or a balance that cannot pay the basket.
     const refusal = refusalOf(player, s.basket);
     if (refusal !== null) {
@@ -382,8 +385,7 @@ export function GamePage() {
 
   const validated = globals.playerValidated;
   const player = globals.playerNumber ?? '';
-  const shownKey =
-    s.basket.length > 0 ? saleKey({ game: globals.selectedGameName, player, tickets: s.basket }) : null;
+  const shownKey = s.basket.length > 0 ? basketKey(player, s.basket) : null;
   const awaitingConfirmation = shownKey !== null && payment.flow.awaitsConfirmation(shownKey);
   const unfinished = payment.unfinishedBeside(shownKey);
   return (

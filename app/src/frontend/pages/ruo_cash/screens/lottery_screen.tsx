@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { getBetDisplayName } from '../../../../backend/global/bet_types';
 import { getLatestLotteryInfo, globals } from '../../../../backend/global/globals';
 import { settings } from '../../../../backend/global/settings';
+import { listOf, number, record, text } from '../../../../backend/global/stored_shape';
 import { fetchAndUpdateBalance } from '../../../../backend/services/fetch_balance_service';
 import { isDrawClosed } from '../../../../backend/services/fetch_open_draws_service';
 import { GetMultiplier } from '../../../../backend/services/ruo_cash/fetch_bet_multiplier';
@@ -44,7 +45,6 @@ import {
   useSalePayment,
 } from '../../../components/sale_payment';
 import { useSaleSnackBar } from '../../../components/sale_snack_bar';
-import { listOf, number, record, text } from '../../../components/sale_store';
 import { useScreenHandle } from '../../../screen_stack';
 import { formatSoldAt } from '../../game_page/basket_rules';
 import { BalanceDisplay } from '../widgets/balance_display';
