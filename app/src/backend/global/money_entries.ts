@@ -1,4 +1,5 @@
 import { log, platform } from '../../platform/platform';
+import { isObject } from './stored_shape';
 
 /**
  * Preference entries of money on its way: a deposit or a sale whose outcome is not known, and the last
@@ -48,4 +49,46 @@ export async function updateEntry(
   } catch (error) {
     log(failure, error instanceof Error ? error.message : String(error));
   }
+}
+
+/** The entries of a stored text, one per agent: agents sharing a phone each keep theirs. */
+function agentEntries(stored: string | null, unreadable: string): Map<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(stored ?? '{}');
+    return new Map(isObject(value) ? Object.entries(value) : []);
+  } catch {
+    // The parser's message quotes the entry: players and amounts stay out of the log.
+    log(unreadable);
+    return new Map();
+  }
+}
+
+/** Where one kind of entry is kept, and what is logged when it cannot be read or written. */
+export interface AgentEntryPlace {
+  key: string;
+  unreadable: string;
+  failure: string;
+}
+
+/** Writes `value` as the agent's entry, or removes it with null; the other agents' entries stay. */
+export function writeAgentEntry(at: AgentEntryPlace, agent: string | null, value: unknown): Promise<void> {
+  return updateEntry(
+    at.key,
+    (stored) => {
+      const all = agentEntries(stored, at.unreadable);
+      if (value === null) all.delete(agent ?? '');
+      else all.set(agent ?? '', value);
+      return all.size === 0 ? null : JSON.stringify(Object.fromEntries(all));
+    },
+    at.failure,
+  );
+}
+
+/** The agent's entry, or null; an object only, which the caller checks further. */
+export async function readAgentEntry(
+  at: AgentEntryPlace,
+  agent: string | null,
+): Promise<Record<string, unknown> | null> {
+  const entry = agentEntries(await platform().prefs.getString(at.key), at.unreadable).get(agent ?? '');
+  return isObject(entry) ? entry : null;
 }

@@ -193,7 +193,7 @@ describe('a deposit left unconfirmed when the app was closed', () => {
       return { fail: 'timeout' };
     });
     await sendDeposit('243899000001', '', 2000);
-    expect(JSON.parse(storedWhenSent!)).toMatchObject({ requestId: '1730000000000' });
+    expect(JSON.parse(storedWhenSent!)).toMatchObject({ '243811111111': { requestId: '1730000000000' } });
   });
 
   it.each<[string, SimAnswer, string[]]>([
@@ -238,21 +238,61 @@ describe('a deposit left unconfirmed when the app was closed', () => {
     expect(hasUnconfirmedDeposit('243899000001', 2000, '')).toBe(false);
   });
 
+  it('agents sharing the phone each keep their own, across a restart', async () => {
+    const A = '243811111111';
+    const B = '243822222222';
+    sim.http.on('POST', DEPOSIT, { fail: 'timeout' });
+    await sendDeposit('243899000001', '', 2000);
+    globals.agentUserName = B;
+    sim.clock.fixed = new Date(1730000005000);
+    await sendDeposit('243899000001', '', 3000);
+    restart();
+    sim.clock.fixed = new Date(1730000009000);
+    sim.http.on('POST', DEPOSIT, done);
+    globals.agentUserName = A;
+    await sendDeposit('243899000001', '', 2000);
+    // A's outcome known: B's entry alone is left, and B's press is still its first request.
+    expect(Object.keys(JSON.parse(sim.prefs.values.get(PENDING_DEPOSIT_KEY)!))).toEqual([B]);
+    globals.agentUserName = B;
+    await sendDeposit('243899000001', '', 3000);
+    expect(ids()).toEqual(['1730000000000', '1730000005000', '1730000000000', '1730000005000']);
+    expect(sim.prefs.values.has(PENDING_DEPOSIT_KEY)).toBe(false);
+  });
+
+  /** The stored text of the demo agent's entry. */
+  const mine = (entry: string) => `{"243811111111":${entry}}`;
+
   it.each([
-    ['a well-formed', '7', `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`],
-    ['an expired', '1730000000000', `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729996400000}`],
+    ['a well-formed', '7', mine(`{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`)],
+    // Another agent's entry, even of the same deposit, is never taken over.
+    [
+      "another agent's",
+      '1730000000000',
+      `{"243822222222":{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}}`,
+    ],
+    [
+      'an unshared (older)',
+      '1730000000000',
+      `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`,
+    ],
+    [
+      'an expired',
+      '1730000000000',
+      mine(`{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729996400000}`),
+    ],
     ['an unreadable', '1730000000000', '{'],
+    ['an unreadable own', '1730000000000', mine('7')],
     [
       'an other-shaped',
       '1730000000000',
-      `{"key":${KEY},"requestId":7,"place":${PLACE},"sentAt":1729999940000}`,
+      mine(`{"key":${KEY},"requestId":7,"place":${PLACE},"sentAt":1729999940000}`),
     ],
-    ['a placeless', '1730000000000', `{"key":${KEY},"requestId":"7","sentAt":1729999940000}`],
-    ['an undated', '1730000000000', `{"key":${KEY},"requestId":"7","place":${PLACE}}`],
+    ['a placeless', '1730000000000', mine(`{"key":${KEY},"requestId":"7","sentAt":1729999940000}`)],
+    ['an undated', '1730000000000', mine(`{"key":${KEY},"requestId":"7","place":${PLACE}}`)],
     [
       'a wrongly placed',
       '1730000000000',
-      `{"key":${KEY},"requestId":"7","place":{"latitude":"-4"},"sentAt":1729999940000}`,
+      mine(`{"key":${KEY},"requestId":"7","place":{"latitude":"-4"},"sentAt":1729999940000}`),
     ],
   ])('%s stored entry for the same deposit: its request goes under id %s', async (_case, id, text) => {
     sim.prefs.values.set(PENDING_DEPOSIT_KEY, text);

@@ -4,7 +4,12 @@ import { HttpError, type HttpFailureKind } from '../../platform/http/types';
 import { log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
-import { MONEY_ENTRY_KEYS, updateEntry } from '../global/money_entries';
+import {
+  type AgentEntryPlace,
+  MONEY_ENTRY_KEYS,
+  readAgentEntry,
+  writeAgentEntry,
+} from '../global/money_entries';
 import { currentPlace, isPlace, type Place } from '../global/place';
 import { number, record, text } from '../global/stored_shape';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
@@ -75,57 +80,58 @@ interface PendingDeposit {
  */
 export const PENDING_DEPOSIT_LIFETIME_MS = 60 * 60 * 1000;
 
-/** Where the unconfirmed deposit outlives the app: closed mid-call, it must send the same request again. */
+/** Where the unconfirmed deposits outlive the app: closed mid-call, each must send the same request again. */
 export const PENDING_DEPOSIT_KEY = MONEY_ENTRY_KEYS.pendingDeposit;
 
-// Kept beyond the page, and in the preferences beyond the app: the agent may leave the page, or the app,
-// and come back to press again.
-let pending: PendingDeposit | null = null;
+const STORED_AT: AgentEntryPlace = {
+  key: PENDING_DEPOSIT_KEY,
+  unreadable: 'Dépôt en attente illisible',
+  failure: 'Erreur lors de la sauvegarde du dépôt en attente : ',
+};
+
+// One per agent, kept beyond the page, and in the preferences beyond the app: the agent may leave the
+// page, or the app, and come back to press again. Agents sharing a phone never replace each other's.
+const pending = new Map<string, PendingDeposit>();
 let sending = false;
 let lastRequestId = 0;
-let restored: Promise<void> | null = null;
+const restored = new Map<string, Promise<void>>();
 
-/** Forgets the unconfirmed deposit held in memory, as a restart does; for tests, which share one process. */
+/** Forgets the unconfirmed deposits held in memory, as a restart does; for tests, which share one process. */
 export function resetDeposits(): void {
-  pending = null;
+  pending.clear();
   sending = false;
   lastRequestId = 0;
-  restored = null;
+  restored.clear();
 }
 
 const isPendingDeposit = record({ key: text, requestId: text, place: isPlace, sentAt: number });
 
-function readPending(stored: string | null): PendingDeposit | null {
-  try {
-    const value: unknown = JSON.parse(stored ?? 'null');
-    if (!isPendingDeposit(value)) return null;
-    const { key, requestId, place, sentAt } = value as PendingDeposit;
-    return { key, requestId, place, sentAt };
-  } catch {
-    return null;
-  }
-}
+const agent = () => globals.agentUserName ?? '';
 
 /**
- * Takes back the deposit an earlier run of the app left unconfirmed, once per run; one held in memory
- * already is newer. A store that cannot be read leaves none.
+ * Takes back the deposit an earlier run of the app left unconfirmed for the signed-in agent, once per
+ * run and agent; one held in memory already is newer. A store that cannot be read leaves none.
  */
 export function restoreUnconfirmedDeposit(): Promise<void> {
-  restored ??= platform()
-    .prefs.getString(PENDING_DEPOSIT_KEY)
-    .then(
-      (text) => {
-        pending ??= readPending(text);
+  const name = agent();
+  let done = restored.get(name);
+  if (done === undefined) {
+    done = readAgentEntry(STORED_AT, name).then(
+      (value) => {
+        if (pending.has(name) || !isPendingDeposit(value)) return;
+        const { key, requestId, place, sentAt } = value as unknown as PendingDeposit;
+        pending.set(name, { key, requestId, place, sentAt });
       },
       () => {},
     );
-  return restored;
+    restored.set(name, done);
+  }
+  return done;
 }
 
-/** Keeps the unconfirmed deposit, or its absence, in the preferences; memory holds it if they fail. */
-async function keepPending(): Promise<void> {
-  const value = pending === null ? null : JSON.stringify(pending);
-  await updateEntry(PENDING_DEPOSIT_KEY, () => value, 'Erreur lors de la sauvegarde du dépôt en attente : ');
+/** Keeps the agent's unconfirmed deposit, or its absence, in the preferences; memory holds it if they fail. */
+async function keepPending(name: string): Promise<void> {
+  await writeAgentEntry(STORED_AT, name, pending.get(name) ?? null);
 }
 
 /**
@@ -138,9 +144,10 @@ function newRequestId(): string {
 }
 
 /** The deposit waiting for its outcome, unless its time to be sent again is over (or the clock moved far). */
-function unconfirmed(): PendingDeposit | null {
-  const age = platform().clock.now().getTime() - (pending?.sentAt ?? 0);
-  return pending !== null && Math.abs(age) < PENDING_DEPOSIT_LIFETIME_MS ? pending : null;
+function unconfirmed(name = agent()): PendingDeposit | null {
+  const held = pending.get(name);
+  const age = platform().clock.now().getTime() - (held?.sentAt ?? 0);
+  return held !== undefined && Math.abs(age) < PENDING_DEPOSIT_LIFETIME_MS ? held : null;
 }
 
 /** Whether a deposit of this player, amount and code is waiting for its outcome. */
@@ -186,11 +193,13 @@ export async function sendDeposit(
 ): Promise<DepositOutcome> {
   if (sending) return { kind: 'busy' };
   sending = true;
+  // The agent signed in when pressed: a sign-out meanwhile must not move the deposit to the next one.
+  const name = agent();
+  const key = depositKey(playerNumber, amount, promoCode);
   try {
     await restoreUnconfirmedDeposit();
-    const key = depositKey(playerNumber, amount, promoCode);
     // Stored before it leaves: the app may be closed while the request is out.
-    let sent = unconfirmed();
+    let sent = unconfirmed(name);
     if (sent?.key !== key) {
       sent = {
         key,
@@ -198,23 +207,24 @@ export async function sendDeposit(
         place: currentPlace(),
         sentAt: platform().clock.now().getTime(),
       };
-      pending = sent;
-      await keepPending();
+      pending.set(name, sent);
+      await keepPending(name);
     }
-    return await send(sent, playerNumber, promoCode, amount);
+    return await send(name, sent, playerNumber, promoCode, amount);
   } finally {
     sending = false;
   }
 }
 
-/** The outcome is known: the next press is a new deposit. */
-async function settle(): Promise<void> {
-  pending = null;
-  await keepPending();
+/** The outcome is known: the agent's next press is a new deposit. */
+async function settle(name: string): Promise<void> {
+  pending.delete(name);
+  await keepPending(name);
 }
 
 /** Sends the deposit once; the caller holds `sending`, so the pending deposit is this one throughout. */
 async function send(
+  name: string,
   { requestId, place }: PendingDeposit,
   playerNumber: string,
   promoCode: string,
@@ -228,7 +238,7 @@ async function send(
     });
     log('Code de statut du dépôt : ', response.status);
     if (response.status !== 200) {
-      if (refusedStatus(response.status)) await settle();
+      if (refusedStatus(response.status)) await settle(name);
       const message = DEPOSIT_STATUS_MESSAGES[response.status] ?? DEPOSIT_OTHER_STATUS_MESSAGE;
       return refusedStatus(response.status) ? { kind: 'refused', message } : { kind: 'unknown', message };
     }
@@ -238,7 +248,7 @@ async function send(
     } catch {
       return { kind: 'unknown', message: DEPOSIT_FAILURE_MESSAGES.format };
     }
-    await settle();
+    await settle(name);
     return { kind: 'done', totalDeposit: asObject(asObject(body)?.data)?.TotalDeposit };
   } catch (error) {
     log('Erreur lors du dépôt : ', error instanceof Error ? error.message : String(error));

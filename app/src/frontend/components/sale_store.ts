@@ -1,17 +1,12 @@
 import { addLotteryInfo, getLatestLotteryInfo, globals } from '../../backend/global/globals';
-import { MONEY_ENTRY_KEYS, updateEntry } from '../../backend/global/money_entries';
-import { isPlace } from '../../backend/global/place';
 import {
-  type Check,
-  flag,
-  isObject,
-  listOf,
-  number,
-  orNull,
-  record,
-  text,
-} from '../../backend/global/stored_shape';
-import { log, platform } from '../../platform/platform';
+  type AgentEntryPlace,
+  MONEY_ENTRY_KEYS,
+  readAgentEntry,
+  writeAgentEntry,
+} from '../../backend/global/money_entries';
+import { isPlace } from '../../backend/global/place';
+import { type Check, flag, listOf, number, orNull, record, text } from '../../backend/global/stored_shape';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
 import type { AttemptStore, SaleAttempt } from './payment_flow';
@@ -77,36 +72,19 @@ const LAST_SALES: { [K in SaleKind]: { read(): unknown; put(info: never): void; 
   },
 };
 
-/** The entries of a stored text, one per agent: agents sharing a phone each keep theirs. */
-function entries(stored: string | null): Map<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(stored ?? '{}');
-    return new Map(isObject(value) ? Object.entries(value) : []);
-  } catch {
-    // The parser's message quotes the entry: players and tickets stay out of the log.
-    log('Vente enregistrée illisible');
-    return new Map();
-  }
-}
+/** Where a sale entry of `key` is kept, and how its failures are logged. */
+const at = (key: string): AgentEntryPlace => ({
+  key,
+  unreadable: 'Vente enregistrée illisible',
+  failure: 'Erreur lors de la sauvegarde de la vente : ',
+});
 
-/** Writes `value` as the agent's entry under `key`, or removes it with null. */
 function write(key: string, agent: string | null, value: object | null): Promise<void> {
-  return updateEntry(
-    key,
-    (stored) => {
-      const all = entries(stored);
-      if (value === null) all.delete(agent ?? '');
-      else all.set(agent ?? '', value);
-      return all.size === 0 ? null : JSON.stringify(Object.fromEntries(all));
-    },
-    'Erreur lors de la sauvegarde de la vente : ',
-  );
+  return writeAgentEntry(at(key), agent, value);
 }
 
-/** The agent's entry under `key`, or null. */
-async function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
-  const entry = entries(await platform().prefs.getString(key)).get(agent ?? '');
-  return isObject(entry) ? entry : null;
+function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
+  return readAgentEntry(at(key), agent);
 }
 
 /** Keeps the screen's sale that may have charged, or forgets it with null. */
