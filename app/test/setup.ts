@@ -1,11 +1,15 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach } from 'vitest';
 
 afterEach(() => {
   cleanup();
 });
+
+// Lazy chunks go through the transformer on first use: with every core busy, a screen may take more
+// than the default second to show.
+configure({ asyncUtilTimeout: 5000 });
 
 // Preact's own after-paint scheduler pairs a frame with a 100 ms timer whose callback calls
 // cancelAnimationFrame. When a file ends within that window, jsdom is torn down first and the

@@ -9,6 +9,11 @@ export const orNull =
   (check: Check): Check =>
   (v) =>
     v === null || check(v);
+/** A member later versions added: entries kept before them lack it. */
+export const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined || check(v);
 export const listOf =
   (check: Check): Check =>
   (v) =>

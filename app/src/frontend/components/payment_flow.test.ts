@@ -41,19 +41,24 @@ function ids() {
 
 describe('PaymentFlow when the draw changes between two payments of the same rows', () => {
   it('a ticket waiting for its confirmation is confirmed, not created again on the new draw', async () => {
-    const flow = new PaymentFlow(ids());
+    let city = 'Kinshasa';
+    const flow = new PaymentFlow(ids(), () => ({ latitude: null, longitude: null, city }));
     const { steps, calls, state } = fakeSale();
     state.confirmFails = new Error('confirmation perdue');
     expect(await flow.pay(steps)).toMatchObject({ kind: 'failed', stage: 'confirm' });
     expect(flow.resumes(steps.key)).toBe(true);
     state.confirmFails = null;
     state.draw = 'D2';
+    city = 'Matadi';
     calls.length = 0;
+    // The paid ticket names the place its sale began at.
     expect(await flow.pay(steps)).toEqual({
       kind: 'paid',
       ticketId: 'T1',
       drawCode: 'D1',
       amount: 1000,
+      agentId: null,
+      place: { latitude: null, longitude: null, city: 'Kinshasa' },
       record: { printed: 'T1 D1' },
     });
     expect(calls).toEqual(['confirm T1 R2']);

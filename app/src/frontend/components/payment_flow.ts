@@ -6,6 +6,8 @@ export interface CreatedTicket {
   ticketId: string;
   /** What the server charged, when its answer says so. */
   amount: number | null;
+  /** The agent the server sold the ticket as, when its answer says so. */
+  agentId?: string | null;
 }
 
 /** What a sale screen needs to show a sale again and finish it, after leaving the screen or the app. */
@@ -24,6 +26,10 @@ export interface PaidTicket {
   drawCode: string;
   /** What the server charged, when its answer says so. */
   amount: number | null;
+  /** The agent the server sold the ticket as, when its answer said so. */
+  agentId: string | null;
+  /** Where the sale began: finished later, elsewhere, its ticket still names that place. */
+  place: Place;
 }
 
 /** The steps of one sale on the server, as a sale screen performs them; `R` is its printed record. */
@@ -213,7 +219,13 @@ export class PaymentFlow {
       } catch (error) {
         return { kind: 'failed', stage: 'confirm', error };
       }
-      const paid = { ticketId: ticket.ticketId, drawCode, amount: ticket.amount };
+      const paid = {
+        ticketId: ticket.ticketId,
+        drawCode,
+        amount: ticket.amount,
+        agentId: ticket.agentId ?? null,
+        place: attempt.place,
+      };
       const record = steps.record(paid);
       // Kept before the waiting sale is forgotten: closed in between, the app still has it to print.
       await this.store?.paid(record);

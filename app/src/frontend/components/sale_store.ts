@@ -6,7 +6,16 @@ import {
   writeAgentEntry,
 } from '../../backend/global/money_entries';
 import { isPlace } from '../../backend/global/place';
-import { type Check, flag, listOf, number, orNull, record, text } from '../../backend/global/stored_shape';
+import {
+  type Check,
+  flag,
+  listOf,
+  number,
+  optional,
+  orNull,
+  record,
+  text,
+} from '../../backend/global/stored_shape';
 import type { GameInfo } from '../../printer/game_info';
 import type { LotteryInfo } from '../../printer/lottery_info';
 import type { AttemptStore, SaleAttempt } from './payment_flow';
@@ -26,7 +35,7 @@ const isAttempt = record({
   createRequestId: text,
   confirmRequestId: text,
   creationSent: flag,
-  ticket: orNull(record({ ticketId: text, amount: orNull(number) })),
+  ticket: orNull(record({ ticketId: text, amount: orNull(number), agentId: optional(orNull(text)) })),
   place: isPlace,
   sale: record({ player: text, total: number }),
 });

@@ -112,7 +112,7 @@ describe('createRuoTicket', () => {
       body: { data: { Ticket: { _id: 'RT-1', AgentId: 'srv-agent', Amount: 3500 } } },
     });
     const created = await createRuoTicket(rows, 'RUO-2612201030', '17300000000005', '243899000001');
-    expect(created).toEqual({ ticketId: 'RT-1', amount: 3500 });
+    expect(created).toEqual({ ticketId: 'RT-1', amount: 3500, agentId: 'srv-agent' });
     expect(globals).toMatchObject({ currentTicketId: 'RT-1', ticketAgentId: 'srv-agent' });
     const request = sim.http.last(TICKETS)!;
     expect(request.timeoutMs).toBe(300000);
@@ -136,14 +136,22 @@ describe('createRuoTicket', () => {
   it('without a position sends 0 and a null location, and keeps the last ticket agent without one', async () => {
     globals.ticketAgentId = 'earlier';
     sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: { _id: 'RT-2' } } } });
-    expect(await createRuoTicket(rows, 'R', '1', '243899000001')).toEqual({ ticketId: 'RT-2', amount: null });
+    expect(await createRuoTicket(rows, 'R', '1', '243899000001')).toEqual({
+      ticketId: 'RT-2',
+      amount: null,
+      agentId: null,
+    });
     expect(sim.http.last(TICKETS)?.body).toMatch(/"GeoLatitude":0,"GeoLongitude":0,"GeoLocation":null\}$/);
     expect(globals.ticketAgentId).toBe('earlier');
   });
 
   it('an answer without ticket id creates nothing to confirm', async () => {
     sim.http.on('POST', TICKETS, { status: 200, body: { data: { Ticket: {} } } });
-    expect(await createRuoTicket(rows, 'R', '1', '243899000001')).toEqual({ ticketId: null, amount: null });
+    expect(await createRuoTicket(rows, 'R', '1', '243899000001')).toEqual({
+      ticketId: null,
+      amount: null,
+      agentId: null,
+    });
     expect(globals.currentTicketId).toBeNull();
   });
 

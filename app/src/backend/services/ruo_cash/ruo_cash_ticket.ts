@@ -140,6 +140,8 @@ export function ruoTicketBody(
 export interface CreatedRuoTicket {
   ticketId: string | null;
   amount: number | null;
+  /** The agent the ticket was sold as, when the answer names one. */
+  agentId: string | null;
 }
 
 /**
@@ -175,10 +177,11 @@ export async function createRuoTicket(
     const ticket = asObject(asObject(asObject(parseJson(response.text))?.data)?.Ticket);
     const id = ticket?._id;
     globals.currentTicketId = typeof id === 'string' && id !== '' ? id : null;
-    if (typeof ticket?.AgentId === 'string') globals.ticketAgentId = ticket.AgentId;
+    const agentId = typeof ticket?.AgentId === 'string' ? ticket.AgentId : null;
+    if (agentId !== null) globals.ticketAgentId = agentId;
     const amount =
       typeof ticket?.Amount === 'number' && Number.isFinite(ticket.Amount) ? ticket.Amount : null;
-    return { ticketId: globals.currentTicketId, amount };
+    return { ticketId: globals.currentTicketId, amount, agentId };
   } catch (error) {
     throw asRuoError(error, refused);
   }

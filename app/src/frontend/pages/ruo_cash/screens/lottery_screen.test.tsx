@@ -289,6 +289,11 @@ describe('LotteryScreen payment', () => {
 
   it('a sale the app was closed on before its confirmation comes back on the screen and is confirmed, never created again', async () => {
     sim.http.once('PUT', TICKETS, { fail: 'connection' });
+    sim.http.once('POST', TICKETS, {
+      status: 200,
+      body: { data: { Ticket: { _id: 'RT-9', Amount: 1500, AgentId: 'srv-agent' } } },
+    });
+    globals.geoCity = 'Kinshasa';
     await openComposing();
     await addDirect2Row();
     fireEvent.click(button('Payer'));
@@ -298,7 +303,12 @@ describe('LotteryScreen payment', () => {
     resetGlobals();
     resetPopups();
     resetScreenStack();
-    Object.assign(globals, { agentUserName: '243811111111', agentId: 'agent-7', sessionId: '123456789012' });
+    Object.assign(globals, {
+      agentUserName: '243811111111',
+      agentId: 'agent-7',
+      sessionId: '123456789012',
+      geoCity: 'Matadi',
+    });
     openScreen();
     const card = await screen.findByRole('alert');
     expect(card).toHaveTextContent('Vente non terminée');
@@ -310,8 +320,11 @@ describe('LotteryScreen payment', () => {
     const ids = confirmations().map((r) => JSON.parse(r.body!).PlayerRequestId);
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
+    // The ticket prints what the sale was at its start: its place, the agent its creation named.
     expect(globals.latestLotteryInfo).toMatchObject({
       ticketId: 'RT-9',
+      agentId: 'srv-agent',
+      location: 'Kinshasa',
       rows: [{ betMultiplier: 3, balls: [{ number: '5' }, { number: '17' }] }],
     });
     expect(screen.queryByText('Vente non terminée')).toBeNull();

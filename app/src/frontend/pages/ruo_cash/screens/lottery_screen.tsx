@@ -23,7 +23,7 @@ import { shownMoney } from '../../../components/balance_card';
 import { showErrorAlert } from '../../../components/error_alert';
 import { showInfoAlert } from '../../../components/info_alert';
 import { InputNumberField } from '../../../components/input_number_field';
-import type { UnfinishedSale } from '../../../components/payment_flow';
+import type { PaidTicket, UnfinishedSale } from '../../../components/payment_flow';
 import {
   DrawClosedError,
   openDrawsOrNone,
@@ -90,15 +90,14 @@ interface ScreenState {
 
 /** The record printed for a paid multi-bet ticket. */
 function lotteryInfo(
-  ticketId: string,
-  drawCode: string,
+  { ticketId, drawCode, amount, agentId, place }: PaidTicket,
   rows: readonly ElementRow[],
   playerNumber: string,
-  totalAmount: number,
+  total: number,
 ): LotteryInfo {
   return {
     ticketId,
-    agentId: globals.ticketAgentId ?? globals.agentId,
+    agentId: agentId ?? globals.ticketAgentId ?? globals.agentId,
     soldAt: formatSoldAt(platform().clock.now()),
     gameCode: 'RUO',
     drawCode,
@@ -108,8 +107,8 @@ function lotteryInfo(
       balls: row.BetPick.split(',').map((ball) => ({ number: ball.trim() })),
     })),
     playerNumber,
-    location: String(globals.geoCity),
-    totalAmount,
+    location: String(place.city),
+    totalAmount: amount ?? total,
     agentUserName: globals.agentUserName,
   };
 }
@@ -264,11 +263,10 @@ export function LotteryScreen() {
       async create(drawCode, requestId, place) {
         const ticket = await createRuoTicket(rows, drawCode, requestId, player, place);
         if (ticket.ticketId === null) throw new NoTicketIdError();
-        return { ticketId: ticket.ticketId, amount: ticket.amount };
+        return { ticketId: ticket.ticketId, amount: ticket.amount, agentId: ticket.agentId };
       },
       confirm: (ticketId, requestId) => ruoTickets.validateRuoPayTickets(player, ticketId, requestId),
-      record: ({ ticketId, drawCode, amount }) =>
-        lotteryInfo(ticketId, drawCode, rows, player, amount ?? total),
+      record: (paid) => lotteryInfo(paid, rows, player, total),
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
