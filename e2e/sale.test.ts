@@ -97,13 +97,12 @@ describe('selling 6/50 tickets on a phone', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Tickets (2/10)').waitFor();
 
-    // Closed and opened again: the agent signs in and opens the game.
+    // Closed and opened again: the agent signs in, and the home tells of the sale that waits.
     await page.reload();
     await submitLogin(page, '811111111', '1234');
-    await page
-      .getByTestId('home-page')
-      .getByRole('button', { name: /Mavolunda/ })
-      .click();
+    const notice = page.getByTestId('home-page').getByRole('alert');
+    await notice.getByText('Mavolunda · Joueur 243899000001 : 2000 FC').waitFor();
+    await notice.getByRole('button', { name: 'Voir la vente' }).click();
     const card = page.getByRole('alert').filter({ hasText: 'Vente non terminée' });
     await card.getByText('Mavolunda · Joueur 243899000001 : 2000 FC').waitFor();
     await card.getByRole('button', { name: 'Terminer la vente' }).click();
@@ -120,6 +119,9 @@ describe('selling 6/50 tickets on a phone', () => {
       '11 12 13 14 15 16',
     );
     await expect(card.count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByTestId('home-page').getByText('Choisir un jeu').waitFor();
+    await expect.poll(() => notice.count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,14 +1,28 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { PaymentIcon, PrintIcon } from '../../assets/sale_icons';
 import { globals } from '../../backend/global/globals';
 import { currentPlace } from '../../backend/global/place';
+import { isObject } from '../../backend/global/stored_shape';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
 import type { SnackBarContext } from '../../printer/snack_bar';
-import { popScreen, type ScreenHandle, useBackHandler } from '../screen_stack';
+import {
+  popScreen,
+  type ScreenHandle,
+  useBackHandler,
+  useOnTopAgain,
+  useScreenHandle,
+} from '../screen_stack';
 import { ConfirmationDialog } from './confirmation_popup';
 import { showErrorAlert } from './error_alert';
 import { ModalDialog } from './modal_dialog';
-import { PaymentFlow, type PaymentResult, type SaleSteps, type UnfinishedSale } from './payment_flow';
+import {
+  PaymentFlow,
+  type PaymentResult,
+  type SaleSteps,
+  type SaleSummary,
+  type UnfinishedSale,
+} from './payment_flow';
 import { amountText } from './sale_guards';
 import {
   keepLastSale,
@@ -35,6 +49,7 @@ export const SALE_PAYMENT_MESSAGES = {
   abandonQuestion:
     'Si le ticket a été débité, il restera non confirmé. Voulez-vous vraiment abandonner cette vente ?',
   finishFirst: 'Une vente non terminée attend : terminez-la ou abandonnez-la avant une nouvelle vente.',
+  openSale: 'Voir la vente',
 } as const;
 
 /** "Joueur 243812345678 : 2000 FC", the line that tells an unfinished sale. */
@@ -67,6 +82,46 @@ export function printOutcome(context: SnackBarContext, printedText: string) {
     } satisfies SnackBarContext,
     printed: () => printed,
   };
+}
+
+/** The game of a waiting sale, as the home names it: the 6/50 screen keeps it with the rows. */
+const SALE_GAMES: { [K in SaleKind]: (sale: SaleSummary) => string | null } = {
+  lotto: ({ rows }) => (isObject(rows) && typeof rows.game === 'string' ? rows.game : null),
+  ruo: () => 'Ruo Cash',
+};
+
+/** A sale of one of the screens that may have charged and waits, with its game. */
+export interface WaitingSale {
+  kind: SaleKind;
+  game: string | null;
+  unfinished: UnfinishedSale;
+}
+
+/**
+ * The signed-in agent's sales that may have charged and wait: held by the sale screen's flow, or kept
+ * from an earlier run of the app and not yet taken back by its screen.
+ */
+export async function waitingSales(): Promise<WaitingSale[]> {
+  const agent = globals.agentUserName;
+  const kinds = Object.keys(SALE_GAMES) as SaleKind[];
+  const found = await Promise.all(
+    kinds.map(async (kind): Promise<WaitingSale | null> => {
+      const kept = globals.saleFlows[kind];
+      let unfinished: UnfinishedSale | null;
+      if (kept !== null && kept.agent === agent) {
+        unfinished = kept.flow.unfinished;
+      } else {
+        const attempt = await readStoredSale(kind, agent);
+        unfinished = attempt && {
+          key: attempt.key,
+          sale: attempt.sale,
+          ticketCreated: attempt.ticket !== null,
+        };
+      }
+      return unfinished && { kind, game: SALE_GAMES[kind](unfinished.sale), unfinished };
+    }),
+  );
+  return found.filter((sale) => sale !== null);
 }
 
 /** The payment flow of a sale screen for the signed-in agent, the same each time the screen opens. */
@@ -282,10 +337,33 @@ export function UnfinishedSaleCard({
   onAbandon: () => void;
 }) {
   return (
+    <UnfinishedSaleText unfinished={unfinished} detail={detail}>
+      <button type="button" class="sale-dialog-button grey" disabled={busy} onClick={onAbandon}>
+        {SALE_PAYMENT_MESSAGES.abandon}
+      </button>
+      <button type="button" class="sale-dialog-button green" disabled={busy} onClick={onFinish}>
+        {busy && <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />}
+        {SALE_PAYMENT_MESSAGES.finish}
+      </button>
+    </UnfinishedSaleText>
+  );
+}
+
+/** What tells an unfinished sale, above the buttons the place offers. */
+function UnfinishedSaleText({
+  unfinished,
+  detail,
+  children,
+}: {
+  unfinished: UnfinishedSale;
+  detail?: string | null;
+  children: ComponentChildren;
+}) {
+  return (
     <section class="unfinished-sale" role="alert">
       <h2 class="unfinished-sale-title">{SALE_PAYMENT_MESSAGES.unfinishedTitle}</h2>
       <p>
-        {detail === undefined ? '' : `${detail} · `}
+        {detail == null ? '' : `${detail} · `}
         {unfinishedSaleLine(unfinished.sale)}
       </p>
       <p>
@@ -293,16 +371,34 @@ export function UnfinishedSaleCard({
           ? SALE_PAYMENT_MESSAGES.unfinishedCreated
           : SALE_PAYMENT_MESSAGES.unfinishedUnanswered}
       </p>
-      <div class="sale-dialog-buttons">
-        <button type="button" class="sale-dialog-button grey" disabled={busy} onClick={onAbandon}>
-          {SALE_PAYMENT_MESSAGES.abandon}
-        </button>
-        <button type="button" class="sale-dialog-button green" disabled={busy} onClick={onFinish}>
-          {busy && <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />}
-          {SALE_PAYMENT_MESSAGES.finish}
-        </button>
-      </div>
+      <div class="sale-dialog-buttons">{children}</div>
     </section>
+  );
+}
+
+/**
+ * The home's word of each sale that waits to be finished: a ticket left charged and unconfirmed must not
+ * wait for the agent's next sale of that game. "Voir la vente" opens its sale screen, which finishes it.
+ */
+export function WaitingSales({ onOpen }: { onOpen: (sale: WaitingSale) => void }) {
+  const screen = useScreenHandle();
+  const [sales, setSales] = useState<WaitingSale[]>([]);
+  const read = () => {
+    void waitingSales().then((list) => screen.mounted && setSales(list));
+  };
+  useEffect(read, []);
+  // Back from the sale screen: the sale may be finished or abandoned now.
+  useOnTopAgain(read);
+  return (
+    <>
+      {sales.map((sale) => (
+        <UnfinishedSaleText key={sale.kind} unfinished={sale.unfinished} detail={sale.game}>
+          <button type="button" class="sale-dialog-button green" onClick={() => onOpen(sale)}>
+            {SALE_PAYMENT_MESSAGES.openSale}
+          </button>
+        </UnfinishedSaleText>
+      ))}
+    </>
   );
 }
 

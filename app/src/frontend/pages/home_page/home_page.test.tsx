@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost, resetPopups } from '../../components/popup_host';
-import { resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
+import { popScreen, pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { HomePage } from './home_page';
 
 let sim: SimPlatform;
@@ -183,5 +183,74 @@ describe('HomePage draw countdown', () => {
     expect(drawReads()).toBe(2);
     expect(screen.queryByRole('progressbar', { name: 'Chargement des jeux' })).toBeNull();
     expect(countdownOf()).toHaveTextContent('Clôture dans 6 j 23 h');
+  });
+});
+
+describe('HomePage with a sale left waiting', () => {
+  /** A sale kept by an earlier run of the app for `agent`, as the sale screens write it. */
+  const kept = (agent: string, rows: unknown, ticket: object | null) =>
+    JSON.stringify({
+      [agent]: {
+        attempt: {
+          key: 'k',
+          drawCode: 'D-1',
+          createRequestId: 'c1',
+          confirmRequestId: 'c2',
+          creationSent: true,
+          ticket,
+          place: { latitude: null, longitude: null, city: null },
+          sale: { player: '243899000001', total: 1000, rows },
+        },
+      },
+    });
+  const lottoRows = { game: 'Kadoko Duo', tickets: [[1, 2, 3, 4, 5, 6]] };
+  const ruoRows = [{ BetCode: 'Direct2', BetPick: '5,17', BetMultiplier: 1 }];
+
+  function openInStack() {
+    render(
+      <>
+        <ScreenStackHost />
+        <PopupHost />
+      </>,
+    );
+    act(() => pushScreen(() => <HomePage />));
+  }
+
+  it("tells of the agent's own waiting sales only, with their game, and opens a 6/50 one on its game", async () => {
+    sim.prefs.values.set(
+      'pending_sale_lotto',
+      kept('243811111111', lottoRows, { ticketId: 'T', amount: null }),
+    );
+    sim.prefs.values.set('pending_sale_ruo', kept('243822222222', ruoRows, null));
+    openInStack();
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Vente non terminée');
+    expect(notice).toHaveTextContent('Kadoko Duo · Joueur 243899000001 : 1000 FC');
+    expect(notice).toHaveTextContent("Le ticket a été créé et débité, mais il n'est pas encore confirmé.");
+    // Another agent's sale on this phone is not this agent's to finish.
+    await waitFor(() => expect(cardTitles()).toHaveLength(3));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    fireEvent.click(within(notice).getByRole('button', { name: 'Voir la vente' }));
+    expect(globals.selectedGameName).toBe('Kadoko Duo');
+    expect(screenCount()).toBe(2);
+    // Abandoned on its screen, it is gone from the home once back.
+    fireEvent.click(await screen.findByRole('button', { name: 'Abandonner' }));
+    const ask = await screen.findByRole('dialog', { name: 'Abandonner la vente' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Oui' }));
+    await waitFor(() => expect(sim.prefs.values.has('pending_sale_lotto')).toBe(false));
+    act(() => popScreen());
+    await waitFor(() => expect(screen.queryByText('Vente non terminée')).toBeNull());
+  });
+
+  it('opens a multi-bet sale on its screen', async () => {
+    sim.prefs.values.set('pending_sale_ruo', kept('243811111111', ruoRows, null));
+    openInStack();
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Ruo Cash · Joueur 243899000001 : 1000 FC');
+    expect(notice).toHaveTextContent(
+      "Le serveur n'a pas répondu : le ticket a peut-être été créé et débité.",
+    );
+    fireEvent.click(within(notice).getByRole('button', { name: 'Voir la vente' }));
+    expect(await screen.findByRole('button', { name: 'Terminer la vente' })).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import { FinancialCard } from '../../components/balance_card';
 import { GameCard } from '../../components/game_card';
 import { lazyPage } from '../../components/lazy_page';
 import { PullIndicator } from '../../components/pull_indicator';
+import { type WaitingSale, WaitingSales } from '../../components/sale_payment';
 import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
@@ -71,6 +72,12 @@ export function HomePage() {
     pushScreen(() => (card.gameCode === 'RUO' ? <LotteryScreen /> : <GamePage />));
   };
 
+  /** The sale screen where a waiting sale is finished; a 6/50 sale opens on its own game. */
+  const openSale = ({ kind, game }: WaitingSale) => {
+    if (kind === 'lotto' && game !== null) globals.selectedGameName = game;
+    pushScreen(() => (kind === 'ruo' ? <LotteryScreen /> : <GamePage />));
+  };
+
   const onScroll = (e: Event) => {
     const top = (e.currentTarget as HTMLElement).scrollTop;
     if (top === 0 && lastScrollTop.current > 0) void refresh();
@@ -94,6 +101,7 @@ export function HomePage() {
       {...handlers}
     >
       <PullIndicator pull={pull} pointsDown class="home-pull" />
+      <WaitingSales onOpen={openSale} />
       <FinancialCard />
       <ActionButton
         label={narrow ? 'Vérifier les résultats' : 'Vérifier le ticket'}
