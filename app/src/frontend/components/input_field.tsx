@@ -12,16 +12,19 @@ export function InputFields({
   value,
   onInput,
   keyboardType = 'text',
+  revealable = true,
 }: {
   label: string;
   value: string;
   onInput: (text: string) => void;
   keyboardType?: 'text' | 'number';
+  /** A secret the agent did not type (a saved PIN) is never shown: no eye button. */
+  revealable?: boolean;
 }) {
   const [id] = useState(() => `input-field-${nextId++}`);
   const secret = label.toLowerCase().includes('mot de passe');
   const [hidden, setHidden] = useState(true);
-  const masked = secret && hidden;
+  const masked = secret && (hidden || !revealable);
   return (
     <div class="input-field">
       <label class="field-label" for={id}>
@@ -39,7 +42,7 @@ export function InputFields({
           spellcheck={false}
           onInput={(e) => onInput(e.currentTarget.value)}
         />
-        {secret && (
+        {secret && revealable && (
           <button
             type="button"
             class="eye-button"

@@ -61,13 +61,15 @@ describe('phone number field', () => {
     await waitFor(() => expect(sentUserName()).toBe(number));
   });
 
-  it('clearing the field keeps the last number, which the button sends', async () => {
+  it.each([
+    ['cleared', ['822222222', ''], ''],
+    ['typed again', ['822222222', '833333333'], '243833333333'],
+  ])('the button sends the number the field shows: %s', async (_, texts, sent) => {
     open();
-    type(phone(), '822222222');
-    type(phone(), '');
-    expect(sim.log.lines.at(-1)).toBe('Le numéro validé est vide');
+    for (const text of texts) type(phone(), text);
+    if (sent === '') expect(sim.log.lines.at(-1)).toBe('Le numéro validé est vide');
     press();
-    await waitFor(() => expect(sentUserName()).toBe('243822222222'));
+    await waitFor(() => expect(sentUserName()).toBe(sent));
   });
 });
 
@@ -87,6 +89,9 @@ describe('AuthentificationPage', () => {
     expect(sim.prefs.values.get('username')).toBe('243811111111');
     expect(sim.credentials.values.get('password')).toBe('1234');
     expect(phone()).not.toBeVisible();
+    // Beneath the shell, the login screen keeps the number, not the PIN.
+    expect(phone().value).toBe('811111111');
+    expect(pin().value).toBe('');
     expect(sim.log.lines.join('\n')).not.toMatch(/1234|t0k/);
   });
 
@@ -147,7 +152,7 @@ describe('AuthentificationPage', () => {
     expect(sentUserName()).toBe('243811111111');
   });
 
-  it('after a failed automatic login fills the fields but the button sends an empty user name', async () => {
+  it('after a failed automatic login, the button sends the login it filled in, whose PIN is never shown', async () => {
     sim.http.on('POST', SIGNIN, { status: 400, body: {} });
     sim.prefs.values.set('username', '243811111111');
     sim.credentials.values.set('password', '1234');
@@ -159,10 +164,15 @@ describe('AuthentificationPage', () => {
     );
     expect(phone().value).toBe('811111111');
     expect(pin().value).toBe('1234');
+    expect(pin().type).toBe('password');
+    expect(screen.queryByRole('button', { name: 'Afficher' })).toBeNull();
     press();
     // Only the sign-ins count: a shell left by the test before may still read its home page.
     await waitFor(() => expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(2));
-    expect(sentUserName()).toBe('');
+    expect(sentUserName()).toBe('243811111111');
+    // What the agent types may be shown again.
+    type(pin(), '5678');
+    expect(screen.getByRole('button', { name: 'Afficher' })).toBeVisible();
   });
 
   it('"Se connecter" shows it waits and sends one sign-in however often it is tapped', async () => {
@@ -204,37 +214,35 @@ describe('AuthentificationPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  describe('two sign-ins in flight', () => {
-    const refused = { status: 400, body: {} };
-    const statusLines = () => sim.log.lines.filter((l) => l.startsWith('Code de statut de la connexion'));
-
-    it.each<[string, SimAnswer[], number[]]>([
-      ['the automatic login, then the button, both accepted', [accepted, accepted], [0, 1]],
-      ['the button answered before the automatic login', [accepted, accepted], [1, 0]],
-      ['the automatic login accepted, the button refused after it', [accepted, refused], [0, 1]],
-    ])('%s: one shell above the login screen, no dialog', async (_, answers, order) => {
+  // Two sign-ins in flight for two agents would leave the app to whichever answered last.
+  it.each<[string, SimAnswer, boolean]>([
+    ['accepted', accepted, true],
+    ['refused', { status: 400, body: {} }, false],
+  ])(
+    'while the automatic login is out, the button waits and sends nothing; %s, it gives one shell or none',
+    async (_, answer, opens) => {
       sim.prefs.values.set('username', '243811111111');
       sim.credentials.values.set('password', '1234');
-      // Every sign-in waits until the test answers it.
-      const waiting: Array<() => void> = [];
-      sim.http.on('POST', SIGNIN, () => {
-        const answer = answers[waiting.length]!;
-        return new Promise<SimAnswer>((resolve) => waiting.push(() => resolve(answer)));
-      });
+      let release: () => void = () => {};
+      sim.http.on(
+        'POST',
+        SIGNIN,
+        () => new Promise<SimAnswer>((resolve) => (release = () => resolve(answer))),
+      );
       open();
-      await waitFor(() => expect(waiting).toHaveLength(1));
-      type(phone(), '811111111');
-      type(pin(), '1234');
+      const signIns = () => sim.http.requests.filter((r) => r.url.includes(SIGNIN));
+      await waitFor(() => expect(signIns()).toHaveLength(1));
+      type(phone(), '822222222');
+      type(pin(), '9999');
       press();
-      await waitFor(() => expect(waiting).toHaveLength(2));
-      for (const i of order) {
-        await act(async () => waiting[i]?.());
-        await waitFor(() => expect(statusLines()).toHaveLength(order.indexOf(i) + 1));
-      }
-      expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
-      expect(screenCount()).toBe(2);
+      expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+      await act(async () => release());
+      if (opens) expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+      else await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());
+      expect(signIns()).toHaveLength(1);
+      expect(screenCount()).toBe(opens ? 2 : 1);
       // Not even on the hidden login screen, where a modal would block the shell.
       expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
-    });
-  });
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { positionIsIn, positionSettled } from '../../../backend/services/localisation_service';
 import { readSavedLogin, saveLogin, signInAgent } from '../../../backend/services/saved_login';
 import { log } from '../../../platform/platform';
-import { AuthInputNumberField } from '../../components/auth_input_number_field';
+import { AuthInputNumberField, validateNumber } from '../../components/auth_input_number_field';
 import { BottomBar } from '../../components/bottom_bar';
 import { CustomButton } from '../../components/custom_button';
 import { InputFields } from '../../components/input_field';
@@ -51,21 +51,50 @@ export function AuthentificationPage() {
   const [pin, setPin] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Read when the button is pressed, never drawn.
-  const validatedNumber = useRef('');
+  // The PIN in the field came from the saved login, not from the agent's fingers: it is never shown.
+  const [pinIsSaved, setPinIsSaved] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const signingIn = useRef(false);
+
+  /**
+   * One sign-in at a time, the automatic one included: two in flight for two agents would leave the app
+   * (and the gateway's session) to whichever answered last, under the shell the other one opened.
+   */
+  const oneAtATime = async (task: () => Promise<void>) => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      signingIn.current = false;
+      if (screen.mounted) setBusy(false);
+    }
+  };
+
+  /** The shell opens over this screen, which keeps the number but not the PIN beneath it. */
+  const openShellOver = () => {
+    openShell();
+    setPin('');
+    setPinIsSaved(false);
+  };
 
   useEffect(() => {
     void (async () => {
       const saved = await readSavedLogin();
       if (!saved || !screen.mounted) return;
-      setPhone(nationalPart(saved.userName));
-      setPin(saved.pin);
-      const result = await signInAgent(saved.userName, saved.pin);
-      if (result.success) {
-        if (shown()) openShell();
-      } else {
-        log('Échec de la connexion automatique : ', result.message);
-      }
+      // A sign-in the agent started meanwhile goes on alone.
+      await oneAtATime(async () => {
+        setPhone(nationalPart(saved.userName));
+        setPin(saved.pin);
+        setPinIsSaved(true);
+        const result = await signInAgent(saved.userName, saved.pin);
+        if (result.success) {
+          if (shown()) openShellOver();
+        } else {
+          log('Échec de la connexion automatique : ', result.message);
+        }
+      });
     })().catch((e: unknown) => {
       log(
         'Erreur lors de la lecture de la connexion enregistrée: ',
@@ -74,24 +103,12 @@ export function AuthentificationPage() {
     });
   }, []);
 
-  const [busy, setBusy] = useState(false);
-  const signingIn = useRef(false);
-
-  const signIn = async () => {
-    // One sign-in per tap: a second tap while the first waits sends nothing.
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setBusy(true);
-    try {
-      await attemptSignIn();
-    } finally {
-      signingIn.current = false;
-      if (screen.mounted) setBusy(false);
-    }
-  };
+  // One sign-in per tap: a second tap while the first waits sends nothing.
+  const signIn = () => oneAtATime(attemptSignIn);
 
   const attemptSignIn = async () => {
-    const userName = validatedNumber.current;
+    // The number the field shows now, whether the agent typed it or the saved login filled it.
+    const userName = validateNumber(phone) ?? '';
     // A tap before the sign-in code arrived waits for it here, the button showing it is busy.
     const result = await signInAgent(userName, pin);
     if (!result.success) {
@@ -106,7 +123,7 @@ export function AuthentificationPage() {
         log("Erreur lors de l'enregistrement de la connexion: ", e instanceof Error ? e.message : String(e));
       }
     }
-    if (shown()) openShell();
+    if (shown()) openShellOver();
   };
 
   return (
@@ -118,13 +135,19 @@ export function AuthentificationPage() {
         <AuthInputNumberField
           value={phone}
           onInput={setPhone}
-          onValidated={(number) => {
-            validatedNumber.current = number;
-            log('Numéro validé: ', number);
-          }}
+          onValidated={(number) => log('Numéro validé: ', number)}
         />
         <div class="gap-small" />
-        <InputFields label="Mot de passe" value={pin} onInput={setPin} keyboardType="number" />
+        <InputFields
+          label="Mot de passe"
+          value={pin}
+          onInput={(text) => {
+            setPin(text);
+            setPinIsSaved(false);
+          }}
+          keyboardType="number"
+          revealable={!pinIsSaved}
+        />
         <div class="gap-small" />
         <label class="remember-me">
           <input

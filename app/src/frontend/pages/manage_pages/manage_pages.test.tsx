@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
+import { isLockArmed } from '../../../backend/services/idle_activity';
 import { SessionManager } from '../../../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { currentNotice, NoticeHost, resetNotice } from '../../components/bottom_notice';
@@ -187,27 +188,38 @@ describe('ManagePage sign-out', () => {
       'Votre session a expiré. Veuillez vous reconnecter.',
       'Session expirée. Veuillez vous reconnecter.',
     ],
-  ])('answered %i: erases the saved login and opens a login screen', async (status, body, notice, line) => {
-    signedIn('AG');
-    sim.prefs.values.set('username', '243811111111');
-    sim.prefs.values.set('autre', 'x');
-    // Money on its way outlives the sign-out: each entry is bound to its agent.
-    sim.prefs.values.set('pending_deposit', 'dépôt');
-    sim.prefs.values.set('pending_sale_ruo', 'vente');
-    sim.credentials.values.set('password', '1234');
-    sim.http.on('POST', SIGNOUT, { status, body });
-    openShell();
-    fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Oui' }));
-    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
-    expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
-    await waitFor(() => expect(sim.credentials.values.size).toBe(0));
-    expect(Object.fromEntries(sim.prefs.values)).toEqual({
-      pending_deposit: 'dépôt',
-      pending_sale_ruo: 'vente',
-    });
-    expect(currentNotice()).toBe(notice);
-    expect(sim.log.lines).toContain(line);
-  });
+  ])(
+    'answered %i: erases the saved login, forgets the agent and opens a login screen',
+    async (status, body, notice, line) => {
+      signedIn('AG');
+      // The next agent on this phone must not be offered this one's ticket to reprint.
+      globals.lastGameInfo = { ticketId: 'TA' } as typeof globals.lastGameInfo;
+      sim.prefs.values.set('username', '243811111111');
+      sim.prefs.values.set('autre', 'x');
+      // Money on its way outlives the sign-out: each entry is bound to its agent.
+      sim.prefs.values.set('pending_deposit', 'dépôt');
+      sim.prefs.values.set('pending_sale_ruo', 'vente');
+      sim.credentials.values.set('password', '1234');
+      sim.http.on('POST', SIGNOUT, { status, body });
+      openShell();
+      fireEvent.click(within(askSignOut()).getByRole('button', { name: 'Oui' }));
+      expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
+      expect(screen.queryByText('Ma Vo Lunda')).toBeNull();
+      await waitFor(() => expect(sim.credentials.values.size).toBe(0));
+      expect(Object.fromEntries(sim.prefs.values)).toEqual({
+        pending_deposit: 'dépôt',
+        pending_sale_ruo: 'vente',
+      });
+      expect(currentNotice()).toBe(notice);
+      expect(sim.log.lines).toContain(line);
+      expect(globals).toMatchObject({
+        agentUserName: null,
+        agentToken: null,
+        sessionId: null,
+        lastGameInfo: null,
+      });
+    },
+  );
 
   it('answered 403: shows the server message and stays signed in', async () => {
     signedIn('AG');
@@ -262,12 +274,18 @@ describe('ManagePage sign-out answered after the agent left the shell', () => {
     fireEvent.input(screen.getByLabelText('Mot de passe'), { target: { value: '1234' } });
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+    await waitFor(() => expect(isLockArmed()).toBe(true));
+    sim.prefs.values.set('username', '243811111111');
     await act(async () => answer());
-    await waitFor(() => expect(sim.log.lines).toContain('Logout successful'));
-    // Let the erasing of the saved login settle (a zero wait runs the pending promise callbacks).
+    await waitFor(() => expect(sim.log.lines).toContain('Code de statut de la déconnexion: 200'));
+    // Let anything the late answer would do settle (a zero wait runs the pending promise callbacks).
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
     expect(currentNotice()).toBeNull();
+    // The new sign-in keeps its idle lock, its saved login and its agent.
+    expect(isLockArmed()).toBe(true);
+    expect(sim.prefs.values.get('username')).toBe('243811111111');
+    expect(globals.agentUserName).toBe('243811111111');
   });
 });
 

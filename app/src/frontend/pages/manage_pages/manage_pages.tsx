@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { globals } from '../../../backend/global/globals';
+import { forgetAgentSession, globals } from '../../../backend/global/globals';
 import { DeconnexionService, eraseSavedLogin } from '../../../backend/services/deconnexion_service';
 import { disarmIdleLock } from '../../../backend/services/idle_lock';
 import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
@@ -70,21 +70,35 @@ function leaveShell(shell: ScreenHandle, notice: string): void {
   toLogin();
 }
 
+/** What each signed-out answer logs and tells; any other leaves the agent signed in. */
+const SIGNED_OUT: Readonly<Record<number, { log: string; notice: string }>> = {
+  200: { log: 'Logout successful', notice: 'Déconnexion effectuée avec succès.' },
+  400: {
+    log: 'Session expirée. Veuillez vous reconnecter.',
+    notice: 'Votre session a expiré. Veuillez vous reconnecter.',
+  },
+  401: {
+    log: 'Session expirée. Veuillez vous reconnecter.',
+    notice: 'Votre session a expiré. Veuillez vous reconnecter.',
+  },
+};
+
 async function signOut(shell: ScreenHandle): Promise<void> {
   const result = await DeconnexionService.logoutAgent();
-  if (result.statusCode === 200) {
-    log('Logout successful');
-    disarmIdleLock();
-    await forgetLogin();
-    leaveShell(shell, 'Déconnexion effectuée avec succès.');
-  } else if (result.statusCode === 400 || result.statusCode === 401) {
-    log('Session expirée. Veuillez vous reconnecter.');
-    disarmIdleLock();
-    await forgetLogin();
-    leaveShell(shell, 'Votre session a expiré. Veuillez vous reconnecter.');
-  } else if (shell.mounted) {
+  // Left this shell while the answer was on its way (back from the help page, then a new sign-in):
+  // the idle lock, the saved login and the agent in memory may be the next sign-in's by now.
+  if (!shell.mounted) return;
+  const out = SIGNED_OUT[result.statusCode];
+  if (out === undefined) {
     showNotice(result.message, 2000);
+    return;
   }
+  log(out.log);
+  disarmIdleLock();
+  // The next agent on this phone must find nothing of this one: its ticket to reprint, its figures.
+  forgetAgentSession();
+  await forgetLogin();
+  leaveShell(shell, out.notice);
 }
 
 function DrawerHeader() {
