@@ -152,6 +152,11 @@ export function forgetAgentSession(): void {
 /** Saved-login keys: "username" in the preference store, "password" in the credential store. */
 export const SAVED_USERNAME_KEY = 'username';
 export const SAVED_PIN_KEY = 'password';
+/**
+ * Set while the idle lock holds, in the preferences: closing and reopening the app must not get past the
+ * lock by the saved login. A correct PIN or a new sign-in removes it, the sign-out's erase too.
+ */
+export const LOCKED_MARK_KEY = 'idle_locked';
 
 /** Keeps a sold multi-bet ticket, unless one with the same id is kept already. */
 export function addLotteryInfo(info: LotteryInfo): void {

@@ -5,8 +5,24 @@ let touchedAt = 0;
 let armed = false;
 const armedListeners = new Set<() => void>();
 
-/** A touch or a key anywhere in the app. */
-export function noteActivity(): void {
+let beforeTouch: (() => boolean) | null = null;
+
+/**
+ * What looks at the idle time before a touch starts it again, answering true when that touch locked the
+ * app: after a long pause (the screen off, the app in the background, its timers frozen) the first touch
+ * must lock, not reset the idle time. Null when nothing is armed.
+ */
+export function guardTouches(check: (() => boolean) | null): void {
+  beforeTouch = check;
+}
+
+/** A touch or a key anywhere in the app; a touch that locked the app goes no further. */
+export function noteActivity(event?: Event): void {
+  if (beforeTouch?.()) {
+    event?.preventDefault();
+    event?.stopPropagation();
+    return;
+  }
   touchedAt = platform().clock.now().getTime();
 }
 

@@ -1,4 +1,5 @@
 import { log, platform } from '../../platform/platform';
+import { LOCKED_MARK_KEY } from '../global/globals';
 import { settings } from '../global/settings';
 import { announceLockArmed, lastTouchAt } from './idle_activity';
 
@@ -51,6 +52,8 @@ export async function armIdleLock(pin: string): Promise<void> {
   armed = { salt, hash, failures: 0 };
   lastActivity = now();
   setLocked(false);
+  // The agent signed in with the PIN: a lock left by an earlier run is over.
+  void keepLockMark(false);
   announceLockArmed(true);
 }
 
@@ -70,6 +73,7 @@ export function checkIdle(): boolean {
   if (armed && !locked && now() - since >= idleLockMinutes() * 60_000) {
     log('Application verrouillée après inactivité.');
     setLocked(true);
+    void keepLockMark(true);
   }
   return locked;
 }
@@ -112,6 +116,7 @@ async function check(pin: string): Promise<UnlockOutcome> {
     state.failures = 0;
     lastActivity = now();
     setLocked(false);
+    void keepLockMark(false);
     return { kind: 'unlocked' };
   }
   state.failures += 1;
@@ -126,6 +131,22 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let difference = 0;
   for (let i = 0; i < a.length; i++) difference |= a[i]! ^ b[i]!;
   return difference === 0;
+}
+
+/**
+ * The lock outlives the app in the preferences; a disarm (sign-out, a lost session) leaves the mark, so
+ * the saved login does not sign in again without the PIN.
+ */
+async function keepLockMark(value: boolean): Promise<void> {
+  const prefs = platform().prefs;
+  try {
+    await (value ? prefs.setString(LOCKED_MARK_KEY, '1') : prefs.remove(LOCKED_MARK_KEY));
+  } catch (error) {
+    log(
+      'Erreur lors de la sauvegarde du verrouillage : ',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
 }
 
 function setLocked(value: boolean): void {

@@ -1,6 +1,6 @@
 import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
-import { globals, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
+import { globals, LOCKED_MARK_KEY, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
 import type { SignInResult } from './connexion_service';
 import { SessionManager } from './session_manager';
 
@@ -39,11 +39,18 @@ export async function signInAgent(userName: string, pin: string): Promise<SignIn
   return code.AuthService.authenticateAgent(userName, pin);
 }
 
-/** The login kept across restarts, or null unless both entries are present. */
+/**
+ * The login kept across restarts, or null unless both entries are present. While the idle lock holds
+ * (closed locked), there is none: the agent signs in again with the PIN.
+ */
 export async function readSavedLogin(): Promise<{ userName: string; pin: string } | null> {
-  const userName = await platform().prefs.getString(SAVED_USERNAME_KEY);
+  const prefs = platform().prefs;
+  const [userName, locked] = await Promise.all([
+    prefs.getString(SAVED_USERNAME_KEY),
+    prefs.getString(LOCKED_MARK_KEY),
+  ]);
   // Without a saved number there is no login to restore: the PIN store's code is not even fetched.
-  if (userName === null) return null;
+  if (userName === null || locked !== null) return null;
   // The sign-in follows a saved login: its code travels while the PIN is read.
   void preloadSignIn();
   const pin = await platform().credentials.read(SAVED_PIN_KEY);

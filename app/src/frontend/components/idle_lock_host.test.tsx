@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals, resetGlobals, SAVED_PIN_KEY } from '../../backend/global/globals';
+import { globals, LOCKED_MARK_KEY, resetGlobals, SAVED_PIN_KEY } from '../../backend/global/globals';
 import { noteActivity } from '../../backend/services/idle_activity';
 import { armIdleLock, checkIdle, disarmIdleLock, isLocked } from '../../backend/services/idle_lock';
+import { readSavedLogin } from '../../backend/services/saved_login';
 import { SessionManager } from '../../backend/services/session_manager';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { pushScreen, replaceScreens, ScreenStackHost } from '../screen_stack';
@@ -68,18 +69,28 @@ describe('the idle lock', () => {
 });
 
 describe('IdleLockHost', () => {
+  let pressed = 0;
   function openApp() {
+    pressed = 0;
     render(
-      <>
+      // As the app frame does: every touch is noted before it reaches the screens.
+      <div onPointerDownCapture={noteActivity}>
         <ScreenStackHost />
         <PopupHost />
         <NoticeHost />
         <IdleLockHost />
-      </>,
+      </div>,
     );
     act(() => {
       replaceScreens(() => <p>Accueil</p>);
-      pushScreen(() => <p>Vente en cours</p>);
+      pushScreen(() => (
+        <>
+          <p>Vente en cours</p>
+          <button type="button" onPointerDown={() => pressed++}>
+            Payer
+          </button>
+        </>
+      ));
     });
   }
   const pinField = () => screen.getByLabelText('Code PIN');
@@ -138,6 +149,42 @@ describe('IdleLockHost', () => {
     // Signed out: no lock comes back over the login screen.
     await idleFor(60 * MINUTE);
     expect(screen.queryByTestId('lock-screen')).toBeNull();
+  });
+
+  // The phone slept: its timers stood still, so the first touch comes before any periodic check.
+  it.each([
+    ['within the idle time, reaches the screen', 4 * MINUTE, false, 1],
+    ['after the idle time, locks and goes no further', 30 * MINUTE, true, 0],
+  ])('a first touch %s', async (_, pause, locks, reached) => {
+    openApp();
+    await act(() => armIdleLock('1234'));
+    sim.clock.fixed = new Date(START.getTime() + pause);
+    await act(async () => {
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'Payer' }));
+    });
+    expect(pressed).toBe(reached);
+    expect(isLocked()).toBe(locks);
+    expect(screen.queryByTestId('lock-screen') !== null).toBe(locks);
+  });
+
+  it('the lock outlives the app: no saved login signs in past it until the PIN or a new sign-in', async () => {
+    sim.prefs.values.set('username', '243811111111');
+    await sim.credentials.write(SAVED_PIN_KEY, '1234');
+    openApp();
+    await act(() => armIdleLock('1234'));
+    await idleFor(5 * MINUTE);
+    await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(true));
+    expect(await readSavedLogin()).toBeNull();
+    // A lost session disarms the lock, and the login screen that follows must not sign in by itself.
+    disarmIdleLock();
+    expect(await readSavedLogin()).toBeNull();
+    await act(() => armIdleLock('1234'));
+    await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(false));
+    expect(await readSavedLogin()).toEqual({ userName: '243811111111', pin: '1234' });
+    await idleFor(5 * MINUTE);
+    await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(true));
+    await typePin('1234');
+    await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(false));
   });
 
   it('a double tap on "Déverrouiller" counts one wrong PIN', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { forgetAgentSession } from '../../backend/global/globals';
 import { DeconnexionService, eraseSavedLogin } from '../../backend/services/deconnexion_service';
+import { guardTouches } from '../../backend/services/idle_activity';
 import {
   checkIdle,
   disarmIdleLock,
@@ -133,7 +134,12 @@ export function IdleLockHost() {
   useEffect(() => onLockChange(() => setLocked(isLocked())), []);
   useEffect(() => {
     const timer = setInterval(checkIdle, IDLE_CHECK_MS);
-    return () => clearInterval(timer);
+    // Touches while locked are the PIN being typed: only the touch that locks is held back.
+    guardTouches(() => !isLocked() && checkIdle());
+    return () => {
+      clearInterval(timer);
+      guardTouches(null);
+    };
   }, []);
   return locked ? <LockScreen /> : null;
 }
