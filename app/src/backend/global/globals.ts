@@ -6,6 +6,8 @@ import { settings } from './settings';
 export interface KeptSaleFlow {
   agent: string | null;
   flow: PaymentFlow;
+  /** What an earlier run of the app kept for this agent is taken back: read the flow after it. */
+  restored: Promise<void>;
 }
 
 /**

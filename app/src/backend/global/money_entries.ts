@@ -52,15 +52,18 @@ export async function updateEntry(
 }
 
 /** The entries of a stored text, one per agent: agents sharing a phone each keep theirs. */
-function agentEntries(stored: string | null, unreadable: string): Map<string, unknown> {
+function agentEntries(stored: string | null, at: AgentEntryPlace): Map<string, unknown> {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(stored ?? '{}');
-    return new Map(isObject(value) ? Object.entries(value) : []);
+    value = JSON.parse(stored ?? '{}');
   } catch {
     // The parser's message quotes the entry: players and amounts stay out of the log.
-    log(unreadable);
+    log(at.unreadable);
     return new Map();
   }
+  const all = at.older?.(value) ?? new Map(isObject(value) ? Object.entries(value) : []);
+  for (const [agent, entry] of all) if (at.over?.(entry)) all.delete(agent);
+  return all;
 }
 
 /** Where one kind of entry is kept, and what is logged when it cannot be read or written. */
@@ -68,6 +71,10 @@ export interface AgentEntryPlace {
   key: string;
   unreadable: string;
   failure: string;
+  /** The entries of a whole stored value an earlier version wrote in another shape, else null. */
+  older?: (value: unknown) => Map<string, unknown> | null;
+  /** An entry whose time is over: it is dropped at the next read or write. */
+  over?: (entry: unknown) => boolean;
 }
 
 /** Writes `value` as the agent's entry, or removes it with null; the other agents' entries stay. */
@@ -75,7 +82,7 @@ export function writeAgentEntry(at: AgentEntryPlace, agent: string | null, value
   return updateEntry(
     at.key,
     (stored) => {
-      const all = agentEntries(stored, at.unreadable);
+      const all = agentEntries(stored, at);
       if (value === null) all.delete(agent ?? '');
       else all.set(agent ?? '', value);
       return all.size === 0 ? null : JSON.stringify(Object.fromEntries(all));
@@ -89,6 +96,6 @@ export async function readAgentEntry(
   at: AgentEntryPlace,
   agent: string | null,
 ): Promise<Record<string, unknown> | null> {
-  const entry = agentEntries(await platform().prefs.getString(at.key), at.unreadable).get(agent ?? '');
+  const entry = agentEntries(await platform().prefs.getString(at.key), at).get(agent ?? '');
   return isObject(entry) ? entry : null;
 }

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentNotice, resetNotice } from '../../frontend/components/bottom_notice';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
+import type { SnackBar } from '../../printer/snack_bar';
 import { globals, resetGlobals } from '../global/globals';
 import {
   hasUnconfirmedDeposit,
+  makeDeposit,
   PENDING_DEPOSIT_KEY,
   resetDeposits,
   restoreUnconfirmedDeposit,
@@ -270,10 +273,12 @@ describe('a deposit left unconfirmed when the app was closed', () => {
       '1730000000000',
       `{"243822222222":{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}}`,
     ],
+    // Kept before each agent had its own: the one deposit of the phone, whose key names its agent.
+    ['an older', '7', `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`],
     [
-      'an unshared (older)',
+      "another agent's older",
       '1730000000000',
-      `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`,
+      `{"key":${KEY.replace('243811111111', '243822222222')},"requestId":"7","place":${PLACE},"sentAt":1729999940000}`,
     ],
     [
       'an expired',
@@ -299,5 +304,76 @@ describe('a deposit left unconfirmed when the app was closed', () => {
     sim.http.on('POST', DEPOSIT, done);
     expect((await sendDeposit('243899000001', '', 2000)).kind).toBe('done');
     expect(ids()).toEqual([id]);
+    // Made: nothing of this agent's is left, nor the older shape's members.
+    const left = JSON.parse(sim.prefs.values.get(PENDING_DEPOSIT_KEY) ?? '{}');
+    expect(Object.keys(left).filter((k) => k !== '243822222222')).toEqual([]);
+  });
+
+  it("an entry whose time is over is dropped at the next write, another agent's included", async () => {
+    const entry = (sentAt: number) => `{"key":${KEY},"requestId":"7","place":${PLACE},"sentAt":${sentAt}}`;
+    sim.prefs.values.set(
+      PENDING_DEPOSIT_KEY,
+      `{"243822222222":${entry(1729996400000)},"243833333333":${entry(1729999940000)}}`,
+    );
+    sim.http.on('POST', DEPOSIT, { fail: 'timeout' });
+    await sendDeposit('243899000001', '', 2000);
+    expect(Object.keys(JSON.parse(sim.prefs.values.get(PENDING_DEPOSIT_KEY)!))).toEqual([
+      '243833333333',
+      '243811111111',
+    ]);
+  });
+});
+
+describe('makeDeposit tells every outcome', () => {
+  beforeEach(() => resetNotice());
+  const snacks: SnackBar[] = [];
+  const context = (mounted: boolean) => ({
+    screen: { mounted },
+    snackBars: { showSnackBar: (snack: SnackBar) => snacks.push(snack) },
+  });
+
+  it.each<[string, SimAnswer, string]>([
+    ['made', done, 'Dépôt effectué avec succès. Total: 5500'],
+    [
+      'refused',
+      { status: 400, body: {} },
+      'Les informations envoyées sont incorrectes. Veuillez vérifier et réessayer.',
+    ],
+    [
+      'without answer',
+      { fail: 'timeout' },
+      'Le serveur met trop de temps à répondre. Veuillez réessayer plus tard.',
+    ],
+  ])('%s after the agent left the page: in the bottom notice', async (_, answer, text) => {
+    snacks.length = 0;
+    sim.http.on('POST', DEPOSIT, answer);
+    await makeDeposit(context(false), '243899000001', '', 2000);
+    expect(currentNotice()).toBe(text);
+    expect(snacks).toEqual([]);
+  });
+
+  it('not to another agent signed in meanwhile', async () => {
+    let answer: (a: SimAnswer) => void = () => {};
+    sim.http.on('POST', DEPOSIT, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
+    const made = makeDeposit(context(false), '243899000001', '', 2000);
+    await vi.waitFor(() => expect(sentBodies()).toHaveLength(1));
+    globals.agentUserName = '243822222222';
+    answer(done);
+    await made;
+    expect(currentNotice()).toBeNull();
+  });
+
+  it('a press while a deposit is out says so', async () => {
+    snacks.length = 0;
+    let answer: (a: SimAnswer) => void = () => {};
+    sim.http.on('POST', DEPOSIT, () => new Promise<SimAnswer>((resolve) => (answer = resolve)));
+    const first = makeDeposit(context(false), '243899000001', '', 2000);
+    expect((await makeDeposit(context(true), '243899000001', '', 2000)).kind).toBe('busy');
+    expect(snacks.map((s) => [s.text, s.isError])).toEqual([
+      ['Un dépôt est déjà en cours : attendez sa réponse.', true],
+    ]);
+    await vi.waitFor(() => expect(sentBodies()).toHaveLength(1));
+    answer(done);
+    await first;
   });
 });

@@ -1,3 +1,4 @@
+import { showNotice } from '../../frontend/components/bottom_notice';
 import { showSuccessAlert } from '../../frontend/components/success_alert';
 import type { ScreenHandle } from '../../frontend/screen_stack';
 import { HttpError, type HttpFailureKind } from '../../platform/http/types';
@@ -47,6 +48,9 @@ export const DEPOSIT_UNCONFIRMED_MESSAGE =
 
 export const DEPOSIT_SUCCESS_PREFIX = 'Dépôt effectué avec succès. Total: ';
 
+/** Told when the agent presses again while a deposit (begun before leaving the page) is still out. */
+export const DEPOSIT_BUSY_MESSAGE = 'Un dépôt est déjà en cours : attendez sa réponse.';
+
 const HTTP_FAILURE_MESSAGES: Readonly<Record<HttpFailureKind, string>> = {
   connection: DEPOSIT_FAILURE_MESSAGES.connection,
   offline: DEPOSIT_FAILURE_MESSAGES.socket,
@@ -87,6 +91,18 @@ const STORED_AT: AgentEntryPlace = {
   key: PENDING_DEPOSIT_KEY,
   unreadable: 'Dépôt en attente illisible',
   failure: 'Erreur lors de la sauvegarde du dépôt en attente : ',
+  // Kept before agents each had theirs: one deposit, whose key names its agent first.
+  older: (value) => {
+    if (!isPendingDeposit(value)) return null;
+    let agent: unknown;
+    try {
+      agent = (JSON.parse((value as unknown as PendingDeposit).key) as unknown[])[0];
+    } catch {
+      return new Map();
+    }
+    return new Map(typeof agent === 'string' ? [[agent, value]] : []);
+  },
+  over: (entry) => !isPendingDeposit(entry) || !isLive(entry as PendingDeposit),
 };
 
 // One per agent, kept beyond the page, and in the preferences beyond the app: the agent may leave the
@@ -143,11 +159,15 @@ function newRequestId(): string {
   return String(lastRequestId);
 }
 
-/** The deposit waiting for its outcome, unless its time to be sent again is over (or the clock moved far). */
+/** Whether a deposit may still be sent again: its time is not over (and the clock did not move far). */
+function isLive({ sentAt }: PendingDeposit): boolean {
+  return Math.abs(platform().clock.now().getTime() - sentAt) < PENDING_DEPOSIT_LIFETIME_MS;
+}
+
+/** The deposit waiting for its outcome, unless its time to be sent again is over. */
 function unconfirmed(name = agent()): PendingDeposit | null {
   const held = pending.get(name);
-  const age = platform().clock.now().getTime() - (held?.sentAt ?? 0);
-  return held !== undefined && Math.abs(age) < PENDING_DEPOSIT_LIFETIME_MS ? held : null;
+  return held !== undefined && isLive(held) ? held : null;
 }
 
 /** Whether a deposit of this player, amount and code is waiting for its outcome. */
@@ -263,7 +283,8 @@ export const DEPOSIT_SNACK_BAR_MS = 4000;
 
 /**
  * Sends the deposit and tells the agent how it went: the success alert with the server's total, or a red
- * snack bar with the message of the failure. Never fails; the outcome tells the page what to show next.
+ * snack bar with the message of the failure. The agent who left the page meanwhile reads it in the
+ * app's bottom notice, so no outcome goes untold. Never fails; the outcome tells the page what to show.
  */
 export async function makeDeposit(
   context: { screen: ScreenHandle; snackBars: SnackBarContext },
@@ -271,15 +292,21 @@ export async function makeDeposit(
   promoCode: string,
   amount: number,
 ): Promise<DepositOutcome> {
+  const agentName = globals.agentUserName;
   const outcome = await sendDeposit(playerNumber, promoCode, amount);
-  if (outcome.kind === 'done') {
-    showSuccessAlert(context.screen, `${DEPOSIT_SUCCESS_PREFIX}${String(outcome.totalDeposit)}`);
-  } else if (outcome.kind !== 'busy') {
-    context.snackBars.showSnackBar({
-      text: outcome.message,
-      isError: true,
-      durationMs: DEPOSIT_SNACK_BAR_MS,
-    });
+  const text =
+    outcome.kind === 'done'
+      ? `${DEPOSIT_SUCCESS_PREFIX}${String(outcome.totalDeposit)}`
+      : outcome.kind === 'busy'
+        ? DEPOSIT_BUSY_MESSAGE
+        : outcome.message;
+  if (!context.screen.mounted) {
+    // Another agent signed in meanwhile is not told of this one's money.
+    if (globals.agentUserName === agentName) showNotice(text, DEPOSIT_SNACK_BAR_MS);
+  } else if (outcome.kind === 'done') {
+    showSuccessAlert(context.screen, text);
+  } else {
+    context.snackBars.showSnackBar({ text, isError: true, durationMs: DEPOSIT_SNACK_BAR_MS });
   }
   return outcome;
 }

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { PaymentIcon, PrintIcon } from '../../assets/sale_icons';
-import { globals } from '../../backend/global/globals';
+import { globals, type KeptSaleFlow } from '../../backend/global/globals';
 import { currentPlace } from '../../backend/global/place';
 import { isObject } from '../../backend/global/stored_shape';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
+import { log } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import {
   popScreen,
@@ -109,6 +110,8 @@ export async function waitingSales(): Promise<WaitingSale[]> {
       const kept = globals.saleFlows[kind];
       let unfinished: UnfinishedSale | null;
       if (kept !== null && kept.agent === agent) {
+        // The sale screen opened may still be taking the kept sale back.
+        await kept.restored;
         unfinished = kept.flow.unfinished;
       } else {
         const attempt = await readStoredSale(kind, agent);
@@ -124,13 +127,31 @@ export async function waitingSales(): Promise<WaitingSale[]> {
   return found.filter((sale) => sale !== null);
 }
 
-/** The payment flow of a sale screen for the signed-in agent, the same each time the screen opens. */
-function saleFlow(kind: SaleKind): PaymentFlow {
+/**
+ * The payment flow of a sale screen for the signed-in agent, the same each time the screen opens. Made
+ * once per agent, it takes back what an earlier run of the app kept: a sale to finish or abandon, the
+ * last paid sale to print again.
+ */
+function saleFlow(kind: SaleKind): KeptSaleFlow {
   const kept = globals.saleFlows[kind];
-  if (kept !== null && kept.agent === globals.agentUserName) return kept.flow;
-  const flow = new PaymentFlow(_generateGuid, currentPlace, saleStore(kind, globals.agentUserName));
-  globals.saleFlows = { ...globals.saleFlows, [kind]: { agent: globals.agentUserName, flow } };
-  return flow;
+  if (kept !== null && kept.agent === globals.agentUserName) return kept;
+  const agent = globals.agentUserName;
+  const flow = new PaymentFlow(_generateGuid, currentPlace, saleStore(kind, agent));
+  const made: KeptSaleFlow = {
+    agent,
+    flow,
+    restored: Promise.all([readStoredSale(kind, agent), restoreLastSale(kind, agent)]).then(
+      ([attempt, unprinted]) => {
+        // Signed out meanwhile: what was read is the agent's, not the next one's.
+        if (globals.saleFlows[kind] !== made) return;
+        if (attempt !== null) flow.adopt(attempt);
+        if (unprinted !== null) markUnprinted(kind, unprinted);
+      },
+      (error: unknown) => log('Erreur lors de la lecture de la vente enregistrée : ', String(error)),
+    ),
+  };
+  globals.saleFlows = { ...globals.saleFlows, [kind]: made };
+  return made;
 }
 
 /**
@@ -140,24 +161,18 @@ function saleFlow(kind: SaleKind): PaymentFlow {
  */
 export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const flow = useRef<PaymentFlow | null>(null);
-  flow.current ??= saleFlow(kind);
+  const kept = useRef<KeptSaleFlow | null>(null);
+  kept.current ??= saleFlow(kind);
+  const flow = useRef(kept.current.flow);
   const [paidTicketId, setPaidTicketId] = useState<string | null>(null);
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);
 
-  // What the app was closed on comes back on its screen: a sale to finish or abandon, the last paid sale
-  // to print again. A payment waits for it, or it would replace the sale kept.
-  const restored = useRef<Promise<void> | null>(null);
-  restored.current ??= Promise.all([
-    readStoredSale(kind, globals.agentUserName),
-    restoreLastSale(kind, globals.agentUserName),
-  ]).then(([attempt, unprinted]) => {
-    if (attempt !== null) flow.current!.adopt(attempt);
-    if (unprinted !== null) markUnprinted(kind, unprinted);
-  });
+  // What the app was closed on comes back on its screen. A payment waits for it, or it would replace the
+  // sale kept.
+  const restored = kept.current.restored;
   useEffect(() => {
-    void restored.current!.then(() => screen.mounted && redraw(0));
+    void restored.then(() => screen.mounted && redraw(0));
   }, []);
 
   const blocked = (key: string) => {
@@ -205,7 +220,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
     },
     /** Runs one payment; a second one while it runs, or while another sale is unfinished, sends nothing. */
     async pay<R extends object>(steps: SaleSteps<R>): Promise<PaymentResult<R>> {
-      await restored.current;
+      await restored;
       if (blocked(steps.key)) return { kind: 'busy' };
       const agent = globals.agentUserName;
       const running = flow.current!.pay(steps);
@@ -383,8 +398,11 @@ function UnfinishedSaleText({
 export function WaitingSales({ onOpen }: { onOpen: (sale: WaitingSale) => void }) {
   const screen = useScreenHandle();
   const [sales, setSales] = useState<WaitingSale[]>([]);
+  const latestRead = useRef(0);
   const read = () => {
-    void waitingSales().then((list) => screen.mounted && setSales(list));
+    // Only the newest read decides what is shown.
+    const mine = ++latestRead.current;
+    void waitingSales().then((list) => screen.mounted && mine === latestRead.current && setSales(list));
   };
   useEffect(read, []);
   // Back from the sale screen: the sale may be finished or abandoned now.

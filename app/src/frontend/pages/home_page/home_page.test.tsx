@@ -242,6 +242,28 @@ describe('HomePage with a sale left waiting', () => {
     await waitFor(() => expect(screen.queryByText('Vente non terminée')).toBeNull());
   });
 
+  it('still tells of it when the agent comes back before its sale screen took it back', async () => {
+    sim.prefs.values.set(
+      'pending_sale_lotto',
+      kept('243811111111', lottoRows, { ticketId: 'T', amount: null }),
+    );
+    openInStack();
+    const notice = await screen.findByRole('alert');
+    // Slow storage: the sale screen's own read of the kept sale waits.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = sim.prefs.getString.bind(sim.prefs);
+    vi.spyOn(sim.prefs, 'getString').mockImplementation(async (key) => {
+      if (key === 'pending_sale_lotto') await held;
+      return read(key);
+    });
+    fireEvent.click(within(notice).getByRole('button', { name: 'Voir la vente' }));
+    act(() => popScreen());
+    release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await screen.findByText('Kadoko Duo · Joueur 243899000001 : 1000 FC')).toBeVisible();
+  });
+
   it('opens a multi-bet sale on its screen', async () => {
     sim.prefs.values.set('pending_sale_ruo', kept('243811111111', ruoRows, null));
     openInStack();

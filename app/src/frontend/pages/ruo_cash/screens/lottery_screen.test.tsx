@@ -177,6 +177,8 @@ describe('LotteryScreen payment', () => {
       playerNumber: '243899000001',
       totalAmount: 1500,
       agentUserName: '243811111111',
+      // No city known: the ticket prints none, not "null".
+      location: '',
     });
     expect(globals.lotteryInfoList).toHaveLength(1);
     // A paid selection cannot be paid again.

@@ -107,7 +107,8 @@ function lotteryInfo(
       balls: row.BetPick.split(',').map((ball) => ({ number: ball.trim() })),
     })),
     playerNumber,
-    location: String(place.city),
+    // An unknown city prints as nothing, not as "null".
+    location: place.city ?? '',
     totalAmount: amount ?? total,
     agentUserName: globals.agentUserName,
   };
