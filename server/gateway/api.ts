@@ -17,7 +17,13 @@ import {
   UpstreamFailure,
 } from './relay';
 import { type ApiRoute, matchApi, type RouteMatch, takesBody } from './routes';
-import { agentFromSignIn, type Session, type SessionStore, sessionKey } from './sessions';
+import {
+  agentFromSignIn,
+  type Session,
+  type SessionStore,
+  sessionKey,
+  signInRefusedInside,
+} from './sessions';
 import { addressKey, type SignInGuard, type SignInOutcome } from './signin_limit';
 import { StoreUnavailable } from './store';
 import { readTeamPage, TEAM_PAGE_SIZE, type TeamAccess, type TeamPage } from './team';
@@ -27,8 +33,16 @@ export const SESSION_COOKIE = 'gw_session';
 export const OPERATOR_STATUS_HEADER = 'x-operator-status';
 /** Set on every answer of the gateway's own: why it answered instead of the operator. */
 export const REFUSAL_HEADER = 'x-gateway-refusal';
-/** On every answer of the gateway, its own and the operator's. */
-const NOSNIFF = ['x-content-type-options', 'nosniff'] as const;
+/**
+ * On every API answer, the operator's and the gateway's own: whatever type the operator gave it, an answer
+ * opened as a page on the app's origin runs nothing, loads nothing and is sniffed as nothing else.
+ */
+const API_ANSWER_HEADERS = [
+  'x-content-type-options',
+  'nosniff',
+  'content-security-policy',
+  "default-src 'none'; sandbox",
+] as const;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /** The gateway's own call for a super-agent's team, as its log lines name it. */
 const TEAM_LOOKUP_ROUTE = (channelCode: string) => `/channel/${channelCode}/agent/{agent}/myagents`;
@@ -330,9 +344,9 @@ async function signIn(
   previousSessionId: string | undefined,
   secure: boolean,
 ): Promise<void> {
+  // The route's rules let only a user name in the app's format through.
   const requested = call.json?.AgentUserName;
-  const userName =
-    typeof requested === 'string' ? requested : typeof requested === 'number' ? String(requested) : null;
+  const userName = typeof requested === 'string' ? requested : null;
   const start = await ctx.signIns.start(userName, clientAddress(req, ctx.settings.trustProxy));
   if (!start.ok) {
     throw new Refusal(429, { 'retry-after': String(start.retryAfterSeconds) }, tooManyMessage(ctx.settings));
@@ -342,7 +356,8 @@ async function signIn(
     const answer = await forward(ctx, req, call);
     outcome = signInOutcome(answer.status);
     if (answer.status === 200) {
-      const agent = agentFromSignIn(parseAnswer(answer.body, answer.contentType), requested);
+      const parsed = parseAnswer(answer.body, answer.contentType);
+      const agent = agentFromSignIn(parsed, requested);
       if (agent) {
         const playerSessionId = call.json?.SessionId;
         const session: Session = {
@@ -352,6 +367,8 @@ async function signIn(
         await ctx.sessions.end(previousSessionId);
         res.setHeader('set-cookie', sessionCookieHeader(await ctx.sessions.open(session), secure));
         outcome = 'succeeded';
+      } else if (signInRefusedInside(parsed)) {
+        outcome = 'failed';
       }
     }
     sendAnswer(res, answer);
@@ -401,7 +418,7 @@ async function forward(ctx: ApiContext, req: IncomingMessage, call: Call): Promi
 function sendAnswer(res: ServerResponse, answer: UpstreamAnswer): void {
   const status = actedOnByBrowser(answer.status) ? 502 : answer.status;
   // Given as one list, the head is written without a headers object (unless some were set before).
-  const headers = [...NOSNIFF, OPERATOR_STATUS_HEADER, String(answer.status)];
+  const headers = [...API_ANSWER_HEADERS, OPERATOR_STATUS_HEADER, String(answer.status)];
   if (answer.contentType !== undefined) headers.push('content-type', answer.contentType);
   if (answer.contentEncoding !== undefined) headers.push('content-encoding', answer.contentEncoding);
   // A 204 carries no body, and no length either.
@@ -535,8 +552,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
 function isSecure(req: IncomingMessage, trustProxy: boolean): boolean {
   if ((req.socket as TLSSocket).encrypted === true) return true;
   if (!trustProxy) return false;
+  // Like X-Forwarded-For, only the entry our own proxy appended, the last, is believed.
   const proto = String(req.headers['x-forwarded-proto'] ?? '')
-    .split(',')[0]
+    .split(',')
+    .pop()
     ?.trim()
     .toLowerCase();
   return proto === 'https';
@@ -570,7 +589,7 @@ function sendError(
 ) {
   const body = Buffer.from(JSON.stringify({ statusCode: status, statusMessage: message }), 'utf8');
   res.writeHead(status, [
-    ...NOSNIFF,
+    ...API_ANSWER_HEADERS,
     ...Object.entries(headers).flat(),
     REFUSAL_HEADER,
     REFUSALS[status].reason,

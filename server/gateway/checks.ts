@@ -1,5 +1,13 @@
 import { isJsonObject, isScalar, type JsonObject, type JsonValue } from './json';
-import { type ApiRoute, agentBindings, type Binding, type PathRule, pathRules } from './routes';
+import {
+  type ApiRoute,
+  agentBindings,
+  type Binding,
+  type ObjectShape,
+  type PathRule,
+  pathRules,
+  type ValueRule,
+} from './routes';
 import { isSuperAgent, mayActFor, type Session } from './sessions';
 
 /**
@@ -36,14 +44,8 @@ export function checkQuery(
 export function checkBodyShape(route: ApiRoute, body: JsonValue): Refused | null {
   if (!isJsonObject(body)) return 400;
   if (route.exactBody !== undefined) return isExactly(body, route.exactBody) ? null : 400;
-  const allowed = route.body ?? [];
-  const lists = route.objectLists ?? {};
-  for (const [name, value] of Object.entries(body)) {
-    if (!allowed.includes(name)) return 400;
-    const members = Object.hasOwn(lists, name) ? lists[name] : undefined;
-    if (!(members === undefined ? isFlatValue(value) : isObjectList(value, members))) return 400;
-  }
-  return null;
+  const shape = { members: route.body ?? [], values: route.values };
+  return fitsShape(body, shape, route.objectLists ?? {}) ? null : 400;
 }
 
 function isExactly(body: JsonObject, expected: Readonly<Record<string, JsonValue>>): boolean {
@@ -55,17 +57,38 @@ function isExactly(body: JsonObject, expected: Readonly<Record<string, JsonValue
   );
 }
 
-/** A scalar, or a list of scalars. */
-function isFlatValue(value: JsonValue): boolean {
-  return isScalar(value) || (Array.isArray(value) && value.every((item) => isScalar(item)));
-}
+const AGENT_USER_NAME = /^243\d{9}$/;
 
-function isObjectList(value: JsonValue, members: readonly string[]): boolean {
-  if (!Array.isArray(value)) return false;
-  return value.every(
-    (item) =>
-      isJsonObject(item) &&
-      Object.entries(item).every(([name, member]) => members.includes(name) && isFlatValue(member)),
+/** What each rule lets a member hold; `undefined` is a member left out. */
+const VALUE_CHECKS: Readonly<Record<ValueRule, (value: JsonValue | undefined) => boolean>> = {
+  list: (value) => value === undefined || (Array.isArray(value) && value.every((item) => isScalar(item))),
+  subs: (value) => Array.isArray(value) && (value.length === 0 || (value.length === 1 && value[0] === '')),
+  positiveWhole: (value) => typeof value === 'number' && Number.isSafeInteger(value) && value > 0,
+  agentUserName: (value) => typeof value === 'string' && AGENT_USER_NAME.test(value),
+};
+
+/**
+ * An object with the shape's members only: those with a rule hold what it allows, those in `lists` lists of
+ * objects of their own shape, any other a scalar.
+ */
+function fitsShape(
+  value: JsonObject,
+  shape: ObjectShape,
+  lists: Readonly<Record<string, ObjectShape>>,
+): boolean {
+  const rules = shape.values ?? {};
+  for (const [name, member] of Object.entries(value)) {
+    if (!shape.members.includes(name)) return false;
+    const items = Object.hasOwn(lists, name) ? lists[name] : undefined;
+    if (items !== undefined) {
+      if (!Array.isArray(member) || !member.every((item) => isJsonObject(item) && fitsShape(item, items, {})))
+        return false;
+    } else if (!Object.hasOwn(rules, name) && !isScalar(member)) {
+      return false;
+    }
+  }
+  return Object.entries(rules).every(([name, rule]) =>
+    VALUE_CHECKS[rule](Object.hasOwn(value, name) ? value[name] : undefined),
   );
 }
 

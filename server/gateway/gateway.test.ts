@@ -483,6 +483,26 @@ describe('gateway', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     if (status === 405) expect(reply.headers.allow).toBe('GET');
+    // An API answer runs and loads nothing, whatever its type; the app's own files keep their policy.
+    expect(reply.headers['content-security-policy']).toBe(
+      status === 404 ? undefined : "default-src 'none'; sandbox",
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a relayed operator page', 'GET'],
+    ['a refused call', 'DELETE'],
+  ])('serves %s on the API as nothing a browser runs', async (_name, method) => {
+    const { cookie } = await signIn();
+    lottery.answer(() => ({
+      status: 200,
+      body: '<html><script>alert(document.cookie)</script></html>',
+      contentType: 'text/html; charset=utf-8',
+    }));
+    const reply = await call(gateway.url, method, `${C}/games`, { headers: { cookie } });
+    expect(reply.status).toBe(method === 'GET' ? 200 : 405);
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
   describe('refusals', () => {
@@ -579,6 +599,13 @@ describe('gateway', () => {
       try {
         const trusted = await signIn(proxied.url, AGENT.AgentUserName, { 'x-forwarded-proto': 'https' });
         expect(trusted.reply.headers['set-cookie']?.[0]).toContain('; Secure');
+        // As with X-Forwarded-For, only the last entry is our proxy's; the first ones are the client's.
+        const appended = await signIn(proxied.url, AGENT.AgentUserName, {
+          'x-forwarded-proto': 'http, https',
+        });
+        expect(appended.reply.headers['set-cookie']?.[0]).toContain('; Secure');
+        const forged = await signIn(proxied.url, AGENT.AgentUserName, { 'x-forwarded-proto': 'https, http' });
+        expect(forged.reply.headers['set-cookie']?.[0]).not.toContain('Secure');
       } finally {
         await proxied.close();
       }
@@ -792,19 +819,6 @@ describe('gateway', () => {
       });
 
       it.each([
-        ['an empty user name', ''],
-        ['a user name that is no text', 243844444444],
-      ])('opens no session for an answer without a user name and a request with %s', async (_name, user) => {
-        lottery.answer(() => json(200, { statusCode: 200, data: { AgentId: 'id-9' } }));
-        const reply = await call(gateway.url, 'POST', `${C}/agent/auth/signin`, {
-          headers: JSON_HEADERS,
-          body: JSON.stringify({ AgentUserName: user, LoginPin: PIN, SessionId: PS }),
-        });
-        expect(reply.status).toBe(200);
-        expect(reply.headers['set-cookie']).toBeUndefined();
-      });
-
-      it.each([
         // Without a charset the answer is ISO-8859-1: byte 0x80 is U+0080, not "€" as windows-1252 has it.
         ['no charset', 'application/json', '\x80', '%C2%80', '%E2%82%AC'],
         ['charset=iso-8859-1', 'application/json; charset=ISO-8859-1', '\x80', '%C2%80', '%E2%82%AC'],
@@ -938,9 +952,17 @@ describe('gateway', () => {
       ['the ticket as the app sends it', TICKET, 200],
       [
         'a ticket with multi-bet rows',
-        { ...TICKET, Rows: [{ GameCode: 'RUO', BetCode: 'B', BetPick: [1], BetMultiplier: 2 }] },
+        { ...TICKET, Rows: [{ GameCode: 'RUO', BetCode: 'B', BetPick: '7,12', BetMultiplier: 2 }] },
         200,
       ],
+      ['a row without balls', { ...TICKET, Rows: [{ GameCode: 'MVL', DrawCode: 'D-1' }] }, 200],
+      // Only the balls of a row are a list: any other member holds one value.
+      ['a list of picks', { ...TICKET, Rows: [{ GameCode: 'RUO', BetCode: 'B', BetPick: ['7'] }] }, 400],
+      ['a list of draws', { ...TICKET, Rows: [{ ...TICKET.Rows[0], DrawCode: ['D-1'] }] }, 400],
+      ['a list of request ids', { ...TICKET, PlayerRequestId: ['req-1'] }, 400],
+      ['a list of places', { ...TICKET, GeoLocation: ['Kinshasa'] }, 400],
+      ['an empty list as latitude', { ...TICKET, GeoLatitude: [] }, 400],
+      ['balls that are no list', { ...TICKET, Rows: [{ ...TICKET.Rows[0], LottoBalls: '01' }] }, 400],
       ['a dotless i (Agentıd)', ticketText('"AgentId"', '"Agent\u0131d"'), 400],
       ['AgentId[]', ticketText('"AgentId"', '"AgentId[]"'), 400],
       ['agentid', ticketText('"AgentId"', '"agentid"'), 400],
@@ -1018,19 +1040,54 @@ describe('gateway', () => {
       expectRefused(await asAgent('PUT', TICKETS, text), 400);
     });
 
-    it('refuses an extra member on the top-up of a sub-agent the gateway knows', async () => {
+    const place = { GeoLatitude: null, GeoLongitude: null, GeoLocation: null };
+    it.each<[string, string, number]>([
+      ['a whole amount', '{"Amount":5000}', 200],
+      ['the least amount', '{"Amount":1}', 200],
+      ['an amount written with an exponent', '{"Amount":5e3}', 200],
+      ['an extra member', '{"Amount":1,"X":1}', 400],
+      ['no amount', '{}', 400],
+      ['a zero amount', '{"Amount":0}', 400],
+      ['a negative amount', '{"Amount":-5000}', 400],
+      ['a fraction', '{"Amount":12.5}', 400],
+      ['an amount as text', '{"Amount":"5000"}', 400],
+      ['a null amount', '{"Amount":null}', 400],
+      ['an amount in a list', '{"Amount":[5000]}', 400],
+      ['an amount beyond exact whole numbers', '{"Amount":9007199254740993}', 400],
+    ])('the top-up of a sub-agent the gateway knows, with %s, gives %i', async (_name, amount, status) => {
       const { cookie } = await signIn(gateway.url, OTHER.AgentUserName);
       await call(gateway.url, 'GET', `${C}/agent/${OTHER.AgentUserName}/myagents?PAGENO=1&PAGESIZE=10`, {
         headers: { cookie },
       });
       lottery.reset();
+      const body = `${amount.slice(0, -1)}${amount === '{}' ? '' : ','}${JSON.stringify(place).slice(1)}`;
       const reply = await call(
         gateway.url,
         'POST',
         `${C}/agent/${OTHER.AgentUserName}/myagent/${TEAM[0]!.AgentId}/wallet/topup`,
-        { headers: { ...JSON_HEADERS, cookie }, body: JSON.stringify({ Amount: 1, X: 1 }) },
+        { headers: { ...JSON_HEADERS, cookie }, body },
       );
-      expectRefused(reply, 400);
+      if (status === 200) {
+        expect(reply.status).toBe(200);
+        expect(lottery.seen.map((seen) => seen.body.toString('utf8'))).toEqual([body]);
+      } else {
+        expectRefused(reply, status);
+      }
+    });
+
+    it.each<[string, unknown, number]>([
+      ['an empty list', { Subs: [] }, 200],
+      ['one empty text', { Subs: [''] }, 200],
+      ['a sub-account named', { Subs: ['243833000001'] }, 400],
+      ['two empty texts', { Subs: ['', ''] }, 400],
+      ['a null in the list', { Subs: [null] }, 400],
+      ['an empty text alone', { Subs: '' }, 400],
+      ['null', { Subs: null }, 400],
+      ['no Subs', {}, 400],
+    ])('a balance call with %s gives %i', async (_name, body, status) => {
+      const reply = await asAgent('POST', TRANSACTIONS, body);
+      if (status === 200) expect(reply.status).toBe(200);
+      else expectRefused(reply, status);
     });
 
     it('refuses an extra member on the results call', async () => {
@@ -1175,9 +1232,11 @@ describe('gateway', () => {
       ['deposit', 'POST', DEPOSIT, DEPOSIT_BODY, 'PlayerSessionId'],
     ])('the %s carries the sign-in SessionId', async (_name, method, target, body, member) => {
       expect((await asAgent(method, target, body)).status).toBe(200);
-      for (const value of ['987654321098', `${PS} `, Number(PS), null, [PS]]) {
+      for (const value of ['987654321098', `${PS} `, Number(PS), null]) {
         expectRefused(await asAgent(method, target, { ...body, [member]: value }), 403);
       }
+      // A list is no text: refused for its shape, before any binding.
+      expectRefused(await asAgent(method, target, { ...body, [member]: [PS] }), 400);
       const { [member]: _left, ...without } = body as Record<string, unknown>;
       expectRefused(await asAgent(method, target, without), 403);
     });
@@ -1661,15 +1720,76 @@ describe('gateway', () => {
 
     it('ignores X-Forwarded-For without a trusted proxy', async () => {
       await withGateway({ signInMaxFailuresPerAddress: 2 }, async (base) => {
-        await attempt(base, 'a', '0000', { 'x-forwarded-for': '203.0.113.1' });
-        await attempt(base, 'b', '0000', { 'x-forwarded-for': '203.0.113.2' });
+        await attempt(base, '243800000001', '0000', { 'x-forwarded-for': '203.0.113.1' });
+        await attempt(base, '243800000002', '0000', { 'x-forwarded-for': '203.0.113.2' });
         lottery.reset();
-        expectRefused(await attempt(base, 'c', PIN, { 'x-forwarded-for': '203.0.113.3' }), 429);
+        expectRefused(await attempt(base, '243800000003', PIN, { 'x-forwarded-for': '203.0.113.3' }), 429);
+      });
+    });
+
+    // HTTP 200 answers that accept nobody: each is a failed try, like the operator's 400.
+    it.each<[string, Answer]>([
+      ['a refusal inside', json(200, { statusCode: 400, statusMessage: 'Code PIN incorrect', data: null })],
+      ['a refusal inside that names the agent', json(200, { statusCode: 403, data: AGENT })],
+      ['no data', json(200, { statusCode: 200, statusMessage: 'OK' })],
+      ['data that is null', json(200, { statusCode: 200, data: null })],
+      ['data that is a list', json(200, { statusCode: 200, data: [AGENT] })],
+      ['a body that is no JSON', { status: 200, body: '<html>OK</html>', contentType: 'text/html' }],
+      ['an empty body', { status: 200, body: '' }],
+    ])('opens no session on a 200 with %s, and counts it as failed', async (_name, answer) => {
+      await withGateway({ signInMaxFailures: 2 }, async (base) => {
+        lottery.answer(() => answer);
+        for (let i = 0; i < 2; i++) {
+          const reply = await attempt(base, AGENT.AgentUserName, PIN);
+          expect(reply.status).toBe(200);
+          expect(reply.headers['set-cookie']).toBeUndefined();
+        }
+        lottery.reset();
+        expectRefused(await attempt(base, AGENT.AgentUserName, PIN), 429);
+      });
+    });
+
+    it('does not let a 200 without a session wipe the failures counted before it', async () => {
+      await withGateway({ signInMaxFailures: 2 }, async (base) => {
+        expect((await attempt(base, AGENT.AgentUserName, '0000')).status).toBe(400);
+        lottery.answer(() => json(200, { statusCode: 200 }));
+        expect((await attempt(base, AGENT.AgentUserName, PIN)).headers['set-cookie']).toBeUndefined();
+        lottery.reset();
+        expectRefused(await attempt(base, AGENT.AgentUserName, PIN), 429);
+      });
+    });
+
+    it.each<[string, unknown]>([
+      ['an empty user name', ''],
+      ['a user name that is no text', 243811111111],
+      ['a national number', '0811111111'],
+      ['an international prefix', '+243811111111'],
+      ['a space before it', ' 243811111111'],
+      ['a digit too many', '2438111111111'],
+      ['a digit too few', '24381111111'],
+      ['letters', 'agent'],
+      ['full-width digits', '２４３811111111'],
+      ['no user name at all', undefined],
+    ])('refuses a sign-in with %s (400) before it reaches the operator or counts', async (_name, user) => {
+      await withGateway({ signInMaxFailures: 1, signInMaxFailuresPerAddress: 1 }, async (base) => {
+        for (let i = 0; i < 3; i++) {
+          const reply = await call(base, 'POST', `${C}/agent/auth/signin`, {
+            headers: JSON_HEADERS,
+            body: JSON.stringify({ AgentUserName: user, LoginPin: '0000', SessionId: PS }),
+          });
+          expectRefused(reply, 400);
+          expect(reply.headers['set-cookie']).toBeUndefined();
+        }
+        expect((await attempt(base, AGENT.AgentUserName, PIN)).status).toBe(200);
       });
     });
 
     it.each([
       ['a 500', () => json(500, { statusCode: 500 })],
+      [
+        'a 200 telling a 500 inside',
+        () => json(200, { statusCode: 500, statusMessage: 'Erreur', data: null }),
+      ],
       ['a cut connection', () => 'drop' as const],
     ])('does not count %s as a failed sign-in', async (_name, responder) => {
       await withGateway({ signInMaxFailures: 1 }, async (base) => {

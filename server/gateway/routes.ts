@@ -23,6 +23,22 @@ export type Binding = 'ownUserName' | 'ownAgentId' | 'playerSession' | 'payingAg
  */
 export type PathRule = 'ownAgent' | 'ownAgentOrTeam' | 'teamMember' | 'referenceAgent';
 
+/**
+ * What a body member holds when it is not a plain scalar, as the app sends it; a member without a rule holds
+ * a scalar (text, number, boolean or null), never a list or an object.
+ * - `list`: a list of scalars, or left out;
+ * - `subs`: the sub-account filter of a balance or history call, `[]` or `[""]`;
+ * - `positiveWhole`: a whole JSON number above zero;
+ * - `agentUserName`: "243" and nine digits, the agent's phone number as the login screen builds it.
+ */
+export type ValueRule = 'list' | 'subs' | 'positiveWhole' | 'agentUserName';
+
+/** The members of the objects of a body list, and their rules. */
+export interface ObjectShape {
+  members: readonly string[];
+  values?: Readonly<Record<string, ValueRule>>;
+}
+
 export interface ApiRoute {
   method: RouteMethod;
   /** Path after the channel segment. Braced segments are values; those named in `pathRules` are checked. */
@@ -37,8 +53,10 @@ export interface ApiRoute {
   bodyOnGet?: boolean;
   /** Members a JSON object body may have (exact spelling); a route without `body` or `exactBody` takes none. */
   body?: readonly string[];
-  /** Body members whose value is a list of objects, with the members those objects may have. */
-  objectLists?: Readonly<Record<string, readonly string[]>>;
+  /** Rules of body members; each is checked whether the member is given or not. */
+  values?: Readonly<Record<string, ValueRule>>;
+  /** Body members whose value is a list of objects, with what those objects may hold. */
+  objectLists?: Readonly<Record<string, ObjectShape>>;
   /** The one body the call may carry: exactly these members with these values. */
   exactBody?: Readonly<Record<string, string | number | boolean | null>>;
   /** Query names the call may carry (exact spelling, each at most once). None name the acting agent. */
@@ -86,6 +104,8 @@ export const apiRoutes: readonly ApiRoute[] = [
     path: '/agent/auth/signin',
     role: 'signin',
     body: ['AgentUserName', 'LoginPin', 'SessionId'],
+    // Checked before the try is counted: the counts go by names the app can send.
+    values: { AgentUserName: 'agentUserName' },
   },
   {
     method: 'POST',
@@ -100,6 +120,7 @@ export const apiRoutes: readonly ApiRoute[] = [
     path: '/agent/{agent}/transactions',
     query: ['PAGESIZE', 'PAGENUMBER', 'FROMDATE', 'TODATE', 'SHOWSUMMARY'],
     body: ['Subs'],
+    values: { Subs: 'subs' },
     // A super-agent follows its sub-agents' sales.
     pathRules: { agent: 'ownAgentOrTeam' },
   },
@@ -115,6 +136,7 @@ export const apiRoutes: readonly ApiRoute[] = [
     method: 'POST',
     path: '/agent/{agent}/myagent/{subAgentId}/wallet/topup',
     body: ['Amount', ...GEO],
+    values: { Amount: 'positiveWhole' },
     pathRules: { subAgentId: 'teamMember' },
   },
   {
@@ -133,7 +155,12 @@ export const apiRoutes: readonly ApiRoute[] = [
     method: 'POST',
     path: '/player/{player}/tickets',
     body: [...PLAYER_CALL, 'VERSION', 'Rows', 'CampaignCode', ...GEO],
-    objectLists: { Rows: ['GameCode', 'DrawCode', 'LottoBalls', 'BetMultiplier', 'BetCode', 'BetPick'] },
+    objectLists: {
+      Rows: {
+        members: ['GameCode', 'DrawCode', 'LottoBalls', 'BetMultiplier', 'BetCode', 'BetPick'],
+        values: { LottoBalls: 'list' },
+      },
+    },
     bind: MONEY,
   },
   {

@@ -7,6 +7,7 @@ import {
   SessionReader,
   sessionKey,
   sessionText,
+  signInRefusedInside,
 } from './sessions';
 
 // The store's behaviour, for both kinds of store, is in store.test.ts.
@@ -92,9 +93,9 @@ describe('agentFromSignIn', () => {
     ],
     ['the same for an empty one', data({ AgentUserName: '' }), 'u', { userName: 'u', id: null, type: null }],
     [
-      'the same for an answer without data',
-      { statusCode: 200 },
-      'u',
+      'an answer that gives no status of its own',
+      { data: { AgentUserName: 'u' } },
+      '',
       { userName: 'u', id: null, type: null },
     ],
     [
@@ -107,5 +108,27 @@ describe('agentFromSignIn', () => {
     ['nobody for a user name that is no text', data({}), 243811111111, null],
   ])('%s', (_name, answer, requested, agent) => {
     expect(agentFromSignIn(answer, requested)).toEqual(agent);
+  });
+
+  // Answers the operator gives with HTTP 200 that accept nobody: no session, and a failed try.
+  it.each<[string, unknown]>([
+    ['a refusal inside', { statusCode: 400, statusMessage: 'Code PIN incorrect', data: null }],
+    ['a refusal inside that names the agent', { statusCode: 401, data: { AgentUserName: 'u' } }],
+    ['an answer without data', { statusCode: 200 }],
+    ['data that is null', { statusCode: 200, data: null }],
+    ['data that is a list', { statusCode: 200, data: [{ AgentUserName: 'u' }] }],
+    ['data that is a text', { statusCode: 200, data: 'u' }],
+    ['a status written as text', { statusCode: '200', data: { AgentUserName: 'u' } }],
+    ['no object', null],
+    ['a list', [{ statusCode: 200, data: { AgentUserName: 'u' } }]],
+  ])('opens nothing for %s, and counts it as failed', (_name, answer) => {
+    expect(agentFromSignIn(answer, 'u')).toBeNull();
+    expect(signInRefusedInside(answer)).toBe(true);
+  });
+
+  it.each([500, 503])('does not count an answer telling a %i inside as failed', (status) => {
+    const answer = { statusCode: status, statusMessage: 'Erreur', data: null };
+    expect(agentFromSignIn(answer, 'u')).toBeNull();
+    expect(signInRefusedInside(answer)).toBe(false);
   });
 });

@@ -136,11 +136,15 @@ export class SessionReader {
 }
 
 /**
- * The agent a sign-in the operator accepted opens a session for. The answer names it; when it gives no user
- * name, the user name the request carried is the one the operator accepted. Null when neither is a text.
+ * The agent an HTTP 200 sign-in answer opens a session for: only an object whose `statusCode`, when given, is
+ * 200 and whose `data` is an object. The answer names the agent; when it gives no user name, the user name
+ * the request carried is the one the operator accepted. Null for any other answer, or when neither is a text.
  */
 export function agentFromSignIn(answer: unknown, requestedUserName: unknown): SessionAgent | null {
-  const data = asRecord(asRecord(answer)?.data) ?? {};
+  const record = asRecord(answer);
+  if (record === null || (Object.hasOwn(record, 'statusCode') && record.statusCode !== 200)) return null;
+  const data = asRecord(record.data);
+  if (data === null) return null;
   const named = data.AgentUserName;
   const userName = typeof named === 'string' && named !== '' ? named : requestedUserName;
   if (typeof userName !== 'string' || userName === '') return null;
@@ -149,6 +153,17 @@ export function agentFromSignIn(answer: unknown, requestedUserName: unknown): Se
     id: idText(data.AgentId),
     type: typeof data.AgentType === 'string' ? data.AgentType : null,
   };
+}
+
+/**
+ * Whether an HTTP 200 sign-in answer that opened no session counts as a failed try: it does when its own
+ * status is a 4xx, or when it cannot be read as an acceptance (so that such answers cannot be tried without
+ * limit); one telling another failure (a 5xx inside) does not.
+ */
+export function signInRefusedInside(answer: unknown): boolean {
+  const inner = asRecord(answer)?.statusCode;
+  if (typeof inner !== 'number' || inner === 200) return true;
+  return inner >= 400 && inner <= 499;
 }
 
 /** A name or id as the operator may write it: a non-empty text, or a finite number. */

@@ -102,7 +102,7 @@ describe('stopping', () => {
       body: JSON.stringify({
         AgentId: agentId,
         PlayerSessionId: PLAYER_SESSION,
-        PlayerRequestId: 'arret-1',
+        PlayerRequestId: '1772625600000123',
         Rows: [{ GameCode: 'MVL', DrawCode: draw, LottoBalls: ['03', '07', '12', '25', '33', '49'] }],
         GeoLatitude: -4.3,
         GeoLongitude: 15.3,

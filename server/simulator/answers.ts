@@ -105,6 +105,39 @@ export function object(value: unknown, name: string): Json {
 
 export const PLAYER_NUMBER = /^243\d{9}$/;
 export const SESSION_ID = /^\d{12}$/;
+/**
+ * A request id as the app makes them: the clock's milliseconds, maybe followed by random digits, or up to
+ * 32 random digits (the player check).
+ */
+export const REQUEST_ID = /^\d{1,64}$/;
+
+/** Where a request was sent from: coordinates in range, or null when the phone had none. */
+export interface Place {
+  latitude: number | null;
+  longitude: number | null;
+  location: string | null;
+}
+
+const COORDINATES = [
+  { name: 'GeoLatitude', limit: 90 },
+  { name: 'GeoLongitude', limit: 180 },
+] as const;
+
+/**
+ * The place members of a request: each must be given (null when unknown) unless `mayLeaveOut`; a latitude
+ * beyond ±90 or a longitude beyond ±180 is refused.
+ */
+export function place(body: Json, mayLeaveOut = false): Place {
+  const [latitude, longitude] = COORDINATES.map(({ name, limit }) => {
+    const value = mayLeaveOut ? optionalNumber(body, name) : nullableNumber(body, name);
+    if (value !== null && Math.abs(value) > limit) {
+      throw badRequest(`Le champ ${name} doit être compris entre -${limit} et ${limit}, ou null.`);
+    }
+    return value;
+  }) as [number | null, number | null];
+  const location = mayLeaveOut ? optionalText(body, 'GeoLocation') : nullableText(body, 'GeoLocation');
+  return { latitude, longitude, location };
+}
 
 /** A page number or size from the query, which the route's query rule makes present: 400 unless a whole number in range. */
 export function pageParam(query: unknown, name: string, max: number): number {

@@ -12,6 +12,7 @@ import { ticketRoutes } from './routes/ticket_routes';
 import { transactionRoutes } from './routes/transaction_routes';
 import { sameSecret } from './secrets';
 import { checkJsonType, checkMembers, checkQuery, JSON_ONLY } from './wire';
+import { repeatedKey } from './written_json';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -58,13 +59,32 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
   415: JSON_ONLY,
 };
 
+const NOT_JSON = "Le corps de la requête n'est pas un JSON valide.";
+// Fatal, and the byte order mark kept: JSON.parse then refuses it, as the gateway does.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body's bytes as text: bytes that are not UTF-8 are refused, never replaced. */
+function bodyText(bytes: Buffer): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new Refusal(400, "Le corps de la requête n'est pas en UTF-8 valide.");
+  }
+}
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    throw new Refusal(400, "Le corps de la requête n'est pas un JSON valide.");
+    throw new Refusal(400, NOT_JSON);
   }
+  // JSON.parse keeps the last of two equal keys where another reader keeps the first: refused.
+  const twice = repeatedKey(text);
+  if (twice === undefined) throw new Refusal(400, NOT_JSON);
+  if (twice !== null) throw new Refusal(400, `Le champ ${twice} est donné plusieurs fois.`);
+  return value;
 }
 
 const GET_BODY_LIMIT = 64 * 1024;
@@ -78,7 +98,7 @@ async function readGetBody(request: FastifyRequest): Promise<string> {
     if (size > GET_BODY_LIMIT) throw new Refusal(413, FRAMEWORK_REFUSALS[413]!);
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return bodyText(Buffer.concat(chunks));
 }
 
 export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): FastifyInstance {
@@ -96,10 +116,10 @@ export function buildApp(ctx: Context, opts: AppOptions, faults: FaultList): Fas
   // A lottery route's body is JSON named as such; the test routes take any body that parses.
   app.decorateRequest('rawBody', null);
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
     try {
       if (request.routeOptions.config.wire) checkJsonType(request.headers['content-type']);
-      const text = typeof body === 'string' ? body : body.toString('utf8');
+      const text = typeof body === 'string' ? body : bodyText(body);
       request.rawBody = text;
       done(null, parseJson(text));
     } catch (error) {

@@ -36,13 +36,17 @@ const PICK_RULES: ReadonlyMap<string, PickRule> = new Map<string, PickRule>([
   ...RUO_SUPPLEMENTARY_BETS.map((b): [string, PickRule] => [b.code, { pick: b.pick }]),
 ]);
 
-/** Ball numbers 1..50, written with or without a leading zero; all distinct; exactly `count` of them. */
+/** A ball as the operator reads it: a text of two digits, "01" to "50". */
+const BALL_TEXT = /^(?:0[1-9]|[1-4]\d|50)$/;
+
+/** Ball numbers "01".."50", as texts of two digits; all distinct; exactly `count` of them. */
 export function parseBalls(values: unknown[], count: number): number[] {
   if (values.length !== count) throw badRequest(`il faut exactement ${count} boule(s).`);
   const balls = values.map((v) => {
-    const n = typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : Number.NaN;
-    if (!Number.isInteger(n) || n < 1 || n > 50) throw badRequest('boule invalide (1 à 50 attendu).');
-    return n;
+    if (typeof v !== 'string' || !BALL_TEXT.test(v)) {
+      throw badRequest('boule invalide (texte de deux chiffres de 01 à 50 attendu).');
+    }
+    return Number(v);
   });
   if (new Set(balls).size !== balls.length) throw badRequest('une boule est répétée.');
   return balls;

@@ -8,7 +8,7 @@ import { drawCode } from './draws';
 import { startSimulator } from './index';
 import { REUSED_REQUEST_ID } from './request_log';
 import { seed } from './seed';
-import { BASE, DEMO, LOTTERY, RESULTS, SUPER, startTestSim, type TestSim } from './test_support';
+import { BASE, DEMO, LOTTERY, RESULTS, rawCall, SUPER, startTestSim, type TestSim } from './test_support';
 
 let sim: TestSim;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const playerBody = (msisdn: string, sessionId: string) => ({
   Type: 'RETAIL',
   MSISDN: msisdn,
   SessionId: sessionId,
-  RequestId: '01234567890123456789012345678901',
+  RequestId: '1734567890123456',
 });
 
 describe('sign-in', () => {
@@ -142,6 +142,29 @@ describe('player check', () => {
     expect(r.json).toEqual({ statusCode: 404, statusMessage: 'Joueur introuvable.', data: null });
   });
 
+  it('refuses a SessionId that two agents signed in with: the call names no agent to tell whose', async () => {
+    const shared = '555555555555';
+    await sim.signIn(DEMO, shared);
+    expect((await sim.call('POST', `${BASE}/player`, playerBody('243899000001', shared))).status).toBe(200);
+    await sim.signIn(SUPER, shared);
+    const r = await sim.call('POST', `${BASE}/player`, playerBody('243899000001', shared));
+    expect(r.json).toEqual({ statusCode: 401, statusMessage: 'Session invalide' });
+  });
+
+  it.each([
+    ['a request id with letters', 'a1b2c3'],
+    ['a request id too long', '1'.repeat(65)],
+  ])('refuses %s', async (_case, requestId) => {
+    const r = await sim.call('POST', `${BASE}/player`, {
+      ...playerBody('243899000001', sessionId),
+      RequestId: requestId,
+    });
+    expect(r.json).toEqual({
+      statusCode: 400,
+      statusMessage: "Le champ RequestId n'a pas le format attendu.",
+    });
+  });
+
   it.each([
     ['a session nobody signed in with', '999999999999', 401],
     ['a malformed number', '24389900000', 400],
@@ -199,6 +222,42 @@ describe('bad bodies', () => {
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
     expect(r.json.statusMessage.length).toBeGreaterThan(0);
+  });
+});
+
+describe('bodies another reader could read otherwise', () => {
+  const headers = { 'V-Auth-Id': LOTTERY.id, 'V-Auth-Key': LOTTERY.key, 'Content-Type': 'application/json' };
+  const signin = (body: string | Buffer) =>
+    rawCall('POST', `${sim.url}${BASE}/agent/auth/signin`, body, headers);
+  const good = `"AgentUserName":"${DEMO.userName}","LoginPin":"${DEMO.pin}","SessionId":"123456789012"`;
+
+  it.each<[string, string | Buffer, string]>([
+    [
+      'bytes that are not UTF-8',
+      Buffer.from(`{${good},"X":"\xe9"}`, 'latin1'),
+      "Le corps de la requête n'est pas en UTF-8 valide.",
+    ],
+    [
+      'a cut UTF-8 sequence',
+      Buffer.concat([Buffer.from(`{${good},"X":"`), Buffer.from([0xc3]), Buffer.from('"}')]),
+      "Le corps de la requête n'est pas en UTF-8 valide.",
+    ],
+    ['a byte order mark', `\ufeff{${good}}`, "Le corps de la requête n'est pas un JSON valide."],
+    ['a duplicate key', `{${good},"LoginPin":"0000"}`, 'Le champ LoginPin est donné plusieurs fois.'],
+    [
+      'a duplicate key written escaped',
+      `{${good},"Login\\u0050in":"0000"}`,
+      'Le champ LoginPin est donné plusieurs fois.',
+    ],
+    ['a duplicate key deeper down', `{${good},"X":[{"a":1,"a":2}]}`, 'Le champ a est donné plusieurs fois.'],
+  ])('refuses %s with 400', async (_case, body, message) => {
+    const r = await signin(body);
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: message });
+  });
+
+  it('still reads a body of UTF-8 text', async () => {
+    const r = await signin(Buffer.from(`{${good}}`, 'utf8'));
+    expect(r.status).toBe(200);
   });
 });
 

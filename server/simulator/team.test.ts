@@ -371,6 +371,18 @@ describe('a transfer to a sub-agent', () => {
       400,
       'Le champ GeoLatitude est manquant ou invalide (nombre attendu).',
     ],
+    [
+      'a latitude off the map',
+      { GeoLatitude: 95 },
+      400,
+      'Le champ GeoLatitude doit être compris entre -90 et 90, ou null.',
+    ],
+    [
+      'a longitude off the map',
+      { GeoLongitude: -181 },
+      400,
+      'Le champ GeoLongitude doit être compris entre -180 et 180, ou null.',
+    ],
     ['a disabled sub-agent', {}, 403, 'Ce sous-agent est désactivé.', 'Isaac Ngoy'],
   ])('refuses %s and moves nothing', async (_case, body, status, message, name = 'Alain Kabasele') => {
     const sub = await member(name);

@@ -144,11 +144,11 @@ export function useSimOnClock(
 export function rawCall(
   method: string,
   url: string,
-  body: string,
+  body: string | Buffer,
   headers: Record<string, string>,
 ): Promise<Answer> {
   const u = new URL(url);
-  const payload = Buffer.from(body, 'utf8');
+  const payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   return new Promise((resolve, reject) => {
     const req = request(
       {

@@ -162,6 +162,10 @@ describe('ticket creation', () => {
     ['a draw of another game', (d: string) => [{ GameCode: 'KDK', DrawCode: d, LottoBalls: BALLS }]],
     ['an unknown game', (d: string) => [{ GameCode: 'XYZ', DrawCode: d, LottoBalls: BALLS }]],
     ['balls as numbers', (d: string) => [mvlRow(d, [3, 7, 12, 25, 33, 49] as never)]],
+    // The app writes every ball with two digits.
+    ['a ball without its leading zero', (d: string) => [mvlRow(d, ['3', '07', '12', '25', '33', '49'])]],
+    ['a ball with three digits', (d: string) => [mvlRow(d, ['003', '07', '12', '25', '33', '49'])]],
+    ['a ball with a sign', (d: string) => [mvlRow(d, ['+3', '07', '12', '25', '33', '49'])]],
     ['a row that is not an object', () => ['row']],
   ])('refuses %s with 400 and charges nothing', async (_case, rows) => {
     const draw = await openDraw('MVL');
@@ -169,6 +173,67 @@ describe('ticket creation', () => {
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ statusCode: 400, statusMessage: expect.any(String) });
     expect((await balanceOf()).balance).toBe(100_000);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a latitude above 90',
+      { GeoLatitude: 90.5 },
+      'Le champ GeoLatitude doit être compris entre -90 et 90, ou null.',
+    ],
+    [
+      'a latitude below -90',
+      { GeoLatitude: -91 },
+      'Le champ GeoLatitude doit être compris entre -90 et 90, ou null.',
+    ],
+    [
+      'a longitude above 180',
+      { GeoLongitude: 180.01 },
+      'Le champ GeoLongitude doit être compris entre -180 et 180, ou null.',
+    ],
+    [
+      'a longitude below -180',
+      { GeoLongitude: -200 },
+      'Le champ GeoLongitude doit être compris entre -180 et 180, ou null.',
+    ],
+    [
+      'a request id with letters',
+      { PlayerRequestId: 'req-1' },
+      "Le champ PlayerRequestId n'a pas le format attendu.",
+    ],
+    [
+      'a request id with a sign',
+      { PlayerRequestId: '-1734567890123' },
+      "Le champ PlayerRequestId n'a pas le format attendu.",
+    ],
+    [
+      'a request id too long',
+      { PlayerRequestId: '1'.repeat(65) },
+      "Le champ PlayerRequestId n'a pas le format attendu.",
+    ],
+  ])('refuses a sale with %s and charges nothing', async (_case, change, message) => {
+    const draw = await openDraw('MVL');
+    const r = await sim.call('POST', `${BASE}/player/${PLAYER}/tickets`, {
+      ...saleBody([mvlRow(draw)], String(requestCounter++)),
+      ...change,
+    });
+    expect(r.json).toEqual({ statusCode: 400, statusMessage: message });
+    expect((await balanceOf()).balance).toBe(100_000);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the edges of the map', { GeoLatitude: -90, GeoLongitude: 180 }],
+    ['no place', { GeoLatitude: null, GeoLongitude: null, GeoLocation: null }],
+    // The app's ids: the clock's milliseconds, with up to three random digits after them.
+    ['a request id of the clock and three digits', { PlayerRequestId: `${Date.UTC(2026, 2, 1)}999` }],
+    ['a request id of the clock alone', { PlayerRequestId: String(Date.UTC(2026, 2, 1) + requestCounter) }],
+  ])('sells with %s', async (_case, change) => {
+    const draw = await openDraw('MVL');
+    const r = await sim.call('POST', `${BASE}/player/${PLAYER}/tickets`, {
+      ...saleBody([mvlRow(draw)], String(requestCounter++)),
+      ...change,
+    });
+    expect(r.status).toBe(200);
   });
 
   it('refuses a session that is not the agent’s, and an unknown player', async () => {
@@ -467,6 +532,10 @@ describe('money summary', () => {
     ['a summary flag that is neither True nor False', 'SHOWSUMMARY=yes', { Subs: [] }],
     ['a page size of 0', 'FROMDATE=2026-03-01', { Subs: [] }, 'PAGESIZE=0&PAGENUMBER=1'],
     ['Subs that is not a list', 'FROMDATE=2026-03-01&TODATE=2026-03-31', { Subs: 'x' }],
+    // The app asks for no sub-account, or for the main one alone.
+    ['Subs naming a sub-account', 'FROMDATE=2026-03-01', { Subs: ['243833000001'] }],
+    ['Subs with two entries', 'FROMDATE=2026-03-01', { Subs: ['', ''] }],
+    ['no Subs', 'FROMDATE=2026-03-01', {}],
   ])('refuses %s with 400', async (_case, query, body, pages = 'PAGESIZE=10&PAGENUMBER=1') => {
     const r = await sim.call('POST', `${BASE}/agent/${DEMO.userName}/transactions?${pages}&${query}`, body);
     expect(r.status).toBe(400);

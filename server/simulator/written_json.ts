@@ -105,3 +105,29 @@ export function orderFault(written: readonly string[], expected: readonly string
   const extra = written[expected.length];
   return extra === undefined ? null : `Champ inconnu : ${extra}.`;
 }
+
+/** Nesting deeper than any request the app sends: beyond it a text is refused rather than walked. */
+const MAX_NESTING = 32;
+
+/**
+ * The first member name an object of `text` (at any depth) gives twice, null when there is none; undefined
+ * when the text nests deeper than `MAX_NESTING`. `text` has parsed already.
+ */
+export function repeatedKey(text: string, depth = 0): string | null | undefined {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return null;
+  if (depth >= MAX_NESTING) return undefined;
+  const members =
+    start === '{' ? writtenMembers(text) : writtenItems(text)?.map((item) => ({ name: '', text: item }));
+  if (!members) return undefined;
+  const names = new Set<string>();
+  for (const { name, text: value } of members) {
+    if (start === '{') {
+      if (names.has(name)) return name;
+      names.add(name);
+    }
+    const inner = repeatedKey(value, depth + 1);
+    if (inner !== null) return inner;
+  }
+  return null;
+}

@@ -1,15 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type AgentRecord, signedInSuperAgent } from '../agents';
-import {
-  badRequest,
-  bodyObject,
-  nullableNumber,
-  nullableText,
-  ok,
-  pageParam,
-  queryText,
-  Refusal,
-} from '../answers';
+import { badRequest, bodyObject, ok, pageParam, place, queryText, Refusal } from '../answers';
 import { type Context, channelBase } from '../context';
 import type { Db } from '../db';
 import { statement } from '../db';
@@ -165,9 +156,7 @@ export function agentRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const body = bodyObject(request.body);
       const amount = transferAmount(body.Amount);
-      nullableNumber(body, 'GeoLatitude');
-      nullableNumber(body, 'GeoLongitude');
-      nullableText(body, 'GeoLocation');
+      place(body);
       // Both balances are read, checked and moved in one IMMEDIATE transaction: a refusal moves nothing.
       return db
         .transaction(() => {

@@ -3,11 +3,11 @@ import { signedInAgent } from '../agents';
 import {
   bodyObject,
   integer,
-  nullableNumber,
-  nullableText,
   ok,
   PLAYER_NUMBER,
+  place,
   playerNumber,
+  REQUEST_ID,
   Refusal,
   SESSION_ID,
   text,
@@ -53,11 +53,15 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
     const type = text(body, 'Type');
     const msisdn = text(body, 'MSISDN');
     const sessionId = text(body, 'SessionId', SESSION_ID);
-    text(body, 'RequestId', /^\d{1,64}$/);
+    text(body, 'RequestId', REQUEST_ID);
     if (type !== 'RETAIL') throw new Refusal(400, 'Type de joueur inconnu.');
     if (!PLAYER_NUMBER.test(msisdn)) throw new Refusal(400, 'Numéro de joueur invalide.');
-    const session = statement(db, 'SELECT 1 FROM sessions WHERE session_id = ? LIMIT 1').get(sessionId);
-    if (!session) throw new Refusal(401, 'Session invalide');
+    // The call names no agent: a SessionId that more than one agent signed in with is nobody's for sure.
+    const { agents } = statement(
+      db,
+      'SELECT COUNT(DISTINCT agent_id) AS agents FROM sessions WHERE session_id = ?',
+    ).get(sessionId) as { agents: number };
+    if (agents !== 1) throw new Refusal(401, 'Session invalide');
     const player = statement(db, 'SELECT full_name, wallet_balance FROM players WHERE msisdn = ?').get(
       msisdn,
     ) as { full_name: string | null; wallet_balance: number } | undefined;
@@ -78,18 +82,14 @@ export function playerRoutes(app: FastifyInstance, ctx: Context): void {
       const body = bodyObject(request.body);
       const agentId = text(body, 'AgentId');
       const sessionId = text(body, 'PlayerSessionId');
-      const requestId = text(body, 'PlayerRequestId');
+      const requestId = text(body, 'PlayerRequestId', REQUEST_ID);
       const amount = integer(body, 'DepositRequest');
       // Left out (or null) when the agent typed no code; otherwise a code the operator knows.
       const code = body.CampaignCode ?? null;
       const campaign = typeof code === 'string' && campaignRate(code) !== undefined ? code : null;
       if (code !== null && campaign === null) throw new Refusal(400, 'Code promo invalide.');
       // The app always sends the place, null when the phone has none.
-      const geo = {
-        latitude: nullableNumber(body, 'GeoLatitude'),
-        longitude: nullableNumber(body, 'GeoLongitude'),
-        location: nullableText(body, 'GeoLocation'),
-      };
+      const geo = place(body);
       if (amount < DEPOSIT_MIN || amount > DEPOSIT_MAX) throw new Refusal(400, DEPOSIT_LIMITS);
       const rate = campaign === null ? 0 : (campaignRate(campaign) ?? 0);
 

@@ -9,7 +9,9 @@ import {
   optionalNumber,
   optionalText,
   pageParam,
+  place,
   playerNumber,
+  REQUEST_ID,
   Refusal,
   text,
 } from '../answers';
@@ -228,14 +230,10 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
       const body = bodyObject(request.body);
       const agentId = text(body, 'AgentId');
       const sessionId = text(body, 'PlayerSessionId');
-      const requestId = text(body, 'PlayerRequestId');
+      const requestId = text(body, 'PlayerRequestId', REQUEST_ID);
       const { game, rows: stored } = saleRows(db, list(body, 'Rows'), request.rawBody);
       const drawCode = stored[0]!.DrawCode;
-      const geo = {
-        latitude: optionalNumber(body, 'GeoLatitude'),
-        longitude: optionalNumber(body, 'GeoLongitude'),
-        location: optionalText(body, 'GeoLocation'),
-      };
+      const geo = place(body, true);
       optionalNumber(body, 'VERSION');
       checkCampaign(body);
 
@@ -292,7 +290,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: Context): void {
       const agentId = text(body, 'AgentId');
       const ticketId = text(body, 'TicketId');
       const sessionId = text(body, 'PlayerSessionId');
-      const requestId = text(body, 'PlayerRequestId');
+      const requestId = text(body, 'PlayerRequestId', REQUEST_ID);
       return db
         .transaction(() => {
           const now = ctx.now();

@@ -38,6 +38,13 @@ function periodBound(
   return bound;
 }
 
+/** The sub-account filter: none (`[]`) or the main account alone (`[""]`), the only ones the operator takes. */
+function checkSubs(subs: readonly string[]): void {
+  if (subs.length > 1 || (subs.length === 1 && subs[0] !== '')) {
+    throw badRequest('Le champ Subs doit valoir [] ou [""].');
+  }
+}
+
 export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
   const base = channelBase(ctx);
   const { db } = ctx;
@@ -53,7 +60,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
       const from = queryText(q, 'FROMDATE');
       const to = queryText(q, 'TODATE');
       const showSummary = queryFlag(q, 'SHOWSUMMARY');
-      textList(bodyObject(request.body), 'Subs');
+      checkSubs(textList(bodyObject(request.body), 'Subs'));
       const fromIso = periodBound(from, 'FROMDATE', periodStart);
       const toIso = periodBound(to, 'TODATE', periodEnd);
       const agent = agentNamed(db, request.params.agent);
