@@ -7,7 +7,12 @@ export const SUB_AGENT_LIST_MESSAGES = {
   failed: 'Échec du chargement des sous-agents',
   unreadable: 'Réponse des sous-agents illisible',
   noAgent: 'Aucun agent connecté : sous-agents non demandés',
+  notFound: 'Sous-agent introuvable dans la recherche par nom',
 } as const;
+
+/** A sub-agent is read again among the matches of its name, this many a page, on at most this many pages. */
+export const FIND_PAGE_SIZE = 100;
+export const FIND_MAX_PAGES = 10;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -66,5 +71,19 @@ export const ApiService = {
       log('Erreur lors de la récupération des sous-agents: ', error instanceof Error ? error.message : error);
       throw error;
     }
+  },
+
+  /**
+   * Reads one sub-agent again, by its id, among those its name finds: a page of the whole team holds it only
+   * while the team is small. Fails when the read fails or the id is not among the matches.
+   */
+  async findSubAgent({ agentId, agentName }: { agentId: string; agentName: string }): Promise<SubAgent> {
+    for (let page = 1; page <= FIND_MAX_PAGES; page++) {
+      const result = await ApiService.fetchSubAgents(page, FIND_PAGE_SIZE, { searchQuery: agentName.trim() });
+      const found = result.agents.find((a) => a.agentId === agentId);
+      if (found) return found;
+      if (result.agents.length === 0 || page >= result.pageCount) break;
+    }
+    throw new Error(SUB_AGENT_LIST_MESSAGES.notFound);
   },
 };

@@ -28,8 +28,15 @@ describe('transferAmount', () => {
     ['5000', 5000],
     [' 5000 ', 5000],
     ['+250', 250],
-    ['-40', -40],
-    ['0', 0],
+    ['007', 7],
+    ['1', 1],
+    ['-40', null],
+    ['-1', null],
+    ['0', null],
+    ['000', null],
+    ['+0', null],
+    ['-0', null],
+    ['+-5', null],
     ['9007199254740991', 9007199254740991],
     ['9007199254740993', null],
     ['12.5', null],
@@ -100,7 +107,7 @@ describe('topUpSubAgent', () => {
     expect(sim.http.requests).toHaveLength(2);
   });
 
-  it.each<[TopUpOutcome['kind'], string | undefined, boolean | undefined, boolean]>([
+  it.each<[TopUpOutcome['kind'], string, boolean, boolean]>([
     ['done', 'Dépôt de 5000 FC réussi pour Jean Mukendi', false, true],
     ['refused', 'Échec du dépôt. Réessayez plus tard.', true, false],
     [
@@ -115,11 +122,15 @@ describe('topUpSubAgent', () => {
       true,
       true,
     ],
-    ['busy', undefined, undefined, false],
+    ['busy', 'Un dépôt est déjà en cours : attendez sa réponse.', true, false],
   ])('after %s shows %j (red: %s) and reads again: %s', (kind, text, isError, reread) => {
     const aftermath = TOP_UP_AFTERMATH[kind];
-    const notice = aftermath.notice?.(5000, 'Jean Mukendi');
-    expect([notice?.text, notice?.isError, aftermath.reread]).toEqual([text, isError, reread]);
-    if (notice) expect(notice.durationMs).toBe(4000);
+    const notice = aftermath.notice(5000, 'Jean Mukendi');
+    expect([notice.text, notice.isError, notice.durationMs, aftermath.reread]).toEqual([
+      text,
+      isError,
+      4000,
+      reread,
+    ]);
   });
 });

@@ -17,19 +17,20 @@ export const TOP_UP_MESSAGES = {
   // The call carries no request id: sending again could move the money twice.
   checkFirst: ' Vérifiez le solde du sous-agent avant de réessayer.',
   noAgent: 'Aucun agent connecté : dépôt non envoyé',
+  busy: 'Un dépôt est déjà en cours : attendez sa réponse.',
 } as const;
 
 export const topUpSuccessMessage = (amount: number, agentName: string) =>
   `Dépôt de ${amount} FC réussi pour ${agentName}`;
 
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+const WHOLE_NUMBER = /^\s*\+?\d+\s*$/;
 
-/** The amount typed when it is a whole number (blanks around it allowed), else null. */
+/** The amount typed when it is a whole number above zero (blanks around it allowed), else null. */
 export function transferAmount(text: string): number | null {
   if (!WHOLE_NUMBER.test(text)) return null;
   const amount = Number(text.trim());
   // Beyond this the number sent would not be the one typed.
-  return Number.isSafeInteger(amount) ? amount : null;
+  return Number.isSafeInteger(amount) && amount > 0 ? amount : null;
 }
 
 /**
@@ -42,10 +43,7 @@ export type TopUpOutcome = { kind: 'done' | 'refused' | 'failed' | 'noAnswer' | 
 
 /** What the screen shows after each outcome, and whether it must read the sub-agent again. */
 export const TOP_UP_AFTERMATH: Readonly<
-  Record<
-    TopUpOutcome['kind'],
-    { notice: ((amount: number, agentName: string) => SnackBar) | null; reread: boolean }
-  >
+  Record<TopUpOutcome['kind'], { notice: (amount: number, agentName: string) => SnackBar; reread: boolean }>
 > = {
   done: {
     notice: (amount, name) => ({
@@ -75,7 +73,11 @@ export const TOP_UP_AFTERMATH: Readonly<
     }),
     reread: true,
   },
-  busy: { notice: null, reread: false },
+  // Nothing was sent: the one on its way tells its own outcome when it ends.
+  busy: {
+    notice: () => ({ text: TOP_UP_MESSAGES.busy, isError: true, durationMs: TOP_UP_SNACK_BAR_MS }),
+    reread: false,
+  },
 };
 
 let sending = false;

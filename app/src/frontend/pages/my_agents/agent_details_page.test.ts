@@ -4,7 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { resetTopUps } from '../../../backend/services/my_agent/top_up_sub_agent';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
+import type { HttpRequest } from '../../../platform/http/types';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { currentNotice, NoticeHost, resetNotice } from '../../components/bottom_notice';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { AgentDetailsPage } from './agent_details_page';
 import { SubAgent } from './models/sub_agent';
@@ -16,18 +18,24 @@ const SUB = '64b7f0c2a1d3e4f5a6b7c801';
 const RECENT = `/agent/${SUB}/transactions?PAGESIZE=3&PAGENUMBER=1`;
 const SUMMARY = `/agent/${OWN}/transactions`;
 const TOP_UP = `/agent/${OWN}/myagent/${SUB}/wallet/topup`;
+const NAME_SEARCH = `/channel/MAVOLUNDA/agent/${OWN}/myagents?PAGENO=1&PAGESIZE=100&AGENTNAME=Jean%20Mukendi`;
+const STALE = "Solde non actualisé : vérifiez l'historique du sous-agent avant de réessayer.";
 
 const recent = (Transactions: unknown[]): SimAnswer => ({ status: 200, body: { data: { Transactions } } });
 const teamPage = (...SubAgents: unknown[]): SimAnswer => ({
   status: 200,
   body: { data: { SubAgents, TotalPages: 1 } },
 });
+/** `count` namesakes of the member, other agents, from `from` on. */
+const namesakes = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => subAgentJson({ AgentId: `homonyme-${from + i}` }));
 
 beforeEach(() => {
   sim = installSimPlatform();
   resetGlobals();
   resetScreenStack();
   resetTopUps();
+  resetNotice();
   Object.assign(globals, { agentUserName: OWN, balance: '15000.75' });
   sim.http.on('POST', RECENT, recent([txJson(202, 1000)]));
   // The member read again: new balance, and this month's figures moved on since the list was read.
@@ -49,9 +57,11 @@ beforeEach(() => {
 async function openPage() {
   render(h(ScreenStackHost, {}));
   act(() => pushScreen(() => h('p', {}, 'Équipe')));
-  act(() => pushScreen(() => h(AgentDetailsPage, { agent: SubAgent.fromJson(subAgentJson()) })));
+  openDetails();
   await settled();
 }
+const openDetails = () =>
+  act(() => pushScreen(() => h(AgentDetailsPage, { agent: SubAgent.fromJson(subAgentJson()) })));
 /** Waits until the latest transactions were read and no refresh or transfer is under way. */
 async function settled() {
   await waitFor(() => {
@@ -66,6 +76,14 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.team-tx')];
 const sheet = () => screen.queryByRole('dialog');
 const amountField = () => within(sheet()!).getByLabelText('Montant à déposer') as HTMLInputElement;
 const snack = () => screen.queryByRole('status');
+const stale = () => screen.queryByRole('alert');
+
+/** Holds the transfer's answer until `answer` is called. */
+function holdTopUp() {
+  const held = { answer: (_a: SimAnswer) => {} };
+  sim.http.on('POST', TOP_UP, () => new Promise<SimAnswer>((resolve) => (held.answer = resolve)));
+  return held;
+}
 
 function openSheetAndConfirm(amount: string) {
   fireEvent.click(button('Dépôt agent'));
@@ -146,17 +164,16 @@ describe('AgentDetailsPage on opening', () => {
 });
 
 describe('AgentDetailsPage refresh', () => {
-  it('reads the member again among the first 20, keeping the statistics it was opened with', async () => {
+  it('reads the member again by its name, keeping the statistics it was opened with', async () => {
     await openPage();
     sim.http.on('POST', RECENT, { ...recent([txJson(100, 5000), txJson(202)]), delayMs: 30 });
     fireEvent.click(button('Actualiser'));
     expect(screen.getByRole('progressbar', { name: "Chargement de l'agent" })).toBeVisible();
     expect(screen.queryByText('Solde total')).toBeNull();
     await settled();
-    expect(reads('/myagents').map((r) => r.url)).toEqual([
-      `/channel/MAVOLUNDA/agent/${OWN}/myagents?PAGENO=1&PAGESIZE=20`,
-    ]);
+    expect(reads('/myagents').map((r) => r.url)).toEqual([NAME_SEARCH]);
     expect(document.querySelector('.team-balance-amount')).toHaveTextContent('53000 FC');
+    expect(stale()).toBeNull();
     expect([...document.querySelectorAll('.team-stat-amount')].map((c) => c.textContent)).toEqual([
       '12500 FC',
       '625 FC',
@@ -167,25 +184,73 @@ describe('AgentDetailsPage refresh', () => {
     expect(globals.balance).toBe('10000.75');
   });
 
+  it('finds the member beyond the first page of its namesakes', async () => {
+    await openPage();
+    const byPage: Record<string, SimAnswer> = {
+      1: { status: 200, body: { data: { SubAgents: namesakes(100), TotalPages: 2 } } },
+      2: {
+        status: 200,
+        body: {
+          data: {
+            SubAgents: [...namesakes(20, 100), subAgentJson({ 'Wallet.BalanceTotal': 61000 })],
+            TotalPages: 2,
+          },
+        },
+      },
+    };
+    sim.http.on('GET', '/myagents', (r: HttpRequest) => byPage[/PAGENO=(\d+)/.exec(r.url)![1]!]!);
+    fireEvent.click(button('Actualiser'));
+    await settled();
+    expect(reads('/myagents').map((r) => r.url)).toEqual([
+      NAME_SEARCH,
+      NAME_SEARCH.replace('PAGENO=1', 'PAGENO=2'),
+    ]);
+    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('61000 FC');
+    expect(stale()).toBeNull();
+  });
+
+  it('stops at the last page of its namesakes', async () => {
+    await openPage();
+    sim.http.on('GET', '/myagents', {
+      status: 200,
+      body: { data: { SubAgents: namesakes(100), TotalPages: 1 } },
+    });
+    fireEvent.click(button('Actualiser'));
+    await settled();
+    expect(reads('/myagents')).toHaveLength(1);
+    expect(stale()).toHaveTextContent(STALE);
+  });
+
   it.each<[string, SimAnswer, string]>([
     [
-      'is not on the first page',
+      'is not among the matches of its name',
       teamPage(subAgentJson({ AgentId: 'other' })),
-      'Error updating agent details: ',
+      'Erreur lors de la mise à jour du sous-agent : Sous-agent introuvable dans la recherche par nom',
     ],
     [
       'cannot be read',
       { status: 500, body: {} },
-      'Error updating agent details: Échec du chargement des sous-agents',
+      'Erreur lors de la mise à jour du sous-agent : Échec du chargement des sous-agents',
     ],
-  ])('keeps the balance shown when the member %s', async (_name, reply, logged) => {
-    await openPage();
-    sim.http.on('GET', '/myagents', reply);
-    fireEvent.click(button('Actualiser'));
-    await settled();
-    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('48000 FC');
-    expect(sim.log.has(logged)).toBe(true);
-  });
+    ['gets no answer', { fail: 'connection' }, 'Erreur lors de la mise à jour du sous-agent : '],
+  ])(
+    'keeps the balance shown, and says it may be out of date, when the member %s',
+    async (_name, reply, logged) => {
+      await openPage();
+      sim.http.on('GET', '/myagents', reply);
+      fireEvent.click(button('Actualiser'));
+      await settled();
+      expect(document.querySelector('.team-balance-amount')).toHaveTextContent('48000 FC');
+      expect(stale()).toHaveTextContent(STALE);
+      expect(sim.log.has(logged)).toBe(true);
+      // A later read that finds it takes the warning away.
+      sim.http.on('GET', '/myagents', teamPage(subAgentJson({ 'Wallet.BalanceTotal': 53000 })));
+      fireEvent.click(button('Actualiser'));
+      await settled();
+      expect(document.querySelector('.team-balance-amount')).toHaveTextContent('53000 FC');
+      expect(stale()).toBeNull();
+    },
+  );
 });
 
 describe('AgentDetailsPage transfer sheet', () => {
@@ -211,16 +276,19 @@ describe('AgentDetailsPage transfer sheet', () => {
     expect(reads('/wallet/topup')).toEqual([]);
   });
 
-  it.each(['12.5', 'abc', '', '5 000'])('refuses an amount of %j and keeps the sheet open', async (typed) => {
-    await openPage();
-    openSheetAndConfirm(typed);
-    expect(within(sheet()!).getByRole('status')).toHaveTextContent(
-      'Veuillez entrer un montant valide (nombre entier)',
-    );
-    expect(snack()).toHaveClass('error');
-    expect(amountField()).toHaveValue(typed);
-    expect(reads('/wallet/topup')).toEqual([]);
-  });
+  it.each(['12.5', 'abc', '', '5 000', '0', '-40'])(
+    'refuses an amount of %j and keeps the sheet open',
+    async (typed) => {
+      await openPage();
+      openSheetAndConfirm(typed);
+      expect(within(sheet()!).getByRole('status')).toHaveTextContent(
+        'Veuillez entrer un montant valide (nombre entier)',
+      );
+      expect(snack()).toHaveClass('error');
+      expect(amountField()).toHaveValue(typed);
+      expect(reads('/wallet/topup')).toEqual([]);
+    },
+  );
 
   it('sends " 5000 " as 5000 and closes the sheet', async () => {
     await openPage();
@@ -305,5 +373,110 @@ describe('AgentDetailsPage transfer sheet', () => {
     await settled();
     fireEvent.click(button('Dépôt agent'));
     expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde\u00A0: 10000.75 FC' })).toBeVisible();
+  });
+});
+
+describe('AgentDetailsPage transfer outcome', () => {
+  it('after a failed transfer whose member cannot be read again says the balance may be out of date', async () => {
+    await openPage();
+    sim.http.on('POST', TOP_UP, { status: 500, body: {} });
+    sim.http.on('GET', '/myagents', { status: 503, body: {} });
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(stale()).toHaveTextContent(STALE));
+    await settled();
+    expect(snack()).toHaveTextContent(
+      'Échec du dépôt. Réessayez plus tard. Vérifiez le solde du sous-agent avant de réessayer.',
+    );
+    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('48000 FC');
+  });
+
+  it.each<[string, SimAnswer, string, boolean]>([
+    ['done', { status: 200, body: {} }, 'Dépôt de 5000 FC réussi pour Jean Mukendi', true],
+    ['refused', { status: 400, body: {} }, 'Échec du dépôt. Réessayez plus tard.', false],
+    [
+      'failed',
+      { status: 502, body: {} },
+      'Échec du dépôt. Réessayez plus tard. Vérifiez le solde du sous-agent avant de réessayer.',
+      true,
+    ],
+    [
+      'noAnswer',
+      { fail: 'timeout' },
+      'Une erreur est survenue, vérifiez votre connexion. Vérifiez le solde du sous-agent avant de réessayer.',
+      true,
+    ],
+  ])(
+    'tells a %s transfer by the bottom notice once the screen was left',
+    async (_kind, reply, text, ownBalanceRead) => {
+      render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
+      act(() => pushScreen(() => h('p', {}, 'Équipe')));
+      openDetails();
+      await settled();
+      const held = holdTopUp();
+      openSheetAndConfirm('5000');
+      await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+      fireEvent.click(button('Retour'));
+      expect(screen.getByText('Équipe')).toBeVisible();
+      const before = sim.http.requests.length;
+      await act(async () => held.answer(reply));
+      await waitFor(() => expect(currentNotice()).toBe(text));
+      expect(document.querySelector('.bottom-notice')).toHaveTextContent(text);
+      // The screen is gone: only the super-agent's own balance, which other screens show, is read again.
+      await waitFor(() => expect(globals.balance).toBe(ownBalanceRead ? '10000.75' : '15000.75'));
+      expect(sim.http.requests.slice(before).map((r) => r.url.includes(SUMMARY))).toEqual(
+        ownBalanceRead ? [true] : [],
+      );
+    },
+  );
+
+  it('tells the outcome by the bottom notice while another screen covers it, and reads the member again', async () => {
+    await openPage();
+    sim.http.on('POST', `/agent/${SUB}/transactions?PAGESIZE=10`, {
+      status: 200,
+      body: { data: { Transactions: [], TotalTransactions: 0 } },
+    });
+    const held = holdTopUp();
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+    fireEvent.click(button('Voir plus'));
+    expect(screenCount()).toBe(3);
+    await act(async () => held.answer({ status: 200, body: {} }));
+    await waitFor(() => expect(currentNotice()).toBe('Dépôt de 5000 FC réussi pour Jean Mukendi'));
+    await waitFor(() => expect(reads('/myagents')).toHaveLength(1));
+    act(() => {
+      sim.back.pressBack();
+    });
+    await settled();
+    expect(document.querySelector('.team-balance-amount')).toHaveTextContent('53000 FC');
+  });
+
+  it('says a transfer is on its way when the details opened again confirm another, and sends nothing', async () => {
+    render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
+    act(() => pushScreen(() => h('p', {}, 'Équipe')));
+    openDetails();
+    await settled();
+    const held = holdTopUp();
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+    fireEvent.click(button('Retour'));
+    openDetails();
+    await settled();
+    openSheetAndConfirm('5000');
+    await waitFor(() =>
+      expect(document.querySelector('.sale-snack')).toHaveTextContent(
+        'Un dépôt est déjà en cours : attendez sa réponse.',
+      ),
+    );
+    expect(document.querySelector('.sale-snack')).toHaveClass('error');
+    expect(reads('/wallet/topup')).toHaveLength(1);
+    expect(reads('/myagents')).toEqual([]);
+    // The first one still tells its own outcome, over the details opened again.
+    await act(async () => held.answer({ fail: 'timeout' }));
+    await waitFor(() =>
+      expect(currentNotice()).toBe(
+        'Une erreur est survenue, vérifiez votre connexion. Vérifiez le solde du sous-agent avant de réessayer.',
+      ),
+    );
+    expect(reads('/wallet/topup')).toHaveLength(1);
   });
 });

@@ -16,23 +16,21 @@ import {
 import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
 import { log } from '../../../platform/platform';
+import { showNotice } from '../../components/bottom_notice';
 import { HISTORY_TYPE_COLOURS } from '../../components/history_colours';
 import { ModalDialog } from '../../components/modal_dialog';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { BackTitleBar } from '../../components/title_bar';
-import { pushScreen, useScreenHandle } from '../../screen_stack';
+import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import '../../../styles/team.css';
 import type { SubAgent } from './models/sub_agent';
 import { TransactionHistoryPage } from './transaction_history_subagent_page';
 import { TransactionRow, type TypeColours } from './transaction_row';
 
-/** The refresh reads the sub-agent again among this many first members of the team. */
-export const DETAILS_TEAM_PAGE_SIZE = 20;
-
 export const DETAILS_TEXTS = {
   noData: "Aucune donnée n'a été trouvée",
-  notOnFirstPage: "sous-agent absent de la première page de l'équipe",
+  staleBalance: "Solde non actualisé : vérifiez l'historique du sous-agent avant de réessayer.",
 } as const;
 
 /** The history's colours, but for funding, drawn here in purple. */
@@ -95,6 +93,7 @@ function TransferSheet({
 /** One sub-agent: its balance, the month's figures it was opened with, its latest transactions, the transfer. */
 export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
   const screen = useScreenHandle();
+  const isTop = useIsTopScreen();
   const snackBar = useSaleSnackBar(screen);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => ({
@@ -104,6 +103,8 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     isLoading: false,
     sheetOpen: false,
     sending: false,
+    /** The last read of the sub-agent failed: its balance shown may be behind a transfer. */
+    balanceStale: false,
   }));
   // Reads may overlap (a refresh pressed during another): only the newest one may change the screen.
   const latestRead = useRef(0);
@@ -118,12 +119,13 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
   };
   const reloadAgent = async (isCurrent: () => boolean) => {
     try {
-      const page = await ApiService.fetchSubAgents(1, DETAILS_TEAM_PAGE_SIZE);
-      const found = page.agents.find((a) => a.agentId === s.agent.agentId);
-      if (!found) throw new Error(DETAILS_TEXTS.notOnFirstPage);
-      if (isCurrent()) s.agent = found;
+      const found = await ApiService.findSubAgent(s.agent);
+      if (!isCurrent()) return;
+      s.agent = found;
+      s.balanceStale = false;
     } catch (error) {
-      log('Error updating agent details: ', errorText(error));
+      log('Erreur lors de la mise à jour du sous-agent : ', errorText(error));
+      if (isCurrent()) s.balanceStale = true;
     }
   };
   const newRead = () => {
@@ -154,11 +156,15 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     redraw(0);
     try {
       const outcome = await topUpSubAgent(s.agent.agentId, amount);
-      if (!screen.mounted) return;
       const aftermath = TOP_UP_AFTERMATH[outcome.kind];
-      if (aftermath.notice) snackBar.context.showSnackBar(aftermath.notice(amount, s.agent.agentName));
-      // After a made transfer, or one that may have been made, the agent sees the balances before anything else.
-      if (aftermath.reread) await refresh();
+      const notice = aftermath.notice(amount, s.agent.agentName);
+      // Left or covered meanwhile: the outcome still reaches the agent, over whatever screen is shown now.
+      if (screen.mounted && isTop()) snackBar.context.showSnackBar(notice);
+      else showNotice(notice.text, notice.durationMs);
+      if (!aftermath.reread) return;
+      // After a made transfer, or one that may have been made, the agent sees the balances before anything else;
+      // once the screen is gone, the super-agent's own balance, which other screens show, is still read again.
+      await (screen.mounted ? refresh() : fetchAndUpdateBalance());
     } finally {
       s.sending = false;
       if (screen.mounted) redraw(0);
@@ -189,6 +195,11 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
           <section class="team-balance-card">
             <span class="team-balance-name">Solde total</span>
             <span class="team-balance-amount">{`${wholeFc(s.agent.balanceTotal)} FC`}</span>
+            {s.balanceStale && (
+              <p class="team-balance-stale" role="alert">
+                {DETAILS_TEXTS.staleBalance}
+              </p>
+            )}
           </section>
           <div class="team-actions">
             <button
