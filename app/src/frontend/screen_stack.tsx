@@ -110,26 +110,12 @@ export function useIsTopScreen(): () => boolean {
   return useCallback(() => key === 0 || entries[entries.length - 1]?.key === key, [key]);
 }
 
-/**
- * Calls `callback` each time the calling screen is the top screen again, once a screen opened over it
- * has closed: what that screen did may change what this one shows.
- */
-export function useOnTopAgain(callback: () => void): void {
-  const isTop = useIsTopScreen();
-  const latest = useRef(callback);
-  latest.current = callback;
-  useEffect(() => {
-    let wasTop = isTop();
-    const listener = () => {
-      const top = isTop();
-      if (top && !wasTop) latest.current();
-      wasTop = top;
-    };
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, [isTop]);
+/** Runs `listener` after each change of the stack; returns the unsubscription. */
+export function onStackChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 function handleBack(): boolean {

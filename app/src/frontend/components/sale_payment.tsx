@@ -7,13 +7,7 @@ import { isObject } from '../../backend/global/stored_shape';
 import { _generateGuid } from '../../backend/services/ruo_cash/ruo_cash_payment';
 import { log } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
-import {
-  popScreen,
-  type ScreenHandle,
-  useBackHandler,
-  useOnTopAgain,
-  useScreenHandle,
-} from '../screen_stack';
+import { popScreen, type ScreenHandle, useBackHandler, useScreenHandle } from '../screen_stack';
 import { ConfirmationDialog } from './confirmation_popup';
 import { showErrorAlert } from './error_alert';
 import { ModalDialog } from './modal_dialog';
@@ -33,6 +27,7 @@ import {
   type SaleKind,
   saleStore,
 } from './sale_store';
+import { useOnTopAgain } from './use_on_top_again';
 
 export const SALE_PAYMENT_MESSAGES = {
   /** Shown when the ticket was created and charged but its confirmation did not go through. */
