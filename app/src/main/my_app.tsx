@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { noteActivity } from '../backend/services/idle_activity';
+import { holdLockingClick, noteActivity } from '../backend/services/idle_activity';
 import { NoticeHost } from '../frontend/components/bottom_notice';
 import { IdleLockSlot } from '../frontend/components/idle_lock_slot';
 import { DeferredPopupHost } from '../frontend/components/popup_layer';
@@ -37,7 +37,12 @@ export function MyApp() {
   }, []);
   return (
     // Every touch or key anywhere, dialogs included, starts the idle time again.
-    <div class="app-frame" onPointerDownCapture={noteActivity} onKeyDownCapture={noteActivity}>
+    <div
+      class="app-frame"
+      onPointerDownCapture={noteActivity}
+      onKeyDownCapture={noteActivity}
+      onClickCapture={holdLockingClick}
+    >
       <ScreenStackHost />
       <DeferredPopupHost />
       <NoticeHost />

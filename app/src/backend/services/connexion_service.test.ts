@@ -79,6 +79,20 @@ describe('AuthService.authenticateAgent', () => {
       { status: 200, body: { statusCode: 200 } },
       'Une erreur est survenue : veuillez verfier votre connexion.',
     ],
+    // A refusal written inside a 200 opens no gateway session: nothing is signed in.
+    [
+      'a 200 telling a 400 inside',
+      {
+        status: 200,
+        body: { statusCode: 400, data: { AgentUserName: '243811111111', Token: 't', AgentType: 'AG' } },
+      },
+      "Nom d'utilisateur ou mot de passe incorrect.",
+    ],
+    [
+      'a 200 telling a 302 inside',
+      { status: 200, body: { statusCode: 302, data: {} } },
+      'Erreur inconnue: veuillez réessayer plus tard..',
+    ],
     [
       'a non-JSON 200',
       { status: 200, body: '<html>' },

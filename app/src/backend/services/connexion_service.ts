@@ -77,7 +77,13 @@ export const AuthService = {
       if (response.status !== 200) return refused(response);
 
       // The answer carries the token: it is read, never logged.
-      const data = asObject(asObject(parseJson(response.text))?.data);
+      const answer = asObject(parseJson(response.text));
+      // A refusal written inside a 200: the gateway opened no session for it, so nothing is signed in.
+      const inner = answer?.statusCode;
+      if (typeof inner === 'number' && inner !== 200) {
+        return { success: false, message: SIGN_IN_STATUS_MESSAGES[inner] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE };
+      }
+      const data = asObject(answer?.data);
       if (!data) throw new TypeError('réponse sans data');
       globals.agentFullName = textOrNull(data, 'AgentFullName') ?? 'Inconnu';
       // Without a user name in the answer, the one the operator just accepted names the agent: the

@@ -2,6 +2,7 @@ import { log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { inTurn, KEPT_ON_SIGN_OUT } from '../global/money_entries';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
+import { SessionManager } from './session_manager';
 
 /** Outcome of a sign-out; the shell shows `message` when it stays signed in. */
 export interface SignOutResult {
@@ -24,6 +25,8 @@ function statusMessageOf(body: unknown): string {
 export const DeconnexionService = {
   /** Tells the server the agent leaves; never rejects. */
   async logoutAgent(): Promise<SignOutResult> {
+    // The sign-in this sign-out is for: a new one made while the answer was on its way is not cleared.
+    const signIn = SessionManager.instance.playerSessionId;
     try {
       const response = await apiRequest('POST', apiUrl('/agent/auth/signout'), {
         AgentUserName: globals.agentUserName ?? '',
@@ -36,10 +39,12 @@ export const DeconnexionService = {
       const body = parseJson(response.text);
       if (response.status === 400 || response.status === 401) {
         log(SESSION_EXPIRED_MESSAGE);
-        globals.agentUserName = null;
-        globals.agentToken = null;
-        globals.sessionId = null;
-        globals.agentType = null;
+        if (SessionManager.instance.playerSessionId === signIn) {
+          globals.agentUserName = null;
+          globals.agentToken = null;
+          globals.sessionId = null;
+          globals.agentType = null;
+        }
         return record(response.status, SESSION_EXPIRED_MESSAGE);
       }
       return record(response.status, statusMessageOf(body));

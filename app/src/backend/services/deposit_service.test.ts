@@ -332,24 +332,32 @@ describe('makeDeposit tells every outcome', () => {
     snackBars: { showSnackBar: (snack: SnackBar) => snacks.push(snack) },
   });
 
-  it.each<[string, SimAnswer, string]>([
-    ['made', done, 'Dépôt effectué avec succès. Total: 5500'],
+  it.each<[string, SimAnswer, string, number]>([
+    ['made', done, 'Dépôt effectué avec succès. Total: 5500', 1],
     [
       'refused',
       { status: 400, body: {} },
       'Les informations envoyées sont incorrectes. Veuillez vérifier et réessayer.',
+      0,
     ],
     [
       'without answer',
       { fail: 'timeout' },
       'Le serveur met trop de temps à répondre. Veuillez réessayer plus tard.',
+      0,
     ],
-  ])('%s after the agent left the page: in the bottom notice', async (_, answer, text) => {
+  ])('%s after the agent left the page: in the bottom notice', async (_, answer, text, balanceReads) => {
     snacks.length = 0;
     sim.http.on('POST', DEPOSIT, answer);
+    sim.http.on('POST', '/transactions', {
+      status: 200,
+      body: { data: { Summary: { TotalBalanceAmount: 1 } } },
+    });
     await makeDeposit(context(false), '243899000001', '', 2000);
     expect(currentNotice()).toBe(text);
     expect(snacks).toEqual([]);
+    // The page gone, the balance the home shows is read again after a deposit made.
+    expect(sim.http.requests.filter((r) => r.url.includes('/transactions'))).toHaveLength(balanceReads);
   });
 
   it('not to another agent signed in meanwhile', async () => {

@@ -14,6 +14,7 @@ import {
 import { currentPlace, isPlace, type Place } from '../global/place';
 import { number, record, text } from '../global/stored_shape';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
+import { fetchAndUpdateBalance } from './fetch_balance_service';
 import { isRefusalStatus as refusedStatus } from './ruo_cash/ruo_cash_payment';
 
 export const DEPOSIT_MIN = 1000;
@@ -302,7 +303,10 @@ export async function makeDeposit(
         : outcome.message;
   if (!context.screen.mounted) {
     // Another agent signed in meanwhile is not told of this one's money.
-    if (globals.agentUserName === agentName) showNotice(text, DEPOSIT_SNACK_BAR_MS);
+    if (globals.agentUserName !== agentName) return outcome;
+    showNotice(text, DEPOSIT_SNACK_BAR_MS);
+    // The page that would have read the balance again is gone: the home's figures must follow the deposit.
+    if (outcome.kind === 'done') await fetchAndUpdateBalance();
   } else if (outcome.kind === 'done') {
     showSuccessAlert(context.screen, text);
   } else {

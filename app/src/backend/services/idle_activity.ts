@@ -16,14 +16,27 @@ export function guardTouches(check: (() => boolean) | null): void {
   beforeTouch = check;
 }
 
+let holdClick = false;
+
 /** A touch or a key anywhere in the app; a touch that locked the app goes no further. */
 export function noteActivity(event?: Event): void {
   if (beforeTouch?.()) {
+    // The browser still sends the click of that touch: it must not press what lies under the lock.
+    holdClick = event?.type === 'pointerdown';
     event?.preventDefault();
     event?.stopPropagation();
     return;
   }
+  holdClick = false;
   touchedAt = platform().clock.now().getTime();
+}
+
+/** Stops the click of the touch that locked the app. */
+export function holdLockingClick(event: Event): void {
+  if (!holdClick) return;
+  holdClick = false;
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 /** When the agent last touched the phone (0 before any touch). */

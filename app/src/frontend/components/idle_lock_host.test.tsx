@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, LOCKED_MARK_KEY, resetGlobals, SAVED_PIN_KEY } from '../../backend/global/globals';
-import { noteActivity } from '../../backend/services/idle_activity';
+import { holdLockingClick, noteActivity } from '../../backend/services/idle_activity';
 import { armIdleLock, checkIdle, disarmIdleLock, isLocked } from '../../backend/services/idle_lock';
 import { readSavedLogin } from '../../backend/services/saved_login';
 import { SessionManager } from '../../backend/services/session_manager';
@@ -74,7 +74,7 @@ describe('IdleLockHost', () => {
     pressed = 0;
     render(
       // As the app frame does: every touch is noted before it reaches the screens.
-      <div onPointerDownCapture={noteActivity}>
+      <div onPointerDownCapture={noteActivity} onClickCapture={holdLockingClick}>
         <ScreenStackHost />
         <PopupHost />
         <NoticeHost />
@@ -86,7 +86,7 @@ describe('IdleLockHost', () => {
       pushScreen(() => (
         <>
           <p>Vente en cours</p>
-          <button type="button" onPointerDown={() => pressed++}>
+          <button type="button" onClick={() => pressed++}>
             Payer
           </button>
         </>
@@ -159,8 +159,11 @@ describe('IdleLockHost', () => {
     openApp();
     await act(() => armIdleLock('1234'));
     sim.clock.fixed = new Date(START.getTime() + pause);
+    // A tap: the touch, then the click the browser sends for it.
     await act(async () => {
-      fireEvent.pointerDown(screen.getByRole('button', { name: 'Payer' }));
+      const pay = screen.getByRole('button', { name: 'Payer' });
+      fireEvent.pointerDown(pay);
+      fireEvent.click(pay);
     });
     expect(pressed).toBe(reached);
     expect(isLocked()).toBe(locks);

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { EyeIcon, EyeOffIcon } from './icon';
 
 let nextId = 1;
@@ -24,6 +24,10 @@ export function InputFields({
   const [id] = useState(() => `input-field-${nextId++}`);
   const secret = label.toLowerCase().includes('mot de passe');
   const [hidden, setHidden] = useState(true);
+  // Shown once, a secret becomes hidden again when it may no longer be shown.
+  useEffect(() => {
+    if (!revealable) setHidden(true);
+  }, [revealable]);
   const masked = secret && (hidden || !revealable);
   return (
     <div class="input-field">

@@ -397,7 +397,10 @@ export function WaitingSales({ onOpen }: { onOpen: (sale: WaitingSale) => void }
   const read = () => {
     // Only the newest read decides what is shown.
     const mine = ++latestRead.current;
-    void waitingSales().then((list) => screen.mounted && mine === latestRead.current && setSales(list));
+    waitingSales().then(
+      (list) => screen.mounted && mine === latestRead.current && setSales(list),
+      (error: unknown) => log('Erreur lors de la lecture des ventes non terminées : ', String(error)),
+    );
   };
   useEffect(read, []);
   // Back from the sale screen: the sale may be finished or abandoned now.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { initializeLocation } from '../../../backend/services/localisation_service';
 import { SessionManager } from '../../../backend/services/session_manager';
@@ -170,9 +170,43 @@ describe('AuthentificationPage', () => {
     // Only the sign-ins count: a shell left by the test before may still read its home page.
     await waitFor(() => expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(2));
     expect(sentUserName()).toBe('243811111111');
-    // What the agent types may be shown again.
-    type(pin(), '5678');
-    expect(screen.getByRole('button', { name: 'Afficher' })).toBeVisible();
+    // Typing over the saved PIN keeps only what was typed, which may be shown.
+    type(pin(), '12345');
+    expect(pin().value).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher' }));
+    expect(pin().type).toBe('text');
+  });
+
+  it.each([
+    ['a digit removed', '123', ''],
+    ['a digit added', '12349', '9'],
+  ])('a saved PIN edited (%s) never shows its digits', async (_, edited, kept) => {
+    sim.http.on('POST', SIGNIN, { status: 400, body: {} });
+    sim.prefs.values.set('username', '243811111111');
+    sim.credentials.values.set('password', '1234');
+    open();
+    await waitFor(() => expect(pin().value).toBe('1234'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled());
+    type(pin(), edited);
+    expect(pin().value).toBe(kept);
+  });
+
+  it('what the agent typed while the saved login was read stays, and nothing signs in by itself', async () => {
+    sim.prefs.values.set('username', '243811111111');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(sim.credentials, 'read').mockImplementation(async () => {
+      await held;
+      return '1234';
+    });
+    open();
+    type(phone(), '822222222');
+    type(pin(), '99');
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher' }));
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect([phone().value, pin().value, pin().type]).toEqual(['822222222', '99', 'text']);
+    expect(sim.http.requests.filter((r) => r.url.includes(SIGNIN))).toHaveLength(0);
   });
 
   it('"Se connecter" shows it waits and sends one sign-in however often it is tapped', async () => {

@@ -55,6 +55,9 @@ export function AuthentificationPage() {
   const [pinIsSaved, setPinIsSaved] = useState(false);
   const [busy, setBusy] = useState(false);
   const signingIn = useRef(false);
+  // What the fields hold now, for the saved login's read that ends later.
+  const fields = useRef({ phone, pin });
+  fields.current = { phone, pin };
 
   /**
    * One sign-in at a time, the automatic one included: two in flight for two agents would leave the app
@@ -82,7 +85,8 @@ export function AuthentificationPage() {
   useEffect(() => {
     void (async () => {
       const saved = await readSavedLogin();
-      if (!saved || !screen.mounted) return;
+      // The agent began typing meanwhile (maybe another agent): the saved login neither replaces it nor signs in.
+      if (!saved || !screen.mounted || fields.current.phone !== '' || fields.current.pin !== '') return;
       // A sign-in the agent started meanwhile goes on alone.
       await oneAtATime(async () => {
         setPhone(nationalPart(saved.userName));
@@ -142,7 +146,8 @@ export function AuthentificationPage() {
           label="Mot de passe"
           value={pin}
           onInput={(text) => {
-            setPin(text);
+            // Typing over a saved PIN keeps only what was typed: the saved digits never become showable.
+            setPin(pinIsSaved ? (text.startsWith(pin) ? text.slice(pin.length) : '') : text);
             setPinIsSaved(false);
           }}
           keyboardType="number"

@@ -241,13 +241,13 @@ describe('ManagePage sign-out', () => {
 });
 
 describe('ManagePage sign-out answered after the agent left the shell', () => {
-  it('leaves the shell of a later sign-in in place', async () => {
+  /** Asks for the sign-out from the help page, then leaves the shell by back before it is answered. */
+  async function signOutThenLeave(status: number) {
     let answer = () => {};
     sim.http.on(
       'POST',
       SIGNOUT,
-      () =>
-        new Promise((resolve) => (answer = () => resolve({ status: 200, body: { statusMessage: 'OK' } }))),
+      () => new Promise((resolve) => (answer = () => resolve({ status, body: { statusMessage: 'OK' } }))),
     );
     sim.http.on('POST', '/agent/auth/signin', {
       status: 200,
@@ -270,22 +270,39 @@ describe('ManagePage sign-out answered after the agent left the shell', () => {
     act(() => {
       sim.back.pressBack(); // leaves the shell from the help page
     });
-    fireEvent.input(screen.getByLabelText('Numéro de téléphone'), { target: { value: '811111111' } });
-    fireEvent.input(screen.getByLabelText('Mot de passe'), { target: { value: '1234' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
-    await waitFor(() => expect(isLockArmed()).toBe(true));
+    return async () => {
+      await act(async () => answer());
+      await waitFor(() => expect(sim.log.lines).toContain(`Code de statut de la déconnexion: ${status}`));
+      // Let anything the late answer would do settle (a zero wait runs the pending promise callbacks).
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    };
+  }
+
+  it.each([200, 401])(
+    'answered %i: leaves the shell, lock, saved login and agent of a later sign-in in place',
+    async (status) => {
+      const answered = await signOutThenLeave(status);
+      fireEvent.input(screen.getByLabelText('Numéro de téléphone'), { target: { value: '811111111' } });
+      fireEvent.input(screen.getByLabelText('Mot de passe'), { target: { value: '1234' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+      expect(await screen.findByText('Ma Vo Lunda')).toBeVisible();
+      await waitFor(() => expect(isLockArmed()).toBe(true));
+      sim.prefs.values.set('username', '243811111111');
+      await answered();
+      expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
+      expect(currentNotice()).toBeNull();
+      expect(isLockArmed()).toBe(true);
+      expect(sim.prefs.values.get('username')).toBe('243811111111');
+      expect(globals).toMatchObject({ agentUserName: '243811111111', agentToken: 't' });
+    },
+  );
+
+  it('answered 200 with nobody signed in since: the agent is forgotten all the same', async () => {
     sim.prefs.values.set('username', '243811111111');
-    await act(async () => answer());
-    await waitFor(() => expect(sim.log.lines).toContain('Code de statut de la déconnexion: 200'));
-    // Let anything the late answer would do settle (a zero wait runs the pending promise callbacks).
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByText('Ma Vo Lunda')).toBeVisible();
-    expect(currentNotice()).toBeNull();
-    // The new sign-in keeps its idle lock, its saved login and its agent.
-    expect(isLockArmed()).toBe(true);
-    expect(sim.prefs.values.get('username')).toBe('243811111111');
-    expect(globals.agentUserName).toBe('243811111111');
+    const answered = await signOutThenLeave(200);
+    await answered();
+    await waitFor(() => expect(sim.prefs.values.has('username')).toBe(false));
+    expect(globals.agentToken).toBeNull();
   });
 });
 

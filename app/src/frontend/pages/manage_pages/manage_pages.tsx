@@ -4,6 +4,7 @@ import { forgetAgentSession, globals } from '../../../backend/global/globals';
 import { DeconnexionService, eraseSavedLogin } from '../../../backend/services/deconnexion_service';
 import { disarmIdleLock } from '../../../backend/services/idle_lock';
 import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
+import { SessionManager } from '../../../backend/services/session_manager';
 import { log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
@@ -84,13 +85,14 @@ const SIGNED_OUT: Readonly<Record<number, { log: string; notice: string }>> = {
 };
 
 async function signOut(shell: ScreenHandle): Promise<void> {
+  const signIn = SessionManager.instance.playerSessionId;
   const result = await DeconnexionService.logoutAgent();
-  // Left this shell while the answer was on its way (back from the help page, then a new sign-in):
-  // the idle lock, the saved login and the agent in memory may be the next sign-in's by now.
-  if (!shell.mounted) return;
+  // Signed in again while the answer was on its way (back from the help page, a new sign-in): the idle
+  // lock, the saved login and the agent in memory are the new sign-in's.
+  if (SessionManager.instance.playerSessionId !== signIn) return;
   const out = SIGNED_OUT[result.statusCode];
   if (out === undefined) {
-    showNotice(result.message, 2000);
+    if (shell.mounted) showNotice(result.message, 2000);
     return;
   }
   log(out.log);

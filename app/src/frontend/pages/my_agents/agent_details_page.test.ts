@@ -429,6 +429,23 @@ describe('AgentDetailsPage transfer outcome', () => {
     },
   );
 
+  it('tells nothing to another agent signed in while the transfer was out', async () => {
+    render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
+    act(() => pushScreen(() => h('p', {}, 'Équipe')));
+    openDetails();
+    await settled();
+    const held = holdTopUp();
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+    fireEvent.click(button('Retour'));
+    const before = sim.http.requests.length;
+    globals.agentUserName = '243822222222';
+    await act(async () => held.answer({ status: 200, body: {} }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(currentNotice()).toBeNull();
+    expect(sim.http.requests.slice(before)).toEqual([]);
+  });
+
   it('tells the outcome by the bottom notice while another screen covers it, and reads the member again', async () => {
     await openPage();
     sim.http.on('POST', `/agent/${SUB}/transactions?PAGESIZE=10`, {

@@ -154,8 +154,11 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
   const transfer = async (amount: number) => {
     s.sending = true;
     redraw(0);
+    const superAgent = globals.agentUserName;
     try {
       const outcome = await topUpSubAgent(s.agent.agentId, amount);
+      // Signed out meanwhile: another agent on this phone is not told of this one's money.
+      if (globals.agentUserName !== superAgent) return;
       const aftermath = TOP_UP_AFTERMATH[outcome.kind];
       const notice = aftermath.notice(amount, s.agent.agentName);
       // Left or covered meanwhile: the outcome still reaches the agent, over whatever screen is shown now.
