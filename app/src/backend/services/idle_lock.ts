@@ -134,13 +134,31 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * The lock outlives the app in the preferences; a disarm (sign-out, a lost session) leaves the mark, so
- * the saved login does not sign in again without the PIN.
+ * The app goes to the background (the system may end it there) or comes back. Gone, it leaves the time
+ * its lock would come: started again after it, the saved login does not sign in without the PIN. Back,
+ * it locks if that time has passed, else forgets it.
  */
-async function keepLockMark(value: boolean): Promise<void> {
+export function noteHidden(hidden: boolean): void {
+  if (!armed || locked) return;
+  if (!hidden) {
+    if (!checkIdle()) void keepLockMark(false);
+    return;
+  }
+  const since = Math.max(lastActivity, lastTouchAt());
+  void keepLockMark(since + idleLockMinutes() * 60_000);
+}
+
+/**
+ * The lock outlives the app in the preferences: "1" while it holds, or the time it will come while the
+ * app is in the background. A disarm (sign-out, a lost session) leaves it, so the saved login does not
+ * sign in again without the PIN.
+ */
+async function keepLockMark(value: boolean | number): Promise<void> {
   const prefs = platform().prefs;
   try {
-    await (value ? prefs.setString(LOCKED_MARK_KEY, '1') : prefs.remove(LOCKED_MARK_KEY));
+    await (value === false
+      ? prefs.remove(LOCKED_MARK_KEY)
+      : prefs.setString(LOCKED_MARK_KEY, value === true ? '1' : String(value)));
   } catch (error) {
     log(
       'Erreur lors de la sauvegarde du verrouillage : ',

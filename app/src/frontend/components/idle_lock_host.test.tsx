@@ -190,6 +190,37 @@ describe('IdleLockHost', () => {
     await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(false));
   });
 
+  // The system may end the app in the background: started again, it must not get past the lock it missed.
+  it.each([
+    ['before its lock would have come, signs in by itself', 4 * MINUTE, true],
+    ['after it, does not', 6 * MINUTE, false],
+  ])('ended in the background, the app started again %s', async (_, later, signsIn) => {
+    sim.prefs.values.set('username', '243811111111');
+    await sim.credentials.write(SAVED_PIN_KEY, '1234');
+    openApp();
+    await act(() => armIdleLock('1234'));
+    act(() => sim.system.setHidden(true));
+    await waitFor(() =>
+      expect(sim.prefs.values.get(LOCKED_MARK_KEY)).toBe(String(START.getTime() + 5 * MINUTE)),
+    );
+    sim.clock.fixed = new Date(START.getTime() + later);
+    expect((await readSavedLogin()) !== null).toBe(signsIn);
+  });
+
+  it.each([
+    ['before the idle time, forgets the time its lock would come', 4 * MINUTE, false],
+    ['after it, locks', 6 * MINUTE, true],
+  ])('back from the background %s', async (_, later, locks) => {
+    openApp();
+    await act(() => armIdleLock('1234'));
+    act(() => sim.system.setHidden(true));
+    await waitFor(() => expect(sim.prefs.values.has(LOCKED_MARK_KEY)).toBe(true));
+    sim.clock.fixed = new Date(START.getTime() + later);
+    act(() => sim.system.setHidden(false));
+    expect(isLocked()).toBe(locks);
+    await waitFor(() => expect(sim.prefs.values.get(LOCKED_MARK_KEY)).toBe(locks ? '1' : undefined));
+  });
+
   it('a double tap on "Déverrouiller" counts one wrong PIN', async () => {
     openApp();
     await act(() => armIdleLock('1234'));

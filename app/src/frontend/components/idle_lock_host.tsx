@@ -7,6 +7,7 @@ import {
   disarmIdleLock,
   isLocked,
   LOCK_TEXTS,
+  noteHidden,
   onLockChange,
   unlockWith,
 } from '../../backend/services/idle_lock';
@@ -136,9 +137,11 @@ export function IdleLockHost() {
     const timer = setInterval(checkIdle, IDLE_CHECK_MS);
     // Touches while locked are the PIN being typed: only the touch that locks is held back.
     guardTouches(() => !isLocked() && checkIdle());
+    const unwatch = platform().system.onHidden(noteHidden);
     return () => {
       clearInterval(timer);
       guardTouches(null);
+      unwatch();
     };
   }, []);
   return locked ? <LockScreen /> : null;

@@ -121,6 +121,22 @@ function workerWindow(options: { controlled: boolean; waiting?: boolean }) {
   return { win: win as unknown as Window, doc, registration, container, reload, install, comeBack };
 }
 
+describe('BrowserSystemUi background', () => {
+  it('tells each change of the page between shown and hidden, until stopped', () => {
+    const { win, doc } = fakeWindow();
+    const ui = new BrowserSystemUi(new MemoryLog(), win);
+    const seen: boolean[] = [];
+    const stop = ui.onHidden((hidden) => seen.push(hidden));
+    for (const state of ['hidden', 'visible']) {
+      doc.visibilityState = state;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    }
+    stop();
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe('BrowserSystemUi offline worker', () => {
   it.each([
     ['the first install, which serves the page at once', { controlled: false }, true, 0],

@@ -64,6 +64,13 @@ export class BrowserSystemUi implements SystemUi {
     };
   }
 
+  onHidden(listener: (hidden: boolean) => void): () => void {
+    const doc = this.win.document;
+    const changed = () => listener(doc.visibilityState === 'hidden');
+    doc.addEventListener('visibilitychange', changed);
+    return () => doc.removeEventListener('visibilitychange', changed);
+  }
+
   /** The waiting worker takes over and the page reloads; without a worker, a plain reload. */
   async applyUpdate(): Promise<void> {
     const workers = this.win.navigator.serviceWorker;

@@ -27,6 +27,18 @@ export class SimSystemUi implements SystemUi {
   async applyUpdate() {
     this.calls.push('applyUpdate');
   }
+  private readonly hiddenListeners = new Set<(hidden: boolean) => void>();
+  onHidden(listener: (hidden: boolean) => void) {
+    this.hiddenListeners.add(listener);
+    return () => {
+      this.hiddenListeners.delete(listener);
+    };
+  }
+
+  /** The app goes to the background (true) or comes back (false). */
+  setHidden(hidden: boolean): void {
+    for (const listener of [...this.hiddenListeners]) listener(hidden);
+  }
 
   /** A new version has been installed and waits, as the browser reports it. */
   announceUpdate(): void {

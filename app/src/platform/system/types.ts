@@ -14,4 +14,9 @@ export interface SystemUi {
   onUpdateReady(listener: () => void): () => void;
   /** Starts the waiting version now: it takes over and the app reloads. */
   applyUpdate(): Promise<void>;
+  /**
+   * Calls `listener` each time the app goes to the background (true: the system may end it there
+   * without a word) or comes back (false). Returns the function that stops the calls.
+   */
+  onHidden(listener: (hidden: boolean) => void): () => void;
 }
