@@ -1,4 +1,4 @@
-import { isJsonObject, isScalar, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, isScalar, type JsonObject, type JsonValue, writtenNumber } from './json';
 import {
   type ApiRoute,
   agentBindings,
@@ -58,12 +58,27 @@ function isExactly(body: JsonObject, expected: Readonly<Record<string, JsonValue
 }
 
 const AGENT_USER_NAME = /^243\d{9}$/;
+/**
+ * A whole number as the app writes one. The bytes go upstream as written, so `5e3`, `1.0` or
+ * `0.99999999999999999` (read here as 1) would reach the operator in a form it may read otherwise.
+ */
+const PLAIN_WHOLE = /^[1-9]\d{0,15}$/;
 
-/** What each rule lets a member hold; `undefined` is a member left out. */
-const VALUE_CHECKS: Readonly<Record<ValueRule, (value: JsonValue | undefined) => boolean>> = {
+/**
+ * What each rule lets a member hold: `value` is undefined for a member left out, `written` the text a number
+ * member was written as (undefined for any other, and for a body that did not come from the strict reader).
+ */
+const VALUE_CHECKS: Readonly<
+  Record<ValueRule, (value: JsonValue | undefined, written: string | undefined) => boolean>
+> = {
   list: (value) => value === undefined || (Array.isArray(value) && value.every((item) => isScalar(item))),
   subs: (value) => Array.isArray(value) && (value.length === 0 || (value.length === 1 && value[0] === '')),
-  positiveWhole: (value) => typeof value === 'number' && Number.isSafeInteger(value) && value > 0,
+  positiveWhole: (value, written) =>
+    typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    value > 0 &&
+    written !== undefined &&
+    PLAIN_WHOLE.test(written),
   agentUserName: (value) => typeof value === 'string' && AGENT_USER_NAME.test(value),
 };
 
@@ -88,7 +103,7 @@ function fitsShape(
     }
   }
   return Object.entries(rules).every(([name, rule]) =>
-    VALUE_CHECKS[rule](Object.hasOwn(value, name) ? value[name] : undefined),
+    VALUE_CHECKS[rule](Object.hasOwn(value, name) ? value[name] : undefined, writtenNumber(value, name)),
   );
 }
 

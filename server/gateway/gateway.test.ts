@@ -483,7 +483,8 @@ describe('gateway', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     if (status === 405) expect(reply.headers.allow).toBe('GET');
-    // An API answer runs and loads nothing, whatever its type; the app's own files keep their policy.
+    // An API answer runs and loads nothing, whatever its type; outside the API (here a 404, no app being served)
+    // the policy is not set, as it would stop the app's own page and scripts (see static.test.ts).
     expect(reply.headers['content-security-policy']).toBe(
       status === 404 ? undefined : "default-src 'none'; sandbox",
     );
@@ -956,6 +957,8 @@ describe('gateway', () => {
         200,
       ],
       ['a row without balls', { ...TICKET, Rows: [{ GameCode: 'MVL', DrawCode: 'D-1' }] }, 200],
+      // Only the top-up amount must be written as plain digits; the app writes its version this way on purpose.
+      ['the version written 2.0', ticketText('"AgentId"', '"VERSION":2.0,"AgentId"'), 200],
       // Only the balls of a row are a list: any other member holds one value.
       ['a list of picks', { ...TICKET, Rows: [{ GameCode: 'RUO', BetCode: 'B', BetPick: ['7'] }] }, 400],
       ['a list of draws', { ...TICKET, Rows: [{ ...TICKET.Rows[0], DrawCode: ['D-1'] }] }, 400],
@@ -1044,7 +1047,14 @@ describe('gateway', () => {
     it.each<[string, string, number]>([
       ['a whole amount', '{"Amount":5000}', 200],
       ['the least amount', '{"Amount":1}', 200],
-      ['an amount written with an exponent', '{"Amount":5e3}', 200],
+      ['the largest exact whole amount', '{"Amount":9007199254740991}', 200],
+      // The body goes upstream as written: an amount read here as whole must be written as one.
+      ['an amount written with an exponent', '{"Amount":5e3}', 400],
+      ['a whole amount with a fraction part', '{"Amount":1.0}', 400],
+      ['a fraction that reads as 1', '{"Amount":0.99999999999999999}', 400],
+      ['a fraction that reads as 1 from above', '{"Amount":1.0000000000000001}', 400],
+      ['a whole amount with a negative exponent', '{"Amount":10000e-4}', 400],
+      ['a negative zero', '{"Amount":-0}', 400],
       ['an extra member', '{"Amount":1,"X":1}', 400],
       ['no amount', '{}', 400],
       ['a zero amount', '{"Amount":0}', 400],
@@ -1054,26 +1064,29 @@ describe('gateway', () => {
       ['a null amount', '{"Amount":null}', 400],
       ['an amount in a list', '{"Amount":[5000]}', 400],
       ['an amount beyond exact whole numbers', '{"Amount":9007199254740993}', 400],
-    ])('the top-up of a sub-agent the gateway knows, with %s, gives %i', async (_name, amount, status) => {
-      const { cookie } = await signIn(gateway.url, OTHER.AgentUserName);
-      await call(gateway.url, 'GET', `${C}/agent/${OTHER.AgentUserName}/myagents?PAGENO=1&PAGESIZE=10`, {
-        headers: { cookie },
-      });
-      lottery.reset();
-      const body = `${amount.slice(0, -1)}${amount === '{}' ? '' : ','}${JSON.stringify(place).slice(1)}`;
-      const reply = await call(
-        gateway.url,
-        'POST',
-        `${C}/agent/${OTHER.AgentUserName}/myagent/${TEAM[0]!.AgentId}/wallet/topup`,
-        { headers: { ...JSON_HEADERS, cookie }, body },
-      );
-      if (status === 200) {
-        expect(reply.status).toBe(200);
-        expect(lottery.seen.map((seen) => seen.body.toString('utf8'))).toEqual([body]);
-      } else {
-        expectRefused(reply, status);
-      }
-    });
+    ])(
+      'the top-up of a sub-agent the gateway knows, with %s (%s), gives %i',
+      async (_name, amount, status) => {
+        const { cookie } = await signIn(gateway.url, OTHER.AgentUserName);
+        await call(gateway.url, 'GET', `${C}/agent/${OTHER.AgentUserName}/myagents?PAGENO=1&PAGESIZE=10`, {
+          headers: { cookie },
+        });
+        lottery.reset();
+        const body = `${amount.slice(0, -1)}${amount === '{}' ? '' : ','}${JSON.stringify(place).slice(1)}`;
+        const reply = await call(
+          gateway.url,
+          'POST',
+          `${C}/agent/${OTHER.AgentUserName}/myagent/${TEAM[0]!.AgentId}/wallet/topup`,
+          { headers: { ...JSON_HEADERS, cookie }, body },
+        );
+        if (status === 200) {
+          expect(reply.status).toBe(200);
+          expect(lottery.seen.map((seen) => seen.body.toString('utf8'))).toEqual([body]);
+        } else {
+          expectRefused(reply, status);
+        }
+      },
+    );
 
     it.each<[string, unknown, number]>([
       ['an empty list', { Subs: [] }, 200],

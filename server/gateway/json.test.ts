@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonError, parseJson, parseJsonBytes } from './json';
+import {
+  isJsonObject,
+  type JsonError,
+  type JsonObject,
+  parseJson,
+  parseJsonBytes,
+  writtenNumber,
+} from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -78,5 +85,42 @@ describe('parseJsonBytes', () => {
       ok: true,
       value: { GeoLocation: 'Mbuji-Mayi é' },
     });
+  });
+});
+
+describe('writtenNumber', () => {
+  const parsed = (text: string): JsonObject => {
+    const result = parseJson(text);
+    if (!result.ok || !isJsonObject(result.value)) throw new Error(text);
+    return result.value;
+  };
+
+  it.each<[string, string, (object: JsonObject) => JsonObject, string, string | undefined]>([
+    ['a plain whole number', '{"Amount":5000}', (o) => o, 'Amount', '5000'],
+    ['an exponent', '{"Amount":5e3}', (o) => o, 'Amount', '5e3'],
+    [
+      'a fraction read as whole',
+      '{"Amount" : 0.99999999999999999 }',
+      (o) => o,
+      'Amount',
+      '0.99999999999999999',
+    ],
+    ['a negative exponent', '{"a":1,"Amount":10000e-4,"b":"x"}', (o) => o, 'Amount', '10000e-4'],
+    [
+      'a member of a nested object',
+      '{"Rows":[{"BetMultiplier":2.0}]}',
+      (o) => (o.Rows as JsonObject[])[0]!,
+      'BetMultiplier',
+      '2.0',
+    ],
+    ['a text of digits', '{"Amount":"5000"}', (o) => o, 'Amount', undefined],
+    ['a member left out', '{"a":1}', (o) => o, 'Amount', undefined],
+    ['a list of numbers', '{"Amount":[5000]}', (o) => o, 'Amount', undefined],
+  ])('gives the text of %s as written', (_name, text, pick, member, written) => {
+    expect(writtenNumber(pick(parsed(text)), member)).toBe(written);
+  });
+
+  it('knows nothing of an object the reader did not make', () => {
+    expect(writtenNumber({ Amount: 5000 }, 'Amount')).toBeUndefined();
   });
 });

@@ -13,6 +13,18 @@ export interface JsonObject {
 export type JsonError = 'encoding' | 'syntax' | 'duplicate' | 'depth';
 export type JsonResult = { ok: true; value: JsonValue } | { ok: false; error: JsonError };
 
+/**
+ * The number members of each parsed object as the body wrote them (`5e3`, `1.0`): JSON.parse-style values
+ * lose it, while the bytes go upstream verbatim and the operator reads the text. Values must be judged by the
+ * text where the two can differ; others (the app's `VERSION` is `2.0` on purpose) are left alone.
+ */
+const WRITTEN_NUMBERS = new WeakMap<JsonObject, Map<string, string>>();
+
+/** The text a number member of an object from this reader was written as; undefined for any other member. */
+export function writtenNumber(object: JsonObject, member: string): string | undefined {
+  return WRITTEN_NUMBERS.get(object)?.get(member);
+}
+
 /** Deeper than any body the app sends (object, list, object, list): a wall against stack exhaustion. */
 export const MAX_DEPTH = 16;
 
@@ -130,11 +142,24 @@ class Reader {
       this.space();
       if (!this.take(':')) throw new Failure('syntax');
       this.space();
-      out[key] = this.value(depth);
+      const start = this.pos;
+      const value = this.value(depth);
+      out[key] = value;
+      // A number's text ends where the value does: no space is read inside it.
+      if (typeof value === 'number') this.written(out).set(key, this.text.slice(start, this.pos));
       this.space();
       if (this.take('}')) return out;
       if (!this.take(',')) throw new Failure('syntax');
     }
+  }
+
+  private written(object: JsonObject): Map<string, string> {
+    let members = WRITTEN_NUMBERS.get(object);
+    if (members === undefined) {
+      members = new Map();
+      WRITTEN_NUMBERS.set(object, members);
+    }
+    return members;
   }
 
   private array(depth: number): JsonValue[] {

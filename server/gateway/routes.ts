@@ -28,7 +28,7 @@ export type PathRule = 'ownAgent' | 'ownAgentOrTeam' | 'teamMember' | 'reference
  * a scalar (text, number, boolean or null), never a list or an object.
  * - `list`: a list of scalars, or left out;
  * - `subs`: the sub-account filter of a balance or history call, `[]` or `[""]`;
- * - `positiveWhole`: a whole JSON number above zero;
+ * - `positiveWhole`: a whole number above zero, written as plain digits (no sign, fraction or exponent);
  * - `agentUserName`: "243" and nine digits, the agent's phone number as the login screen builds it.
  */
 export type ValueRule = 'list' | 'subs' | 'positiveWhole' | 'agentUserName';

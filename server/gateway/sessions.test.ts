@@ -119,6 +119,15 @@ describe('agentFromSignIn', () => {
     ['data that is a list', { statusCode: 200, data: [{ AgentUserName: 'u' }] }],
     ['data that is a text', { statusCode: 200, data: 'u' }],
     ['a status written as text', { statusCode: '200', data: { AgentUserName: 'u' } }],
+    ['a created status inside', { statusCode: 201, data: { AgentUserName: 'u' } }],
+    ['a redirect inside', { statusCode: 302, data: null }],
+    ['a zero status inside', { statusCode: 0, data: null }],
+    ['a 204 inside', { statusCode: 204 }],
+    ['a status below any', { statusCode: -1, data: null }],
+    ['a status beyond the 5xx', { statusCode: 600, data: null }],
+    ['a fraction of a status', { statusCode: 200.5, data: { AgentUserName: 'u' } }],
+    ['a fraction among the 5xx', { statusCode: 500.5, data: null }],
+    ['a 5xx written as text', { statusCode: '500', data: null }],
     ['no object', null],
     ['a list', [{ statusCode: 200, data: { AgentUserName: 'u' } }]],
   ])('opens nothing for %s, and counts it as failed', (_name, answer) => {
@@ -126,7 +135,7 @@ describe('agentFromSignIn', () => {
     expect(signInRefusedInside(answer)).toBe(true);
   });
 
-  it.each([500, 503])('does not count an answer telling a %i inside as failed', (status) => {
+  it.each([500, 503, 599])('does not count an answer telling a %i inside as failed', (status) => {
     const answer = { statusCode: status, statusMessage: 'Erreur', data: null };
     expect(agentFromSignIn(answer, 'u')).toBeNull();
     expect(signInRefusedInside(answer)).toBe(false);

@@ -156,14 +156,13 @@ export function agentFromSignIn(answer: unknown, requestedUserName: unknown): Se
 }
 
 /**
- * Whether an HTTP 200 sign-in answer that opened no session counts as a failed try: it does when its own
- * status is a 4xx, or when it cannot be read as an acceptance (so that such answers cannot be tried without
- * limit); one telling another failure (a 5xx inside) does not.
+ * Whether an HTTP 200 sign-in answer that opened no session counts as a failed try. Only one telling a failure
+ * of the operator's own (a whole `statusCode` from 500 to 599) is spared; any other (a 4xx, a 201 or 302, a
+ * status that is no status, none at all) counts, so that no answer short of a session can be tried without limit.
  */
 export function signInRefusedInside(answer: unknown): boolean {
   const inner = asRecord(answer)?.statusCode;
-  if (typeof inner !== 'number' || inner === 200) return true;
-  return inner >= 400 && inner <= 499;
+  return !(typeof inner === 'number' && Number.isInteger(inner) && inner >= 500 && inner <= 599);
 }
 
 /** A name or id as the operator may write it: a non-empty text, or a finite number. */

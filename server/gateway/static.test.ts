@@ -150,6 +150,16 @@ describe('the built app as the gateway serves it', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
     if (text !== undefined) expect(brotliDecompressSync(reply.body).toString('utf8')).toBe(text);
   });
+
+  // The API's closed policy must not reach the app: its page, scripts and worker would not run under it.
+  it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/assets/index-Ab12Cd34.js'])(
+    'sends %s without a content policy',
+    async (target) => {
+      const reply = await request(gateway.url, 'GET', target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+    },
+  );
 });
 
 describe('the gateway without the build manifest', () => {
