@@ -52,6 +52,25 @@ describe('the idle lock', () => {
     await page.getByLabel('Numéro du joueur').waitFor();
   });
 
+  it('reopened while locked, the saved login waits for the PIN; signed in again, it is restored as before', async () => {
+    await page.reload();
+    await submitLogin(page, '811111111', '1234', true);
+    await page.getByTestId('home-page').waitFor();
+    await page.clock.fastForward('05:20');
+    await lock().waitFor();
+    await page.reload();
+    const signIn = page.getByRole('button', { name: 'Se connecter' });
+    await signIn.waitFor();
+    // Time for an automatic sign-in to have happened, had the lock let it.
+    await page.clock.runFor(2000);
+    await expect(signIn.isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('home-page').count()).resolves.toBe(0);
+    await submitLogin(page, '811111111', '1234');
+    await page.getByTestId('home-page').waitFor();
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+  });
+
   it('signs the agent out on the server after three wrong PINs', async () => {
     await page.clock.fastForward('05:20');
     await lock().waitFor();
