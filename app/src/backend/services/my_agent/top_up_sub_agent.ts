@@ -80,11 +80,16 @@ export const TOP_UP_AFTERMATH: Readonly<
   },
 };
 
-let sending = false;
+let out: Promise<TopUpOutcome> | null = null;
 
 /** Forgets a transfer left on its way; for tests, which share one process. */
 export function resetTopUps(): void {
-  sending = false;
+  out = null;
+}
+
+/** The transfer on its way, if any: a details screen opened meanwhile waits for it before another. */
+export function transferOnItsWay(): Promise<unknown> | null {
+  return out;
 }
 
 /** The transfer body, members in the order the server reads them; place members null when unknown. */
@@ -98,9 +103,16 @@ export function topUpBody(amount: number) {
 }
 
 /** Moves `amount` FC from the signed-in super-agent's balance to its sub-agent's. One transfer at a time. */
-export async function topUpSubAgent(agentId: string, amount: number): Promise<TopUpOutcome> {
-  if (sending) return { kind: 'busy' };
-  sending = true;
+export function topUpSubAgent(agentId: string, amount: number): Promise<TopUpOutcome> {
+  if (out !== null) return Promise.resolve({ kind: 'busy' });
+  const sent = send(agentId, amount).finally(() => {
+    out = null;
+  });
+  out = sent;
+  return sent;
+}
+
+async function send(agentId: string, amount: number): Promise<TopUpOutcome> {
   try {
     const own = globals.agentUserName;
     if (own === null) {
@@ -117,7 +129,5 @@ export async function topUpSubAgent(agentId: string, amount: number): Promise<To
   } catch (error) {
     log('Erreur lors du dépôt agent : ', errorText(error));
     return { kind: 'noAnswer' };
-  } finally {
-    sending = false;
   }
 }

@@ -467,7 +467,7 @@ describe('AgentDetailsPage transfer outcome', () => {
     expect(document.querySelector('.team-balance-amount')).toHaveTextContent('53000 FC');
   });
 
-  it('says a transfer is on its way when the details opened again confirm another, and sends nothing', async () => {
+  it('the details opened again wait for a transfer still out, and tell its outcome over them', async () => {
     render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
     act(() => pushScreen(() => h('p', {}, 'Équipe')));
     openDetails();
@@ -477,23 +477,16 @@ describe('AgentDetailsPage transfer outcome', () => {
     await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
     fireEvent.click(button('Retour'));
     openDetails();
-    await settled();
-    openSheetAndConfirm('5000');
-    await waitFor(() =>
-      expect(document.querySelector('.sale-snack')).toHaveTextContent(
-        'Un dépôt est déjà en cours : attendez sa réponse.',
-      ),
-    );
-    expect(document.querySelector('.sale-snack')).toHaveClass('error');
-    expect(reads('/wallet/topup')).toHaveLength(1);
-    expect(reads('/myagents')).toEqual([]);
-    // The first one still tells its own outcome, over the details opened again.
+    // No second transfer can be asked for while the first may still move the money.
+    await waitFor(() => expect(button('Dépôt agent')).toBeDisabled());
+    expect(within(button('Dépôt agent')).getByRole('progressbar', { name: 'Dépôt en cours' })).toBeVisible();
     await act(async () => held.answer({ fail: 'timeout' }));
     await waitFor(() =>
       expect(currentNotice()).toBe(
         'Une erreur est survenue, vérifiez votre connexion. Vérifiez le solde du sous-agent avant de réessayer.',
       ),
     );
+    await waitFor(() => expect(button('Dépôt agent')).toBeEnabled());
     expect(reads('/wallet/topup')).toHaveLength(1);
   });
 });

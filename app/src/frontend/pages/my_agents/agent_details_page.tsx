@@ -12,6 +12,7 @@ import {
   TOP_UP_SNACK_BAR_MS,
   topUpSubAgent,
   transferAmount,
+  transferOnItsWay,
 } from '../../../backend/services/my_agent/top_up_sub_agent';
 import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
@@ -102,7 +103,8 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     recentTransactions: [] as TransactionEntry[],
     isLoading: false,
     sheetOpen: false,
-    sending: false,
+    // A transfer begun on a details screen left since is still out: this one waits for it.
+    sending: transferOnItsWay() !== null,
     /** The last read of the sub-agent failed: its balance shown may be behind a transfer. */
     balanceStale: false,
   }));
@@ -148,6 +150,11 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     const isCurrent = newRead();
     void loadRecent(isCurrent).then(() => {
       if (isCurrent()) redraw(0);
+    });
+    void transferOnItsWay()?.finally(() => {
+      if (!screen.mounted) return;
+      s.sending = false;
+      redraw(0);
     });
   }, []);
 
