@@ -156,9 +156,15 @@ export const SAVED_USERNAME_KEY = 'username';
 export const SAVED_PIN_KEY = 'password';
 /**
  * Set while the idle lock holds, in the preferences: closing and reopening the app must not get past the
- * lock by the saved login. A correct PIN or a new sign-in removes it, the sign-out's erase too.
+ * lock by the saved login. "1" while it holds, or the time it will come while the app is in the
+ * background. A correct PIN or a new sign-in removes it, the sign-out's erase too.
  */
 export const LOCKED_MARK_KEY = 'idle_locked';
+
+/** Whether the stored lock mark holds at `now`: it does unless it names a time still to come. */
+export function lockMarkHolds(mark: string | null, now: number): boolean {
+  return mark !== null && !(Number(mark) > now);
+}
 
 /** Keeps a sold multi-bet ticket, unless one with the same id is kept already. */
 export function addLotteryInfo(info: LotteryInfo): void {

@@ -1,4 +1,4 @@
-import { showNotice } from '../../frontend/components/bottom_notice';
+import { tellMoneyOutcome } from '../../frontend/components/money_outcome';
 import { showSuccessAlert } from '../../frontend/components/success_alert';
 import type { ScreenHandle } from '../../frontend/screen_stack';
 import { HttpError, type HttpFailureKind } from '../../platform/http/types';
@@ -301,16 +301,12 @@ export async function makeDeposit(
       : outcome.kind === 'busy'
         ? DEPOSIT_BUSY_MESSAGE
         : outcome.message;
-  if (!context.screen.mounted) {
-    // Another agent signed in meanwhile is not told of this one's money.
-    if (globals.agentUserName !== agentName) return outcome;
-    showNotice(text, DEPOSIT_SNACK_BAR_MS);
-    // The page that would have read the balance again is gone: the home's figures must follow the deposit.
-    if (outcome.kind === 'done') await fetchAndUpdateBalance();
-  } else if (outcome.kind === 'done') {
-    showSuccessAlert(context.screen, text);
-  } else {
-    context.snackBars.showSnackBar({ text, isError: true, durationMs: DEPOSIT_SNACK_BAR_MS });
-  }
+  const onPage = context.screen.mounted;
+  const told = tellMoneyOutcome(agentName, onPage, { text, durationMs: DEPOSIT_SNACK_BAR_MS }, () => {
+    if (outcome.kind === 'done') showSuccessAlert(context.screen, text);
+    else context.snackBars.showSnackBar({ text, isError: true, durationMs: DEPOSIT_SNACK_BAR_MS });
+  });
+  // The page that would have read the balance again is gone: the home's figures must follow the deposit.
+  if (told && !onPage && outcome.kind === 'done') await fetchAndUpdateBalance();
   return outcome;
 }

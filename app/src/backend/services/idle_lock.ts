@@ -149,9 +149,8 @@ export function noteHidden(hidden: boolean): void {
 }
 
 /**
- * The lock outlives the app in the preferences: "1" while it holds, or the time it will come while the
- * app is in the background. A disarm (sign-out, a lost session) leaves it, so the saved login does not
- * sign in again without the PIN.
+ * The lock outlives the app in the preferences (`LOCKED_MARK_KEY`). A disarm (sign-out, a lost session)
+ * leaves it, so the saved login does not sign in again without the PIN.
  */
 async function keepLockMark(value: boolean | number): Promise<void> {
   const prefs = platform().prefs;

@@ -1,6 +1,12 @@
 import { loadOnce } from '../../platform/load_once';
 import { log, platform } from '../../platform/platform';
-import { globals, LOCKED_MARK_KEY, SAVED_PIN_KEY, SAVED_USERNAME_KEY } from '../global/globals';
+import {
+  globals,
+  LOCKED_MARK_KEY,
+  lockMarkHolds,
+  SAVED_PIN_KEY,
+  SAVED_USERNAME_KEY,
+} from '../global/globals';
 import type { SignInResult } from './connexion_service';
 import { SessionManager } from './session_manager';
 
@@ -49,10 +55,8 @@ export async function readSavedLogin(): Promise<{ userName: string; pin: string 
     prefs.getString(SAVED_USERNAME_KEY),
     prefs.getString(LOCKED_MARK_KEY),
   ]);
-  // Without a saved number there is no login to restore: the PIN store's code is not even fetched. A
-  // lock mark holds unless it names a time still to come (the app was ended in the background before it).
-  if (userName === null || (locked !== null && !(Number(locked) > platform().clock.now().getTime())))
-    return null;
+  // Without a saved number there is no login to restore: the PIN store's code is not even fetched.
+  if (userName === null || lockMarkHolds(locked, platform().clock.now().getTime())) return null;
   // The sign-in follows a saved login: its code travels while the PIN is read.
   void preloadSignIn();
   const pin = await platform().credentials.read(SAVED_PIN_KEY);

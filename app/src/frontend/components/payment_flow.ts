@@ -92,6 +92,13 @@ export interface UnfinishedSale {
 const mayHaveCharged = (attempt: SaleAttempt | null): attempt is SaleAttempt =>
   attempt !== null && (attempt.ticket !== null || attempt.creationSent);
 
+/** The sale an attempt leaves to finish or abandon, or null when it cannot have charged. */
+export function unfinishedOf(attempt: SaleAttempt | null): UnfinishedSale | null {
+  return mayHaveCharged(attempt)
+    ? { key: attempt.key, sale: attempt.sale, ticketCreated: attempt.ticket !== null }
+    : null;
+}
+
 /**
  * The one-charge rules of a sale screen: one payment at a time; a ticket created but not confirmed is
  * confirmed on the next payment, never created again, while the rows and the player are the same; a
@@ -137,10 +144,7 @@ export class PaymentFlow {
 
   /** The sale that may have charged and waits to be finished or abandoned, or null. */
   get unfinished(): UnfinishedSale | null {
-    const attempt = this.attempt;
-    return mayHaveCharged(attempt)
-      ? { key: attempt.key, sale: attempt.sale, ticketCreated: attempt.ticket !== null }
-      : null;
+    return unfinishedOf(this.attempt);
   }
 
   /** Paying these rows would leave an unfinished sale of other rows behind: nothing is sent for them. */

@@ -17,6 +17,7 @@ import {
   type SaleSteps,
   type SaleSummary,
   type UnfinishedSale,
+  unfinishedOf,
 } from './payment_flow';
 import { amountText } from './sale_guards';
 import {
@@ -109,12 +110,7 @@ export async function waitingSales(): Promise<WaitingSale[]> {
         await kept.restored;
         unfinished = kept.flow.unfinished;
       } else {
-        const attempt = await readStoredSale(kind, agent);
-        unfinished = attempt && {
-          key: attempt.key,
-          sale: attempt.sale,
-          ticketCreated: attempt.ticket !== null,
-        };
+        unfinished = unfinishedOf(await readStoredSale(kind, agent));
       }
       return unfinished && { kind, game: SALE_GAMES[kind](unfinished.sale), unfinished };
     }),
@@ -158,20 +154,19 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const kept = useRef<KeptSaleFlow | null>(null);
   kept.current ??= saleFlow(kind);
-  const flow = useRef(kept.current.flow);
+  const { flow, restored } = kept.current;
   const [paidTicketId, setPaidTicketId] = useState<string | null>(null);
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);
 
   // What the app was closed on comes back on its screen. A payment waits for it, or it would replace the
   // sale kept.
-  const restored = kept.current.restored;
   useEffect(() => {
     void restored.then(() => screen.mounted && redraw(0));
   }, []);
 
   const blocked = (key: string) => {
-    if (!flow.current!.blocks(key)) return false;
+    if (!flow.blocks(key)) return false;
     showErrorAlert(screen, SALE_PAYMENT_MESSAGES.finishFirst);
     return true;
   };
@@ -179,8 +174,8 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   /** The back action and the screen's back arrow. */
   const leave = () => {
     // The success dialog closes with its own buttons; a payment under way finishes on this screen.
-    if (paidTicketId !== null || flow.current!.isProcessing) return;
-    if (flow.current!.hasUnconfirmedTicket) {
+    if (paidTicketId !== null || flow.isProcessing) return;
+    if (flow.hasUnconfirmedTicket) {
       ConfirmationDialog.show(
         screen,
         SALE_PAYMENT_MESSAGES.leaveTitle,
@@ -197,11 +192,11 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   });
 
   return {
-    flow: flow.current,
+    flow,
     leave,
     /** The sale that may have charged and is not the one on the screen (`shownKey`), to finish or abandon. */
     unfinishedBeside(shownKey: string | null): UnfinishedSale | null {
-      const unfinished = flow.current!.unfinished;
+      const unfinished = flow.unfinished;
       return unfinished !== null && unfinished.key !== shownKey ? unfinished : null;
     },
     /** Asks, then gives up the unfinished sale. */
@@ -210,7 +205,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
         screen,
         SALE_PAYMENT_MESSAGES.abandonTitle,
         SALE_PAYMENT_MESSAGES.abandonQuestion,
-        () => void flow.current!.abandon().then(() => screen.mounted && redraw(0)),
+        () => void flow.abandon().then(() => screen.mounted && redraw(0)),
       );
     },
     /** Runs one payment; a second one while it runs, or while another sale is unfinished, sends nothing. */
@@ -218,7 +213,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
       await restored;
       if (blocked(steps.key)) return { kind: 'busy' };
       const agent = globals.agentUserName;
-      const running = flow.current!.pay(steps);
+      const running = flow.pay(steps);
       redraw(0);
       const result = await running;
       if (result.kind === 'paid') {

@@ -390,6 +390,19 @@ describe('AgentDetailsPage transfer outcome', () => {
     expect(document.querySelector('.team-balance-amount')).toHaveTextContent('48000 FC');
   });
 
+  /** The details opened over the team, a transfer of 5000 FC confirmed and held, then the details left. */
+  async function transferThenLeave() {
+    render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
+    act(() => pushScreen(() => h('p', {}, 'Équipe')));
+    openDetails();
+    await settled();
+    const held = holdTopUp();
+    openSheetAndConfirm('5000');
+    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
+    fireEvent.click(button('Retour'));
+    return held;
+  }
+
   it.each<[string, SimAnswer, string, boolean]>([
     ['done', { status: 200, body: {} }, 'Dépôt de 5000 FC réussi pour Jean Mukendi', true],
     ['refused', { status: 400, body: {} }, 'Échec du dépôt. Réessayez plus tard.', false],
@@ -408,14 +421,7 @@ describe('AgentDetailsPage transfer outcome', () => {
   ])(
     'tells a %s transfer by the bottom notice once the screen was left',
     async (_kind, reply, text, ownBalanceRead) => {
-      render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
-      act(() => pushScreen(() => h('p', {}, 'Équipe')));
-      openDetails();
-      await settled();
-      const held = holdTopUp();
-      openSheetAndConfirm('5000');
-      await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
-      fireEvent.click(button('Retour'));
+      const held = await transferThenLeave();
       expect(screen.getByText('Équipe')).toBeVisible();
       const before = sim.http.requests.length;
       await act(async () => held.answer(reply));
@@ -430,14 +436,7 @@ describe('AgentDetailsPage transfer outcome', () => {
   );
 
   it('tells nothing to another agent signed in while the transfer was out', async () => {
-    render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
-    act(() => pushScreen(() => h('p', {}, 'Équipe')));
-    openDetails();
-    await settled();
-    const held = holdTopUp();
-    openSheetAndConfirm('5000');
-    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
-    fireEvent.click(button('Retour'));
+    const held = await transferThenLeave();
     const before = sim.http.requests.length;
     globals.agentUserName = '243822222222';
     await act(async () => held.answer({ status: 200, body: {} }));
@@ -468,14 +467,7 @@ describe('AgentDetailsPage transfer outcome', () => {
   });
 
   it('the details opened again wait for a transfer still out, and tell its outcome over them', async () => {
-    render(h('div', {}, h(ScreenStackHost, {}), h(NoticeHost, {})));
-    act(() => pushScreen(() => h('p', {}, 'Équipe')));
-    openDetails();
-    await settled();
-    const held = holdTopUp();
-    openSheetAndConfirm('5000');
-    await waitFor(() => expect(reads('/wallet/topup')).toHaveLength(1));
-    fireEvent.click(button('Retour'));
+    const held = await transferThenLeave();
     openDetails();
     // No second transfer can be asked for while the first may still move the money.
     await waitFor(() => expect(button('Dépôt agent')).toBeDisabled());

@@ -17,9 +17,9 @@ import {
 import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
 import { log } from '../../../platform/platform';
-import { showNotice } from '../../components/bottom_notice';
 import { HISTORY_TYPE_COLOURS } from '../../components/history_colours';
 import { ModalDialog } from '../../components/modal_dialog';
+import { tellMoneyOutcome } from '../../components/money_outcome';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { BackTitleBar } from '../../components/title_bar';
 import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
@@ -164,14 +164,13 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     const superAgent = globals.agentUserName;
     try {
       const outcome = await topUpSubAgent(s.agent.agentId, amount);
-      // Signed out meanwhile: another agent on this phone is not told of this one's money.
-      if (globals.agentUserName !== superAgent) return;
       const aftermath = TOP_UP_AFTERMATH[outcome.kind];
       const notice = aftermath.notice(amount, s.agent.agentName);
-      // Left or covered meanwhile: the outcome still reaches the agent, over whatever screen is shown now.
-      if (screen.mounted && isTop()) snackBar.context.showSnackBar(notice);
-      else showNotice(notice.text, notice.durationMs);
-      if (!aftermath.reread) return;
+      // Left or covered meanwhile, the outcome still reaches the agent; signed out, nothing more is done.
+      const told = tellMoneyOutcome(superAgent, screen.mounted && isTop(), notice, () =>
+        snackBar.context.showSnackBar(notice),
+      );
+      if (!told || !aftermath.reread) return;
       // After a made transfer, or one that may have been made, the agent sees the balances before anything else;
       // once the screen is gone, the super-agent's own balance, which other screens show, is still read again.
       await (screen.mounted ? refresh() : fetchAndUpdateBalance());
