@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
 import { NoticeHost, resetNotice, showNotice } from './components/bottom_notice';
 import {
@@ -96,10 +96,48 @@ describe('screen stack', () => {
 });
 
 describe('bottom notice', () => {
-  it('replaces the shown text with the newest', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const texts = () => screen.queryAllByRole('status').map((n) => n.textContent);
+
+  it('keeps a money outcome shown for its whole time when a later notice comes', () => {
+    vi.useFakeTimers();
     render(<NoticeHost />);
-    act(() => showNotice('un'));
-    act(() => showNotice('deux'));
-    expect(screen.getByRole('status')).toHaveTextContent('deux');
+    act(() => showNotice('Dépôt réussi', 6000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    act(() => showNotice('Veuillez remplir tous les champs', 2000));
+    expect(texts()).toEqual(['Dépôt réussi', 'Veuillez remplir tous les champs']);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(texts()).toEqual(['Dépôt réussi']);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(texts()).toEqual([]);
+  });
+
+  it('shows the same text once, its time started anew', () => {
+    vi.useFakeTimers();
+    render(<NoticeHost />);
+    act(() => showNotice('un', 2000));
+    act(() => showNotice('deux', 5000));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    act(() => showNotice('un', 2000));
+    expect(texts()).toEqual(['deux', 'un']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(texts()).toEqual(['deux', 'un']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(texts()).toEqual(['deux']);
   });
 });

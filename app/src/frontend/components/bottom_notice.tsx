@@ -6,54 +6,66 @@ interface Notice {
   text: string;
 }
 
-let current: Notice | null = null;
+/**
+ * The notices shown, oldest first. They are shown together rather than in turn: a later notice must not
+ * hide a money outcome the agent has not read yet, nor wait behind it.
+ */
+let shown: readonly Notice[] = [];
 let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | null = null;
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const listeners = new Set<() => void>();
 
-function changed(next: Notice | null): void {
-  current = next;
+function changed(next: readonly Notice[]): void {
+  shown = next;
   for (const listener of listeners) listener();
 }
 
-/** Shows a bottom notice, replacing the one shown; hidden after `durationMs`. */
+/** Shows a bottom notice beside those shown, hidden after `durationMs`; the same text again starts its time anew. */
 export function showNotice(text: string, durationMs = 2000): void {
-  if (timer) clearTimeout(timer);
+  const same = shown.find((n) => n.text === text);
+  if (same) clearTimeout(timers.get(same.id));
   const notice = { id: nextId++, text };
-  changed(notice);
-  timer = setTimeout(() => {
-    timer = null;
-    if (current === notice) changed(null);
-  }, durationMs);
+  changed([...shown.filter((n) => n !== same), notice]);
+  timers.set(
+    notice.id,
+    setTimeout(() => {
+      timers.delete(notice.id);
+      changed(shown.filter((n) => n !== notice));
+    }, durationMs),
+  );
 }
 
-/** The notice shown now, or null; for tests. */
+/** The newest notice shown, or null; for tests. */
 export function currentNotice(): string | null {
-  return current?.text ?? null;
+  return shown[shown.length - 1]?.text ?? null;
 }
 
-/** Hides the notice; for tests, which share one process. */
+/** Hides every notice; for tests, which share one process. */
 export function resetNotice(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  changed(null);
+  for (const timer of timers.values()) clearTimeout(timer);
+  timers.clear();
+  changed([]);
 }
 
-/** Draws the bottom notice; mounted once by the app frame. */
+/** Draws the bottom notices; mounted once by the app frame. */
 export function NoticeHost() {
-  const [notice, setNotice] = useState(current);
+  const [notices, setNotices] = useState(shown);
   useEffect(() => {
-    const listener = () => setNotice(current);
+    const listener = () => setNotices(shown);
     listeners.add(listener);
-    setNotice(current);
+    setNotices(shown);
     return () => {
       listeners.delete(listener);
     };
   }, []);
-  if (!notice) return null;
+  if (notices.length === 0) return null;
   return (
-    <div key={notice.id} class="bottom-notice" role="status">
-      {notice.text}
+    <div class="bottom-notices">
+      {notices.map((notice) => (
+        <div key={notice.id} class="bottom-notice" role="status">
+          {notice.text}
+        </div>
+      ))}
     </div>
   );
 }
