@@ -116,3 +116,20 @@ describe('ApiService.fetchSubAgents answer', () => {
     expect(sim.http.requests).toEqual([]);
   });
 });
+
+describe('ApiService.findSubAgent', () => {
+  it.each([
+    ['a name', 'Jean Mukendi', '&AGENTNAME=Jean%20Mukendi'],
+    ['a name of digits, which would be read as an id', '1234', ''],
+    ['a blank name', '  ', ''],
+  ])('searches by %s', async (_kind, AgentName, search) => {
+    sim.http.on(
+      'GET',
+      '/myagents',
+      page({ SubAgents: [subAgentJson({ AgentId: 'x1', AgentName })], TotalPages: 1 }),
+    );
+    const found = await ApiService.findSubAgent({ agentId: 'x1', agentName: AgentName });
+    expect(found.agentId).toBe('x1');
+    expect(sim.http.requests.map((r) => r.url)).toEqual([`${BASE}?PAGENO=1&PAGESIZE=100${search}`]);
+  });
+});
