@@ -4,7 +4,7 @@ import { PopupHost, resetPopups } from '../../frontend/components/popup_host';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { globals, resetGlobals } from '../global/globals';
-import { _generateGuid, validatePhoneNumber } from './valide_number_client';
+import { _generateGuid, forgetPlayerCheck, validatePhoneNumber } from './valide_number_client';
 
 let sim: SimPlatform;
 const shown = { mounted: true };
@@ -99,6 +99,48 @@ describe('validatePhoneNumber', () => {
       77,
     ]);
     expect(screen.getByRole('dialog')).toHaveTextContent(message);
+  });
+});
+
+describe('validatePhoneNumber answered late', () => {
+  /** Holds every player check until `answer` is called with its reply. */
+  function heldChecks() {
+    const waiting: Array<(reply: SimAnswer) => void> = [];
+    sim.http.on('POST', '/player', () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)));
+    return { answer: (i: number, reply: SimAnswer) => waiting[i]!(reply) };
+  }
+
+  it.each<[string, SimAnswer]>([
+    ['an acceptance', accepted({ FullName: 'Jean Mukendi', SoftWallet: { BalanceTotal: 900 } })],
+    ['a refusal', { status: 200, body: { statusCode: 404, statusMessage: 'Inconnu' } }],
+    ['no connection', { fail: 'connection' }],
+  ])('%s for a player forgotten meanwhile is dropped: nothing validated, nothing shown', async (_, reply) => {
+    const held = heldChecks();
+    const outcome = validatePhoneNumber(shown, '243899000001');
+    await new Promise((r) => setTimeout(r, 0));
+    forgetPlayerCheck();
+    held.answer(0, reply);
+    expect(await outcome).toBe('dropped');
+    expect([globals.playerValidated, globals.playerName, globals.playerBalance]).toEqual([
+      false,
+      'Ancien',
+      77,
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an earlier check answered after a later one never changes its outcome', async () => {
+    const held = heldChecks();
+    const first = validatePhoneNumber(shown, '243899000001');
+    await new Promise((r) => setTimeout(r, 0));
+    const second = validatePhoneNumber(shown, '243899000009');
+    await new Promise((r) => setTimeout(r, 0));
+    held.answer(1, { status: 200, body: { statusCode: 404, statusMessage: 'Inconnu' } });
+    expect(await second).toBe('refused');
+    held.answer(0, accepted({ FullName: 'Jean Mukendi' }));
+    expect(await first).toBe('dropped');
+    expect(globals.playerValidated).toBe(false);
+    expect(globals.playerName).toBe('Ancien');
   });
 });
 

@@ -23,39 +23,60 @@ export function _generateGuid(): string {
   return id;
 }
 
+/** How a check ended: `dropped` when the player was forgotten or checked again before it answered. */
+export type PlayerCheck = 'validated' | 'refused' | 'dropped';
+
+/**
+ * Bumped by every check and every forgetting: an answer is applied only while its check is the latest, so a
+ * slow answer for an earlier number never validates the number typed since, on this screen or another.
+ */
+let latestCheck = 0;
+
+/** Forgets the checked player; a check still out is dropped when it answers. */
+export function forgetPlayerCheck(): void {
+  latestCheck += 1;
+  globals.playerValidated = false;
+}
+
 /**
  * Checks a player number on the server and records the outcome in `playerValidated`,
  * `playerName` and `playerBalance`. Never fails: every failure shows an error alert on `context`.
  */
-export async function validatePhoneNumber(context: ScreenHandle, number: string): Promise<void> {
+export async function validatePhoneNumber(context: ScreenHandle, number: string): Promise<PlayerCheck> {
+  forgetPlayerCheck();
+  const mine = latestCheck;
   if (!PLAYER_NUMBER.test(number)) {
-    globals.playerValidated = false;
     showErrorAlert(context, PLAYER_CHECK_MESSAGES.badFormat);
-    return;
+    return 'refused';
   }
   const sessionId = globals.sessionId;
   if (sessionId === null || sessionId === '') {
     showErrorAlert(context, PLAYER_CHECK_MESSAGES.noSession);
-    globals.playerValidated = false;
-    return;
+    return 'refused';
   }
+  const refuse = (message: string): PlayerCheck => {
+    showErrorAlert(context, message);
+    return 'refused';
+  };
+  const dropped = () => {
+    if (mine === latestCheck) return false;
+    log('Réponse de la vérification ignorée : le joueur a changé depuis.');
+    return true;
+  };
   try {
     const body = { Type: 'RETAIL', MSISDN: number, SessionId: sessionId, RequestId: _generateGuid() };
     log('Vérification du joueur : ', number);
     const response = await apiRequest('POST', apiUrl('/player'), body);
+    if (dropped()) return 'dropped';
     if (response.status !== 200) {
-      globals.playerValidated = false;
       log('Échec de la vérification du joueur. Code : ', response.status);
-      showErrorAlert(context, PLAYER_CHECK_MESSAGES.httpFailure);
-      return;
+      return refuse(PLAYER_CHECK_MESSAGES.httpFailure);
     }
     const answer = asObject(parseJson(response.text));
     if (answer === null) throw new Error('réponse inattendue');
     if (answer.statusCode !== 200 || answer.statusMessage !== 'OK') {
-      globals.playerValidated = false;
       log('Joueur refusé : ', answer.statusMessage);
-      showErrorAlert(context, PLAYER_CHECK_MESSAGES.refused);
-      return;
+      return refuse(PLAYER_CHECK_MESSAGES.refused);
     }
     const data = asObject(answer.data);
     const fullName = data?.FullName;
@@ -71,10 +92,11 @@ export async function validatePhoneNumber(context: ScreenHandle, number: string)
     }
     globals.playerValidated = true;
     log('Joueur vérifié : ', number);
+    return 'validated';
   } catch (error) {
-    globals.playerValidated = false;
+    if (dropped()) return 'dropped';
     log('Erreur lors de la vérification du joueur : ', error instanceof Error ? error.message : error);
-    showErrorAlert(context, PLAYER_CHECK_MESSAGES.unexpected);
+    return refuse(PLAYER_CHECK_MESSAGES.unexpected);
   }
 }
 

@@ -11,7 +11,6 @@ import {
 } from '../../../backend/services/deposit_service';
 import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
-import { log } from '../../../platform/platform';
 import { showErrorAlert } from '../../components/error_alert';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { showSuccessAlert } from '../../components/success_alert';
@@ -110,14 +109,9 @@ export function DepositPage() {
     update(() => {
       s.isProcessing = true;
     });
-    try {
-      await validatePhoneNumber(screen, s.number);
-    } catch (error) {
-      log('Erreur lors de la vérification du joueur : ', error instanceof Error ? error.message : error);
-      globals.playerValidated = false;
-    }
+    const outcome = await validatePhoneNumber(screen, s.number);
     update(() => {
-      s.isPlayerValidated = globals.playerValidated;
+      s.isPlayerValidated = outcome === 'validated';
       s.isProcessing = false;
     });
     if (s.isPlayerValidated) {

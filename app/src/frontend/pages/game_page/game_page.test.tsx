@@ -139,6 +139,56 @@ describe('GamePage player check', () => {
     expect(screen.getByText('Aucun ticket sélectionné')).toBeVisible();
     expect(button('Payer')).toBeDisabled();
   });
+
+  describe('a check answered late', () => {
+    const OK: SimAnswer = {
+      status: 200,
+      body: { statusCode: 200, statusMessage: 'OK', data: { FullName: 'Jean' } },
+    };
+    /** Holds the player checks until each is answered, in the order they went out. */
+    function heldChecks() {
+      const waiting: Array<(reply: SimAnswer) => void> = [];
+      sim.http.on('POST', PLAYER_CHECK, () => new Promise<SimAnswer>((resolve) => waiting.push(resolve)));
+      return async (i: number, reply: SimAnswer) => {
+        await waitFor(() => expect(waiting[i]).toBeDefined());
+        await act(async () => waiting[i]!(reply));
+      };
+    }
+    const check = (digits: string) => {
+      fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: digits } });
+      fireEvent.click(button('Vérifier le numéro'));
+    };
+
+    it('does not open the grid after "Réinitialiser" cleared the number', async () => {
+      const answer = heldChecks();
+      openPage();
+      check('899000001');
+      fireEvent.click(button('Réinitialiser'));
+      await answer(0, OK);
+      await act(async () => {});
+      expect(hasBalls()).toBe(false);
+      expect(globals.playerValidated).toBe(false);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('of an earlier visit does not validate the number refused since', async () => {
+      const answer = heldChecks();
+      const first = openPage();
+      check('899000001');
+      first.unmount();
+      openPage();
+      check('899000009');
+      await answer(1, { status: 200, body: { statusCode: 404, statusMessage: 'Inconnu' } });
+      await waitFor(() => expect(popup()).toHaveTextContent('Échec de la validation'));
+      await answerPopup('OK');
+      await answer(0, OK);
+      // Any redraw shows what the globals now say.
+      fireEvent.input(screen.getByLabelText('Numéro du joueur'), { target: { value: '899000009' } });
+      await act(async () => {});
+      expect(hasBalls()).toBe(false);
+      expect(globals.playerValidated).toBe(false);
+    });
+  });
 });
 
 describe('GamePage picks and basket', () => {

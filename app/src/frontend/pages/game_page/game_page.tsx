@@ -18,7 +18,7 @@ import {
   sellableDraw,
 } from '../../../backend/services/fetch_open_draws_service';
 import { fetchTicketPrice } from '../../../backend/services/fetch_ticket_price_service';
-import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
+import { forgetPlayerCheck, validatePhoneNumber } from '../../../backend/services/valide_number_client';
 import { log, platform } from '../../../platform/platform';
 import { ActionButton } from '../../components/action_button';
 import { shownMoney } from '../../components/balance_card';
@@ -122,7 +122,7 @@ export function GamePage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Opening the screen forgets the last player, before the first draw, so every visit starts with a check.
   const [s] = useState<SaleState>(() => {
-    globals.playerValidated = false;
+    forgetPlayerCheck();
     return { number: '', selectedBalls: [], basket: [], checking: false };
   });
   const update = (action: () => void) => {
@@ -144,7 +144,7 @@ export function GamePage() {
 
   const _resetValidation = () =>
     update(() => {
-      globals.playerValidated = false;
+      forgetPlayerCheck();
       s.number = '';
     });
 
@@ -155,7 +155,7 @@ export function GamePage() {
       s.selectedBalls = [];
       s.basket = [];
       s.number = '';
-      globals.playerValidated = false;
+      forgetPlayerCheck();
       globals.playerNumber = '';
     });
     void fetchTicketPrice(update);
@@ -173,12 +173,8 @@ export function GamePage() {
     update(() => {
       s.checking = true;
     });
-    try {
-      await validatePhoneNumber(screen, number);
-    } catch (error) {
-      log('Erreur lors de la vérification du joueur : ', error);
-      globals.playerValidated = false;
-    }
+    // The outcome is in the globals, where a check dropped by a reset or a later check leaves nothing.
+    await validatePhoneNumber(screen, number);
     update(() => {
       s.checking = false;
     });

@@ -15,7 +15,7 @@ import {
   readActiveRuoDraw,
   rowCountError,
 } from '../../../../backend/services/ruo_cash/ruo_cash_ticket';
-import { validatePhoneNumber } from '../../../../backend/services/valide_number_client';
+import { forgetPlayerCheck, validatePhoneNumber } from '../../../../backend/services/valide_number_client';
 import { log, platform } from '../../../../platform/platform';
 import type { LotteryInfo } from '../../../../printer/lottery_info';
 import { BluetoothPrinter, PRINT_MESSAGES } from '../../../../printer/ruo_printer';
@@ -166,6 +166,7 @@ export function LotteryScreen() {
   const _handleReset = () => {
     if (payment.flow.isProcessing) return;
     selector.current?.resetSelections();
+    forgetPlayerCheck();
     update(() => {
       s.phoneVerified = false;
       s.currentSumTicket = 0;
@@ -190,13 +191,9 @@ export function LotteryScreen() {
     update(() => {
       s.checking = true;
     });
-    try {
-      await validatePhoneNumber(screen, number);
-      s.phoneVerified = globals.playerValidated;
-    } catch (error) {
-      log('Erreur lors de la vérification du joueur : ', errorText(error));
-      s.phoneVerified = false;
-    }
+    const outcome = await validatePhoneNumber(screen, number);
+    // A check dropped by a reset or a later check leaves the screen as it is now.
+    if (outcome !== 'dropped') s.phoneVerified = outcome === 'validated';
     update(() => {
       s.checking = false;
     });
