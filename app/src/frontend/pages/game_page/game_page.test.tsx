@@ -5,6 +5,7 @@ import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost, resetPopups } from '../../components/popup_host';
+import { restoreLastSale } from '../../components/sale_store';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { formatReal, gridColumns } from './basket_rules';
 import { GamePage } from './game_page';
@@ -459,6 +460,19 @@ describe('GamePage payment', () => {
     sim.http.on('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (held.release = resolve)));
     return held;
   }
+
+  it('keeps the sale with the agent who paid when the agent is signed out while its confirmation is out', async () => {
+    const held = holdConfirmation();
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await waitFor(() => expect(held.release).not.toBeNull());
+    globals.agentUserName = null;
+    await act(async () => held.release?.({ status: 200, body: { statusCode: 200 } }));
+    // Signed in again, the agent gets the ticket to print, under the agent's own name.
+    await waitFor(async () => expect(await restoreLastSale('lotto', '243811111111')).toBe('TK-55'));
+    expect(globals.lastGameInfo?.agentUserName).toBe('243811111111');
+  });
 
   it.each<[string, SimAnswer, 'POST' | 'PUT']>([
     ['its confirmation was lost', { fail: 'connection' }, 'PUT'],

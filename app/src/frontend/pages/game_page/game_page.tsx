@@ -273,6 +273,8 @@ export function GamePage() {
    */
   const paySale = async (sale: LottoSale, key: string, total: number, fromBasket: boolean) => {
     const { game, player, tickets } = sale;
+    // The seller is who pressed: a sign-out or another agent while the calls are out changes nothing here.
+    const seller = globals.agentUserName;
     const result = await payment.pay<GameInfo>({
       key,
       sale: { player, total, rows: { game, tickets } },
@@ -299,7 +301,7 @@ export function GamePage() {
         // The amount the server charged is the one the player pays.
         totalAmount: amount ?? total,
         drawCode,
-        agentUserName: globals.agentUserName,
+        agentUserName: seller,
         playerNumber: player,
       }),
     });

@@ -6,6 +6,7 @@ import type { SimAnswer } from '../../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../../platform/sim';
 import { BluetoothPrinter } from '../../../../printer/ruo_printer';
 import { PopupHost, resetPopups } from '../../../components/popup_host';
+import { restoreLastSale } from '../../../components/sale_store';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../../screen_stack';
 import { LotteryScreen } from './lottery_screen';
 
@@ -330,6 +331,20 @@ describe('LotteryScreen payment', () => {
       rows: [{ betMultiplier: 3, balls: [{ number: '5' }, { number: '17' }] }],
     });
     expect(screen.queryByText('Vente non terminée')).toBeNull();
+  });
+
+  it('keeps the sale with the agent who paid when the agent is signed out while its confirmation is out', async () => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.once('PUT', TICKETS, () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    await openComposing();
+    await addDirect2Row();
+    fireEvent.click(button('Payer'));
+    await waitFor(() => expect(confirmations()).toHaveLength(1));
+    Object.assign(globals, { agentUserName: null, agentId: null });
+    await act(async () => release({ status: 200, body: { statusCode: 200 } }));
+    // Signed in again, the agent gets the ticket to print, under the agent's own name and id.
+    await waitFor(async () => expect(await restoreLastSale('ruo', '243811111111')).not.toBeNull());
+    expect(globals.latestLotteryInfo).toMatchObject({ agentUserName: '243811111111', agentId: 'agent-7' });
   });
 
   it('"Imprimer" prints the ticket on the printers, then asks for the next player; "Réimprimer" prints a duplicate', async () => {

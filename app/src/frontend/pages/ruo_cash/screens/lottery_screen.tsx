@@ -88,16 +88,23 @@ interface ScreenState {
   elementTableau: ElementRow[];
 }
 
+/** Who sold: read when the payment starts, so that a sign-out while its calls are out changes nothing. */
+interface Seller {
+  userName: string | null;
+  agentId: string | null;
+}
+
 /** The record printed for a paid multi-bet ticket. */
 function lotteryInfo(
   { ticketId, drawCode, amount, agentId, place }: PaidTicket,
   rows: readonly ElementRow[],
   playerNumber: string,
   total: number,
+  seller: Seller,
 ): LotteryInfo {
   return {
     ticketId,
-    agentId: agentId ?? globals.ticketAgentId ?? globals.agentId,
+    agentId: agentId ?? seller.agentId,
     soldAt: formatSoldAt(platform().clock.now()),
     gameCode: 'RUO',
     drawCode,
@@ -110,7 +117,7 @@ function lotteryInfo(
     // An unknown city prints as nothing, not as "null".
     location: place.city ?? '',
     totalAmount: amount ?? total,
-    agentUserName: globals.agentUserName,
+    agentUserName: seller.userName,
   };
 }
 
@@ -248,6 +255,7 @@ export function LotteryScreen() {
     key: string,
     fromScreen: boolean,
   ) => {
+    const seller = { userName: globals.agentUserName, agentId: globals.ticketAgentId ?? globals.agentId };
     const result = await payment.pay<LotteryInfo>({
       key,
       sale: { player, total, rows },
@@ -264,7 +272,7 @@ export function LotteryScreen() {
         return { ticketId: ticket.ticketId, amount: ticket.amount, agentId: ticket.agentId };
       },
       confirm: (ticketId, requestId) => ruoTickets.validateRuoPayTickets(player, ticketId, requestId),
-      record: (paid) => lotteryInfo(paid, rows, player, total),
+      record: (paid) => lotteryInfo(paid, rows, player, total, seller),
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
