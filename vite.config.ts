@@ -223,6 +223,8 @@ export default defineConfig({
         assumptions: { setPublicClassFields: true },
         typescript: { removeClassFieldsWithoutInitializer: true },
       },
+      // Constants written once are put where they are read, across modules too.
+      optimization: { inlineConst: { mode: 'all', pass: 3 } },
       // A module goes where it is first needed, not along with everything it imports.
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: [twoChunks()] } },
     },
