@@ -10,6 +10,7 @@ import {
 } from '../platform/bluetooth/types';
 import { log } from '../platform/platform';
 import type { GameInfo } from './game_info';
+import { offerChooser, type PrinterChoice, printInTurn } from './print_queue';
 import type { SnackBarContext } from './snack_bar';
 
 export const PRINTER_NAME = 'YMJ-PT220';
@@ -254,8 +255,11 @@ export class ImprovedPrinter {
     }
   }
 
-  /** Connects the first paired YMJ-PT220 (up to 3 attempts of 5 s) and remembers it; never fails. */
-  async connectToPrinter(): Promise<boolean> {
+  /**
+   * Connects the first paired YMJ-PT220 (up to 3 attempts of 5 s) and remembers it; never fails. `chosen`:
+   * what the browser's chooser gave in the tap, so it is not opened a second time, out of the tap.
+   */
+  async connectToPrinter(chosen: PrinterChoice | null = null): Promise<boolean> {
     this.hint = null;
     if (!(await this._requestBluetoothPermissions())) {
       this._updateStatus('Permission Bluetooth non accordée.');
@@ -302,13 +306,9 @@ export class ImprovedPrinter {
       }
       if (!device && client.pairingByChooser) {
         // A browser sees only the devices the agent picked for this app: offer its chooser once.
-        try {
-          const picked = await client.requestPairing(PRINTER_NAME);
-          if (picked.name === PRINTER_NAME) device = picked;
-        } catch (error) {
-          log("Choix de l'imprimante: ", errorText(error));
-          this.hint = error instanceof BluetoothError ? error.hint : null;
-        }
+        const choice = chosen ?? (await offerChooser(client, PRINTER_NAME));
+        device = choice.device ?? undefined;
+        this.hint = choice.advice;
       }
       if (!device) {
         this._updateStatus(
@@ -350,22 +350,30 @@ export class ImprovedPrinter {
     }
   }
 
-  /** The notify and write characteristics of the printer; the last match of each kind wins. */
-  async _getPrintableCharacteristics(device: BleDevice): Promise<CharacteristicPair> {
+  /**
+   * The notify and write characteristics of the printer; the last match of each kind wins. Rejects with the
+   * discovery's error, so that the caller can say why.
+   */
+  async _discoverPrintableCharacteristics(device: BleDevice): Promise<CharacteristicPair> {
     const pair: CharacteristicPair = { notify: null, write: null };
+    this._updateStatus('Découverte des services Bluetooth...');
+    const services = await this.ports().client.discoverServices(device);
+    for (const service of services) {
+      for (const c of service.characteristics) {
+        if (c.properties.notify) pair.notify = c;
+        if (c.properties.write || c.properties.writeWithoutResponse) pair.write = c;
+      }
+    }
+    if (!pair.notify || !pair.write) {
+      this._updateStatus("Caractéristiques d'impression introuvables dans les services découverts.");
+    }
+    return pair;
+  }
+
+  /** As `_discoverPrintableCharacteristics`, a failed discovery logged and given as no characteristics. */
+  async _getPrintableCharacteristics(device: BleDevice): Promise<CharacteristicPair> {
     try {
-      this._updateStatus('Découverte des services Bluetooth...');
-      const services = await this.ports().client.discoverServices(device);
-      for (const service of services) {
-        for (const c of service.characteristics) {
-          if (c.properties.notify) pair.notify = c;
-          if (c.properties.write || c.properties.writeWithoutResponse) pair.write = c;
-        }
-      }
-      if (!pair.notify || !pair.write) {
-        this._updateStatus("Caractéristiques d'impression introuvables dans les services découverts.");
-      }
-      return pair;
+      return await this._discoverPrintableCharacteristics(device);
     } catch (error) {
       log('Erreur lors de la découverte des services: ', errorText(error));
       return { notify: null, write: null };
@@ -424,12 +432,15 @@ export class ImprovedPrinter {
   }
 
   /**
-   * Prints `globals.lastGameInfo`, connecting the printer first when none is linked; `duplicate` marks a
-   * reprint. In a browser, call it straight from the tap's handler: the first print opens the device
-   * chooser. Resolves with true when the ticket was sent; never fails.
+   * Prints `info` (else `globals.lastGameInfo`, read at the call), connecting the printer first when none is
+   * linked; `duplicate` marks a reprint. In a browser, call it straight from the tap's handler: the first
+   * print opens the device chooser. Resolves with true when the ticket was sent; never fails.
    */
-  async printTicket(context: SnackBarContext, options: { duplicate?: boolean } = {}): Promise<boolean> {
-    const info = globals.lastGameInfo;
+  async printTicket(
+    context: SnackBarContext,
+    options: { duplicate?: boolean; info?: GameInfo | null } = {},
+  ): Promise<boolean> {
+    const info = options.info ?? globals.lastGameInfo;
     if (!info) {
       this._showSnackBar(context, "Aucune information de jeu disponible pour l'impression", true);
       return false;
@@ -448,14 +459,23 @@ export class ImprovedPrinter {
 
   /**
    * Prints a text as UTF-8, connecting the printer first when none is linked, and tells the agent the
-   * outcome. Same tap rule as `printTicket`. Resolves with true when the text was sent; never fails.
+   * outcome. Same tap rule as `printTicket`; a print of the app under way is finished first. Resolves with
+   * true when the text was sent; never fails.
    */
-  async printText(context: SnackBarContext, text: string): Promise<boolean> {
+  printText(context: SnackBarContext, text: string): Promise<boolean> {
+    return printInTurn(this.ports, PRINTER_NAME, (chosen) => this.printNow(context, text, chosen));
+  }
+
+  private async printNow(
+    context: SnackBarContext,
+    text: string,
+    chosen: PrinterChoice | null,
+  ): Promise<boolean> {
     if (!this.connectedDevice || !(await this.stillConnected(this.connectedDevice))) {
       this._updateStatus("Aucune connexion détectée, tentative de connexion à l'imprimante...");
       let connected: boolean;
       try {
-        connected = await this.connectToPrinter();
+        connected = await this.connectToPrinter(chosen);
       } catch (error) {
         this._updateStatus(`Erreur avant impression: ${errorText(error)}`);
         this._showSnackBar(context, `Erreur avant impression: ${errorText(error)}`, true);

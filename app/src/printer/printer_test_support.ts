@@ -4,6 +4,7 @@ import { installBluetooth } from '../platform/bluetooth/bluetooth';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth/sim';
 import { BluetoothError } from '../platform/bluetooth/types';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
+import { resetPrintQueue } from './print_queue';
 import type { SnackBar, SnackBarContext } from './snack_bar';
 
 /** Fake time, a fresh simulated platform with `printers` paired virtual printers, the app's globals reset. */
@@ -13,6 +14,7 @@ export function installSimPrinters(printers = 1): { sim: SimPlatform; bt: SimBlu
   const bt = createSimBluetooth({ printers });
   installBluetooth(bt);
   resetGlobals();
+  resetPrintQueue();
   return { sim, bt };
 }
 

@@ -313,6 +313,25 @@ describe('handleBluetoothPrinting', () => {
     expect(bt.virtualPrinters[1]!.markedLines()[1]).toBe('           DUPLICATA            ');
   });
 
+  const later: LotteryInfo = { ...record, ticketId: 'TICKET-B', totalAmount: 300 };
+  it.each<[string, { info?: LotteryInfo }, LotteryInfo | null, number]>([
+    ['the latest at the call, a later sale paid during the first connect', {}, record, 500],
+    ['the latest at the call, a later sale paid between the two connects', {}, record, 1500],
+    ['the one the screen passes, whatever is latest', { info: record }, null, 500],
+    ['the one the screen passes, a later sale paid between the connects', { info: record }, later, 1500],
+  ])('prints on every printer the ticket asked for: %s', async (_name, given, latest, paidAt) => {
+    globals.latestLotteryInfo = latest;
+    for (const p of bt.peripherals) p.connectDelayMs = 1000;
+    const printing = printer.handleBluetoothPrinting(context, { duplicate: true, ...given });
+    await vi.advanceTimersByTimeAsync(paidAt);
+    globals.latestLotteryInfo = later;
+    await vi.runAllTimersAsync();
+    await printing;
+    const reprint = utf8(buildLotteryTicketText(record, { duplicate: true }));
+    expect([paper(0), paper(1)]).toEqual([reprint, reprint]);
+    expect(snacks).toEqual([PRINTED, PRINTED]);
+  });
+
   it('uses a printer that is already connected without connecting it again', async () => {
     bt.peripherals[0]!.connected = true;
     await run(() => printer.handleBluetoothPrinting(context));
@@ -353,6 +372,13 @@ describe('handleBluetoothPrinting', () => {
   });
 
   it.each<[string, Arrange, string]>([
+    [
+      'no ticket is kept',
+      () => {
+        globals.latestLotteryInfo = null;
+      },
+      "Aucune information de ticket disponible pour l'impression",
+    ],
     ['the connect permission is refused', bluetoothFaults.connectDenied, 'Permission Bluetooth non accordée'],
     ['the scan permission is refused', bluetoothFaults.scanDenied, 'Permission Bluetooth non accordée'],
     [
@@ -451,42 +477,39 @@ describe('_printLotteryInfo and _sendDataToPrinter', () => {
     return device;
   }
 
-  it('says there is no ticket to print and sends nothing', async () => {
-    globals.latestLotteryInfo = null;
-    await run(async () => printer._printLotteryInfo(context, await connected()));
-    expect(snacks).toEqual([red("Aucune information de ticket disponible pour l'impression")]);
-    expect(bt.client.writes).toEqual([]);
-  });
-
   it('prints the last kept ticket when none was built last', async () => {
     globals.latestLotteryInfo = null;
     globals.lotteryInfoList = [{ ...record, ticketId: 'ANCIEN' }, record];
-    await run(async () => printer._printLotteryInfo(context, await connected()));
-    expect(paper(0)).toEqual(utf8(buildLotteryTicketText(record)));
+    await run(() => printer.handleBluetoothPrinting(context));
+    const ticket = utf8(buildLotteryTicketText(record));
+    expect([paper(0), paper(1)]).toEqual([ticket, ticket]);
   });
 
   it('logs the record and the ticket it prints', async () => {
-    await run(async () => printer._printLotteryInfo(context, await connected()));
+    await run(async () => printer._printLotteryInfo(context, await connected(), record));
     expect(sim.log.lines).toContain(lotteryInfoText(record));
     expect(sim.log.lines).toContain(buildLotteryTicketText(record));
   });
 
   it('refuses to print a total that is not a number', async () => {
-    globals.latestLotteryInfo = { ...record, totalAmount: Number.NaN };
-    await run(async () => printer._printLotteryInfo(context, await connected()));
+    const unpriced = { ...record, totalAmount: Number.NaN };
+    await run(async () => printer._printLotteryInfo(context, await connected(), unpriced));
     expect(snacks).toEqual([
       red("Erreur lors de la préparation des données d'impression: montant invalide: NaN"),
     ]);
     expect(bt.client.writes).toEqual([]);
   });
 
-  it.each<[string, (d: SimPeripheral) => void, string]>([
+  const noCharacteristics =
+    "Erreur d'envoi des données à l'imprimante: caractéristiques d'impression introuvables";
+  it.each<[string, (d: SimPeripheral) => void, string, string]>([
     [
       'no notify characteristic',
       (d) => {
         d.services = [{ uuid: 0xff00, characteristics: [{ uuid: 0xff02, properties: { write: true } }] }];
       },
       "Impossible d'envoyer ou de recevoir des données.",
+      noCharacteristics,
     ],
     [
       'no writable characteristic',
@@ -494,6 +517,23 @@ describe('_printLotteryInfo and _sendDataToPrinter', () => {
         d.services = [{ uuid: 0xff00, characteristics: [{ uuid: 0xff01, properties: { notify: true } }] }];
       },
       "Impossible d'envoyer ou de recevoir des données.",
+      noCharacteristics,
+    ],
+    [
+      'a failed discovery, the printer gone since it connected',
+      (d) => {
+        bt.client.dropConnection(d);
+      },
+      "Erreur lors de la découverte des services: L'appareil n'est pas connecté",
+      "Erreur d'envoi des données à l'imprimante: L'appareil n'est pas connecté",
+    ],
+    [
+      'a failed discovery with advice',
+      (d) => {
+        d.discoverFailure = new BluetoothError('timeout', 'Délai dépassé', 'Rallumez-la.');
+      },
+      'Erreur lors de la découverte des services: Délai dépassé',
+      "Erreur d'envoi des données à l'imprimante: Délai dépassé. Rallumez-la.",
     ],
     [
       'notifications refused',
@@ -501,14 +541,15 @@ describe('_printLotteryInfo and _sendDataToPrinter', () => {
         d.notifyFailure = new Error('CCCD refusé');
       },
       "Erreur lors de l'activation des notifications: CCCD refusé",
+      "Erreur d'envoi des données à l'imprimante: CCCD refusé",
     ],
-  ])('logs and sends nothing on %s', async (_name, arrange, line) => {
+  ])('logs, sends nothing and tells the agent on %s', async (_name, arrange, line, text) => {
     const device = await connected();
     arrange(device);
     await run(() => printer._sendDataToPrinter(context, device, new Uint8Array(30)));
     expect(sim.log.lines).toContain(line);
     expect(bt.client.writes).toEqual([]);
-    expect(snacks).toEqual([]);
+    expect(snacks).toEqual([red(text)]);
   });
 
   it('writes with response where the printer offers only that', async () => {

@@ -12,6 +12,7 @@ import {
 import { log } from '../platform/platform';
 import type { LotteryInfo, RowInfo } from './lottery_info';
 import {
+  type CharacteristicPair,
   ImprovedPrinter,
   PRINTER_NAME,
   SNACK_BAR_MS,
@@ -20,6 +21,7 @@ import {
   _formatDate as wallClockDate,
   writeInChunks,
 } from './mvl_kdk_printer';
+import { offerChooser, type PrinterChoice, printInTurn } from './print_queue';
 import type { SnackBarContext } from './snack_bar';
 
 const GAME_CODE = 'RUO';
@@ -43,6 +45,7 @@ export const PRINT_MESSAGES = {
   noRecord: "Aucune information de ticket disponible pour l'impression",
   prepare: "Erreur lors de la préparation des données d'impression: ",
   send: "Erreur d'envoi des données à l'imprimante: ",
+  noCharacteristics: "Erreur d'envoi des données à l'imprimante: caractéristiques d'impression introuvables",
   printed: 'Impression réussie',
 } as const;
 
@@ -143,9 +146,15 @@ export function lotteryInfoText(info: LotteryInfo): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** What a multi-bet print is asked for: a reprint (`duplicate`), and the ticket, else the latest one. */
+export interface LotteryPrintOptions {
+  duplicate?: boolean;
+  info?: LotteryInfo | null;
+}
+
 /**
- * The multi-bet printer: prints the latest multi-bet ticket on every paired YMJ-PT220. Keeps no link between
- * prints; only the notification listener of each printer, so that prints do not pile them up.
+ * The multi-bet printer: prints a multi-bet ticket on every paired YMJ-PT220. Keeps no link between prints;
+ * only the notification listener of each printer, so that prints do not pile them up.
  */
 export class BluetoothPrinter {
   /** The 6/50 printer's own steps (permissions, characteristic search): the same printers, the same rules. */
@@ -159,10 +168,7 @@ export class BluetoothPrinter {
   private static shared: BluetoothPrinter | null = null;
 
   /** `handleBluetoothPrinting` of the app's one multi-bet printer, created on first use. */
-  static handleBluetoothPrinting(
-    context: SnackBarContext,
-    options: { duplicate?: boolean } = {},
-  ): Promise<void> {
+  static handleBluetoothPrinting(context: SnackBarContext, options: LotteryPrintOptions = {}): Promise<void> {
     BluetoothPrinter.shared ??= new BluetoothPrinter();
     return BluetoothPrinter.shared.handleBluetoothPrinting(context, options);
   }
@@ -180,13 +186,27 @@ export class BluetoothPrinter {
   }
 
   /**
-   * Prints the latest multi-bet ticket (`duplicate`: a reprint) on every paired YMJ-PT220, in the paired
-   * list's order, and resolves once every print has ended; each outcome is a snack bar. Never fails. In a
-   * browser the caller calls this straight from the agent's tap: the device chooser needs that tap.
+   * Prints `info` (else the latest multi-bet ticket, read at the call) on every paired YMJ-PT220, in the
+   * paired list's order, after any print of the app under way, and resolves once every print has ended; each
+   * outcome is a snack bar. Never fails. In a browser the caller calls this straight from the agent's tap:
+   * the device chooser needs that tap.
    */
-  async handleBluetoothPrinting(
+  handleBluetoothPrinting(context: SnackBarContext, options: LotteryPrintOptions = {}): Promise<void> {
+    // Read now, once for every printer: a sale paid while a printer connects must not take this one's place.
+    const info = options.info ?? getLatestLotteryInfo();
+    if (!info) {
+      this.fail(context, PRINT_MESSAGES.noRecord);
+      return Promise.resolve();
+    }
+    const ticket = { duplicate: options.duplicate === true };
+    return printInTurn(this.ports, PRINTER_NAME, (chosen) => this.printOnAll(context, info, ticket, chosen));
+  }
+
+  private async printOnAll(
     context: SnackBarContext,
-    options: { duplicate?: boolean } = {},
+    info: LotteryInfo,
+    options: { duplicate: boolean },
+    chosen: PrinterChoice | null,
   ): Promise<void> {
     if (!(await this.steps._requestBluetoothPermissions())) {
       this.fail(context, PRINT_MESSAGES.permission);
@@ -204,7 +224,7 @@ export class BluetoothPrinter {
         this.fail(context, PRINT_MESSAGES.turnOn + withHint(error));
         return;
       }
-      const printers = await this.pairedPrinters(client, context);
+      const printers = await this.pairedPrinters(client, context, chosen);
       if (!printers) return;
 
       const prints: Promise<void>[] = [];
@@ -219,7 +239,7 @@ export class BluetoothPrinter {
         }
         // The print runs while the next printer connects; its failures are its own snack bars.
         prints.push(
-          this._printLotteryInfo(context, device, options).catch((error: unknown) =>
+          this._printLotteryInfo(context, device, info, options).catch((error: unknown) =>
             this.fail(context, PRINT_MESSAGES.other + errorText(error)),
           ),
         );
@@ -230,10 +250,14 @@ export class BluetoothPrinter {
     }
   }
 
-  /** The paired printers, the browser's chooser offered once where none is known; null when told why not. */
+  /**
+   * The paired printers, the browser's chooser offered once where none is known (`chosen`: what it gave in
+   * the tap); null when told why not.
+   */
   private async pairedPrinters(
     client: BluetoothLeClient,
     context: SnackBarContext,
+    chosen: PrinterChoice | null,
   ): Promise<BleDevice[] | null> {
     let printers: BleDevice[];
     try {
@@ -244,14 +268,10 @@ export class BluetoothPrinter {
     }
     let advice: string | null = null;
     if (printers.length === 0 && client.pairingByChooser) {
-      // Nothing slow may run before this: the chooser opens only within the activation of the agent's tap.
-      try {
-        const picked = await client.requestPairing(PRINTER_NAME);
-        if (picked.name === PRINTER_NAME) printers = [picked];
-      } catch (error) {
-        log("Choix de l'imprimante: ", errorText(error));
-        advice = error instanceof BluetoothError ? error.hint : null;
-      }
+      // Opened here only where the tap did not: nothing slow may run before it, it needs the tap's activation.
+      const choice = chosen ?? (await offerChooser(client, PRINTER_NAME));
+      if (choice.device) printers = [choice.device];
+      advice = choice.advice;
     }
     if (printers.length > 0) return printers;
     // In a browser the chooser's own advice says better what to do than the phone's settings.
@@ -262,17 +282,13 @@ export class BluetoothPrinter {
     return null;
   }
 
-  /** Composes the latest multi-bet ticket and sends it to one connected printer. */
+  /** Composes the multi-bet ticket of `info` and sends it to one connected printer. */
   async _printLotteryInfo(
     context: SnackBarContext,
     device: BleDevice,
+    info: LotteryInfo,
     options: { duplicate?: boolean } = {},
   ): Promise<void> {
-    const info = getLatestLotteryInfo();
-    if (!info) {
-      this.fail(context, PRINT_MESSAGES.noRecord);
-      return;
-    }
     let bytes: Uint8Array;
     try {
       log(lotteryInfoText(info));
@@ -286,18 +302,32 @@ export class BluetoothPrinter {
     await this._sendDataToPrinter(context, device, bytes);
   }
 
-  /** Sends the bytes to one connected printer; says "Impression réussie" once every chunk was taken. */
+  /**
+   * Sends the bytes to one connected printer; says "Impression réussie" once every chunk was taken, and
+   * why not otherwise.
+   */
   async _sendDataToPrinter(context: SnackBarContext, device: BleDevice, bytes: Uint8Array): Promise<void> {
     const { client } = this.ports();
-    const { notify, write } = await this.steps._getPrintableCharacteristics(device);
+    let pair: CharacteristicPair;
+    try {
+      pair = await this.steps._discoverPrintableCharacteristics(device);
+    } catch (error) {
+      // The printer may have dropped the link since it connected.
+      log('Erreur lors de la découverte des services: ', errorText(error));
+      this.fail(context, PRINT_MESSAGES.send + withHint(error));
+      return;
+    }
+    const { notify, write } = pair;
     if (!notify || !write) {
       log("Impossible d'envoyer ou de recevoir des données.");
+      this.fail(context, PRINT_MESSAGES.noCharacteristics);
       return;
     }
     try {
       await client.setNotifyValue(notify, true);
     } catch (error) {
       log("Erreur lors de l'activation des notifications: ", errorText(error));
+      this.fail(context, PRINT_MESSAGES.send + withHint(error));
       return;
     }
     this.listen(client, device, notify);

@@ -3,13 +3,20 @@ import {
   BrowserBluetoothClient,
   CHOOSER_HINT,
   CONNECT_HINT,
+  GATT_TIMEOUT_MS,
   GESTURE_HINT,
   parseServiceList,
   type WebBluetooth,
 } from './browser';
 import { createBluetoothForSettings } from './select';
 import { demoPrinters } from './sim';
-import { canonicalUuid } from './types';
+import { type BleCharacteristic, type BleDevice, canonicalUuid } from './types';
+
+type Operation = (
+  client: BrowserBluetoothClient,
+  device: BleDevice,
+  characteristic: BleCharacteristic,
+) => Promise<unknown>;
 
 /** A hand-made Web Bluetooth device: the connection answers when the test says so. */
 function fakeDevice(id: string, name?: string) {
@@ -22,11 +29,14 @@ function fakeDevice(id: string, name?: string) {
   const log: string[] = [];
   const characteristic = Object.assign(new EventTarget(), {
     uuid: canonicalUuid(0x2af1),
-    properties: { read: false, write: true, writeWithoutResponse: false, notify: false, indicate: false },
+    properties: { read: false, write: true, writeWithoutResponse: false, notify: true, indicate: false },
     writeValue: vi.fn(async () => {
       log.push('writeValue');
     }),
+    startNotifications: vi.fn(async () => characteristic),
+    stopNotifications: vi.fn(async () => characteristic),
   });
+  const service = { uuid: canonicalUuid(0x18f0), getCharacteristics: vi.fn(async () => [characteristic]) };
   const gatt = {
     connected: false,
     connect: vi.fn(
@@ -49,7 +59,7 @@ function fakeDevice(id: string, name?: string) {
       log.push('discover:start');
       await new Promise((r) => setTimeout(r, 10));
       log.push('discover:end');
-      return [{ uuid: canonicalUuid(0x18f0), getCharacteristics: async () => [characteristic] }];
+      return [service];
     }),
   };
   Object.assign(device, { id, name, gatt });
@@ -57,6 +67,7 @@ function fakeDevice(id: string, name?: string) {
     device,
     gatt,
     log,
+    service,
     characteristic,
     answer: () => settle?.resolve(),
     fail: (e: unknown) => settle?.reject(e),
@@ -165,28 +176,80 @@ describe('BrowserBluetoothClient', () => {
     expect(fake.characteristic.writeValue).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up a write that never settles at its limit, drops the link and frees the queue', async () => {
-    const fake = fakeDevice('p', 'YMJ-PT220');
-    const client = new BrowserBluetoothClient([], web({ requestDevice: async () => fake.device }));
-    const device = await client.requestPairing('YMJ-PT220');
-    const connecting = client.connect(device, { timeoutMs: 5000 });
-    await vi.advanceTimersByTimeAsync(0);
-    fake.answer();
-    await connecting;
-    const discovering = client.discoverServices(device);
-    await vi.advanceTimersByTimeAsync(10);
-    const write = (await discovering)[0]!.characteristics[0]!;
-    fake.characteristic.writeValue.mockImplementationOnce(() => new Promise(() => {}));
-    const stuck = client.write(write, Uint8Array.of(1), { withoutResponse: false, timeoutMs: 5000 });
-    const outcome = expect(stuck).rejects.toMatchObject({ kind: 'timeout', hint: CONNECT_HINT });
-    await vi.advanceTimersByTimeAsync(5000);
-    await outcome;
-    expect(fake.log.at(-1)).toBe('disconnect');
-    // The next operation is not held behind the write that never came back.
-    const next = client.discoverServices(device);
-    await vi.advanceTimersByTimeAsync(10);
-    await expect(next).rejects.toMatchObject({ kind: 'notConnected' });
-  });
+  type Fake = ReturnType<typeof fakeDevice>;
+  const never = () => new Promise<never>(() => {});
+  const discover = (client: BrowserBluetoothClient, device: BleDevice) => client.discoverServices(device);
+  it.each<[string, (f: Fake) => void, Operation, string, number]>([
+    [
+      'getPrimaryServices',
+      (f) => f.gatt.getPrimaryServices.mockImplementationOnce(never),
+      discover,
+      'Délai de découverte des services dépassé',
+      GATT_TIMEOUT_MS,
+    ],
+    [
+      'getCharacteristics',
+      (f) => {
+        // The services come at once, so that the limit counts from the start of the discovery.
+        f.gatt.getPrimaryServices.mockImplementationOnce(async () => [f.service]);
+        f.service.getCharacteristics.mockImplementationOnce(never);
+      },
+      discover,
+      'Délai de découverte des services dépassé',
+      GATT_TIMEOUT_MS,
+    ],
+    [
+      'startNotifications',
+      (f) => f.characteristic.startNotifications.mockImplementationOnce(never),
+      (client, _device, c) => client.setNotifyValue(c, true),
+      "Délai d'activation des notifications dépassé",
+      GATT_TIMEOUT_MS,
+    ],
+    [
+      'stopNotifications',
+      (f) => f.characteristic.stopNotifications.mockImplementationOnce(never),
+      (client, _device, c) => client.setNotifyValue(c, false),
+      "Délai d'arrêt des notifications dépassé",
+      GATT_TIMEOUT_MS,
+    ],
+    [
+      'writeValue',
+      (f) => f.characteristic.writeValue.mockImplementationOnce(never),
+      (client, _device, c) => client.write(c, Uint8Array.of(1), { withoutResponse: false, timeoutMs: 5000 }),
+      "Délai d'écriture dépassé",
+      5000,
+    ],
+  ])(
+    'gives up a %s that never settles at its limit, drops the link and frees the queue',
+    async (_call, hang, operation, text, limitMs) => {
+      const fake = fakeDevice('p', 'YMJ-PT220');
+      const client = new BrowserBluetoothClient([], web({ requestDevice: async () => fake.device }));
+      const device = await client.requestPairing('YMJ-PT220');
+      const connecting = client.connect(device, { timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(0);
+      fake.answer();
+      await connecting;
+      const discovering = client.discoverServices(device);
+      await vi.advanceTimersByTimeAsync(10);
+      const characteristic = (await discovering)[0]!.characteristics[0]!;
+      hang(fake);
+      const stuck = operation(client, device, characteristic);
+      const outcome = expect(stuck).rejects.toMatchObject({
+        kind: 'timeout',
+        message: `${text} (${limitMs} ms)`,
+        hint: CONNECT_HINT,
+      });
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(fake.log.at(-1)).not.toBe('disconnect');
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(fake.log.at(-1)).toBe('disconnect');
+      // The next operation is not held behind the write that never came back.
+      const next = client.discoverServices(device);
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(next).rejects.toMatchObject({ kind: 'notConnected' });
+    },
+  );
 });
 
 describe('service list setting and port choice', () => {

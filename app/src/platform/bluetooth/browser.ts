@@ -73,6 +73,22 @@ export const GESTURE_HINT = "Réessayez : le choix de l'imprimante doit suivre u
 /** A single write over this size fails in every browser. */
 const MAX_WRITE = 512;
 
+/** The GATT calls given a time limit, each with what the agent reads when it runs out. */
+const GATT_CALL_TEXT = {
+  getPrimaryServices: 'Délai de découverte des services dépassé',
+  getCharacteristics: 'Délai de découverte des services dépassé',
+  startNotifications: "Délai d'activation des notifications dépassé",
+  stopNotifications: "Délai d'arrêt des notifications dépassé",
+  write: "Délai d'écriture dépassé",
+} as const;
+type GattCall = keyof typeof GATT_CALL_TEXT;
+
+/**
+ * How long the printer may take to answer a service discovery step or a notification switch; past it the
+ * link is taken for dead. Writes have the caller's limit.
+ */
+export const GATT_TIMEOUT_MS = 10_000;
+
 const KIND_OF: Record<string, BluetoothFailureKind> = {
   NetworkError: 'gatt',
   NotFoundError: 'notFound',
@@ -121,6 +137,31 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       (navigator as { bluetooth?: WebBluetooth }).bluetooth,
   ) {
     this.services = services.map(canonicalUuid);
+  }
+
+  /**
+   * Waits for a GATT call for at most `timeoutMs`; past it, drops the device's link and rejects with kind
+   * `timeout`. A call on a link that died may never settle: it must not hold the queue, nor be awaited again.
+   */
+  private async withinLimit<T>(
+    deviceId: string,
+    call: GattCall,
+    pending: Promise<T>,
+    timeoutMs = GATT_TIMEOUT_MS,
+  ): Promise<T> {
+    pending.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.devices.get(deviceId)?.gatt?.disconnect();
+        reject(new BluetoothError('timeout', `${GATT_CALL_TEXT[call]} (${timeoutMs} ms)`, CONNECT_HINT));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([pending, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Runs GATT operations strictly one after the other; a failure does not block the next one. */
@@ -272,7 +313,7 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       if (!gatt.connected) throw new BluetoothError('notConnected', "L'appareil n'est pas connecté");
       let natives: WbService[];
       try {
-        natives = await gatt.getPrimaryServices();
+        natives = await this.withinLimit(device.id, 'getPrimaryServices', gatt.getPrimaryServices());
       } catch (error) {
         // No allowed service on the device is not a failure of the discovery.
         if (error instanceof Error && error.name === 'NotFoundError') return [];
@@ -282,7 +323,7 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       for (const s of natives) {
         let chars: WbCharacteristic[] = [];
         try {
-          chars = await s.getCharacteristics();
+          chars = await this.withinLimit(device.id, 'getCharacteristics', s.getCharacteristics());
         } catch (error) {
           if (!(error instanceof Error && error.name === 'NotFoundError')) throw toBluetoothError(error);
         }
@@ -322,9 +363,9 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     return this.serial(async () => {
       const native = this.nativeCharacteristic(characteristic);
+      const call = enabled ? 'startNotifications' : 'stopNotifications';
       try {
-        if (enabled) await native.startNotifications();
-        else await native.stopNotifications();
+        await this.withinLimit(characteristic.deviceId, call, native[call]());
       } catch (error) {
         throw toBluetoothError(error);
       }
@@ -365,23 +406,10 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
         : native.writeValue
           ? native.writeValue(value)
           : Promise.reject(new BluetoothError('unsupported', 'Écriture impossible dans ce navigateur'));
-      // A write on a link that died may never settle: it must not hold the queue, nor be awaited again.
-      sending.catch(() => undefined);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          this.devices.get(characteristic.deviceId)?.gatt?.disconnect();
-          reject(
-            new BluetoothError('timeout', `Délai d'écriture dépassé (${options.timeoutMs} ms)`, CONNECT_HINT),
-          );
-        }, options.timeoutMs);
-      });
       try {
-        await Promise.race([sending, limit]);
+        await this.withinLimit(characteristic.deviceId, 'write', sending, options.timeoutMs);
       } catch (error) {
         throw toBluetoothError(error);
-      } finally {
-        clearTimeout(timer);
       }
     });
   }

@@ -97,9 +97,15 @@ export interface BluetoothLeClient {
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<void>;
   /** Drops the connection; resolves at once when there is none. */
   disconnect(device: BleDevice): Promise<void>;
-  /** Discovers the services of a connected device with their characteristics and properties, in order. */
+  /**
+   * Discovers the services of a connected device with their characteristics and properties, in order. A
+   * device that does not answer in time makes it reject with kind `timeout`, as `write` does.
+   */
   discoverServices(device: BleDevice): Promise<BleService[]>;
-  /** Switches notifications (not indications) of a characteristic on or off. */
+  /**
+   * Switches notifications (not indications) of a characteristic on or off; a device that does not answer
+   * in time makes it reject with kind `timeout`, as `write` does.
+   */
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void>;
   /** Calls `onValue` with every value the device notifies on the characteristic, `onError` on a stream failure. */
   onValueReceived(

@@ -356,10 +356,12 @@ describe('LotteryScreen payment', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Imprimer' }));
     await waitFor(() => expect(screen.getByLabelText('Numéro du joueur')).toHaveValue(''));
     expect(document.querySelector('.number-grid')).toBeNull();
-    expect(printing.mock.calls[0]?.[1]).toEqual({ duplicate: false });
+    const paid = globals.latestLotteryInfo;
+    expect(paid?.ticketId).toBeDefined();
+    expect(printing.mock.calls[0]?.[1]).toEqual({ duplicate: false, info: paid });
     fireEvent.click(button('Réimprimer'));
     await waitFor(() => expect(printing).toHaveBeenCalledTimes(2));
-    expect(printing.mock.calls[1]?.[1]).toEqual({ duplicate: true });
+    expect(printing.mock.calls[1]?.[1]).toEqual({ duplicate: true, info: paid });
   });
 });
 
@@ -529,7 +531,9 @@ describe('LotteryScreen draw, balance and unprinted ticket', () => {
     await pass();
     fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Réimprimer' }));
     await pass();
-    expect(printing.mock.calls.map((call) => call[1])).toEqual([{ duplicate: true }]);
+    expect(printing.mock.calls.map((call) => call[1])).toEqual([
+      { duplicate: true, info: globals.latestLotteryInfo },
+    ]);
     expect(screen.queryByText('Ticket non imprimé')).toBeNull();
     expect(globals.unprintedTickets.ruo).toBeNull();
     expect([creations().length, confirmations().length]).toEqual([1, 1]);
@@ -561,7 +565,11 @@ describe('LotteryScreen draw, balance and unprinted ticket', () => {
     );
     fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Réimprimer' }));
     await pass();
-    expect(printing.mock.calls.map((call) => call[1])).toEqual([{ duplicate: false }, { duplicate: true }]);
+    const info = globals.latestLotteryInfo;
+    expect(printing.mock.calls.map((call) => call[1])).toEqual([
+      { duplicate: false, info },
+      { duplicate: true, info },
+    ]);
     expect(screen.queryByText('Ticket non imprimé')).toBeNull();
     expect(button('Réimprimer')).toBeVisible();
     expect([creations().length, confirmations().length]).toEqual([1, 1]);

@@ -295,13 +295,16 @@ export function LotteryScreen() {
     void payRows(sale.player, sale.rows as ElementRow[], sale.total, key, false);
   };
 
-  const print = (duplicate: boolean) =>
-    payment.print(async () => {
+  const print = (duplicate: boolean) => {
+    // Read once, at the tap: a sale paid while the printer connects is not what this paper is for.
+    const info = getLatestLotteryInfo();
+    return payment.print(async () => {
       // The printer says how it went only on the snack bar: "Impression réussie" means the paper came out.
       const outcome = printOutcome(snackBar.context, PRINT_MESSAGES.printed);
-      await BluetoothPrinter.handleBluetoothPrinting(outcome.context, { duplicate });
+      await BluetoothPrinter.handleBluetoothPrinting(outcome.context, { duplicate, info });
       return outcome.printed();
-    }, getLatestLotteryInfo()?.ticketId ?? null);
+    }, info?.ticketId ?? null);
+  };
 
   const onPrint = async () => {
     payment.closeSuccess();
