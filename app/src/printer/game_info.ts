@@ -12,6 +12,8 @@ export interface GameInfo {
   totalAmount: number;
   /** The draw the basket was paid for. */
   drawCode: string;
+  /** That draw's time as the ticket prints it; absent or null when unknown (kept by an older version). */
+  drawTime?: string | null;
   /** The selling agent and the player, as they were at the sale. */
   agentUserName: string | null;
   playerNumber: string | null;

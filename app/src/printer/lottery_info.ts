@@ -20,6 +20,8 @@ export interface LotteryInfo {
   /** Always "RUO". */
   gameCode: string;
   drawCode: string;
+  /** That draw's time as the ticket prints it; absent or null when unknown (kept by an older version). */
+  drawTime?: string | null;
   rows: RowInfo[];
   playerNumber: string | null;
   /** The city, or the text "null" when it is unknown. */

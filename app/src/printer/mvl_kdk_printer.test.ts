@@ -110,6 +110,20 @@ describe('6/50 ticket text', () => {
       'Tirage : bientôt',
     ],
     [
+      'the time of the draw sold wins over the list',
+      { drawTime: '2024-09-28T21:00:00.000Z' },
+      {},
+      9,
+      'Tirage : 28/09/2024 21:00',
+    ],
+    [
+      'a sale kept without its draw time reads the list',
+      { drawTime: null },
+      {},
+      9,
+      'Tirage : 28/09/2024 19:00',
+    ],
+    [
       'Kadoko Duo finds its own entry, same header',
       { gameName: 'Kadoko Duo' },
       {},

@@ -171,7 +171,8 @@ export function buildTicketText(info: GameInfo, values: TicketValues): string {
   const lines = [
     ...ticketHead({ ...values, ticketId: info.ticketId, soldAt: info.soldAt }),
     `${BOLD_ON}Jeu: ${info.gameName} (${info.drawCode})${BOLD_OFF}`,
-    `Tirage : ${_getDrawTimeForGame(info.gameName, info.drawCode, values.gameDrawTimes)}`,
+    // The time of the draw sold, kept with the sale; the home's list, read earlier, may have moved on.
+    `Tirage : ${info.drawTime ? _formatDate(info.drawTime) : _getDrawTimeForGame(info.gameName, info.drawCode, values.gameDrawTimes)}`,
     '',
     'Mes selections:',
     _formatSelections(info.tickets),

@@ -176,6 +176,13 @@ describe('multi-bet ticket text', () => {
     expect(buildLotteryTicketText(arrange(), { duplicate })).toBe(`${lines.join('\n')}\n`);
   });
 
+  it.each([
+    ['the time of the draw sold wins over the list', '2025-03-14T21:00:00.000Z', 'Tirage : 14/03/2025 21:00'],
+    ['a sale kept without its draw time reads the list', null, 'Tirage : 14/03/2025 20:00'],
+  ])('%s', (_name, drawTime, line) => {
+    expect(buildLotteryTicketText({ ...record, drawTime }).split('\n')[9]).toBe(line);
+  });
+
   it('prints "N/A" for a draw time entry without its time', () => {
     globals.gameDrawTimes = [{ jeu: 'RUO', tirage: '' }];
     expect(buildLotteryTicketText(record).split('\n')[9]).toBe('Tirage : N/A');

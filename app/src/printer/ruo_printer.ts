@@ -110,7 +110,8 @@ export function buildLotteryTicketText(info: LotteryInfo, options: { duplicate?:
     // Agent and player as they were at the sale: a reprint after the next player was typed names this one.
     ...ticketHead({ ...info, duplicate: options.duplicate === true }),
     _sideBySide(`Jeu: ${GAME_CODE}`, `( ${info.drawCode} )`),
-    `Tirage : ${_getDrawTimeForGame()}`,
+    // The time of the draw sold, kept with the sale; the home's list, read earlier, may have moved on.
+    `Tirage : ${info.drawTime ? _formatDate(info.drawTime) : _getDrawTimeForGame()}`,
     '',
     'Mes selections:',
     _formatRows(info.rows),

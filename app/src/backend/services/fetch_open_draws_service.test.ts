@@ -100,9 +100,10 @@ describe('fetchOpenDrawList', () => {
         { Code: 'M3' },
       ],
       [
-        { code: 'M1', closesAt: at('2026-03-07T17:00:00.000Z') },
-        { code: 'M2', closesAt: null },
-        { code: 'M3', closesAt: null },
+        // The ticket prints the draw's time one hour on, as the home's draw times do.
+        { code: 'M1', closesAt: at('2026-03-07T17:00:00.000Z'), ticketTime: '2026-03-07T18:00:00.000Z' },
+        { code: 'M2', closesAt: null, ticketTime: null },
+        { code: 'M3', closesAt: null, ticketTime: null },
       ],
     ],
     [
@@ -111,7 +112,7 @@ describe('fetchOpenDrawList', () => {
         { Code: 'R1', Status: 'CLOSED', DrawAt: { $date: '2026-03-04T10:30:00.000Z' } },
         { Code: 'R2', Status: 'ACTIVE', DrawAt: { $date: '2026-03-04T14:30:00.000Z' } },
       ],
-      [{ code: 'R2', closesAt: at('2026-03-04T14:30:00.000Z') }],
+      [{ code: 'R2', closesAt: at('2026-03-04T14:30:00.000Z'), ticketTime: '2026-03-04T15:30:00.000Z' }],
     ],
   ])('%s: the sellable draws with the time their sales close', async (game, listed, expected) => {
     sim.http.on('GET', '/games/openDraws', answer([{ GameCode: game, OpenGameDraws: listed }]));
@@ -133,6 +134,7 @@ describe('sellableDraw', () => {
   const draw = (code: string, closesAt: string | null): OpenDraw => ({
     code,
     closesAt: closesAt === null ? null : new Date(closesAt),
+    ticketTime: null,
   });
 
   it.each<[string, OpenDraw[], string | null]>([

@@ -42,6 +42,8 @@ export const OPEN_DRAWS_PATH = '/games/openDraws';
 export interface OpenDraw {
   code: string;
   closesAt: Date | null;
+  /** Its time as the ticket prints it (`shiftDrawTime` of the server's), null when the answer omits it. */
+  ticketTime: string | null;
 }
 
 /** The game code of a 6/50 game's display name, as the open-draws answer names it. */
@@ -51,6 +53,39 @@ export function lottoGameCode(gameName: string | null): 'MVL' | 'KDK' {
 
 /** Games whose sellable draws are only those the answer marks "ACTIVE"; the others sell on any listed draw. */
 const ACTIVE_ONLY: ReadonlySet<string> = new Set(['RUO']);
+
+const HOUR_MS = 3_600_000;
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The stored draw time: the server's time plus one hour, as ISO-8601 text. A time with a zone is
+ * written in UTC with "Z"; a time without one stays a local time without zone.
+ */
+export function shiftDrawTime(text: string): string {
+  // One reading of the server's draw times: the results' own parser.
+  const shifted = new Date(parseDrawTime(text).getTime() + HOUR_MS);
+  if (!LOCAL_TIME.test(text.trim())) return shifted.toISOString();
+  return (
+    `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
+    `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +
+    `.${pad(shifted.getMilliseconds(), 3)}`
+  );
+}
+
+/** The time of a draw entry as its ticket prints it; null when absent or unreadable. */
+export function ticketTimeOf(entry: unknown): string | null {
+  const text = asObject(asObject(entry)?.DrawAt)?.$date;
+  if (typeof text !== 'string') return null;
+  try {
+    return shiftDrawTime(text);
+  } catch {
+    return null;
+  }
+}
 
 /** The time of a draw entry's `DrawAt.$date`; null when absent or unreadable. */
 export function drawTime(entry: unknown): Date | null {
@@ -75,7 +110,7 @@ export function openDrawsOfEntry(
   const listed = ACTIVE_ONLY.has(gameCode) ? draws.filter((d) => asObject(d)?.Status === 'ACTIVE') : draws;
   return listed.flatMap((draw) => {
     const code = asObject(draw)?.Code;
-    if (typeof code === 'string') return [{ code, closesAt: drawTime(draw) }];
+    if (typeof code === 'string') return [{ code, closesAt: drawTime(draw), ticketTime: ticketTimeOf(draw) }];
     if (skipUnreadable) return [];
     throw new Error('code de tirage inattendu');
   });

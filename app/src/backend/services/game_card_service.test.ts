@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { globals, resetGlobals } from '../global/globals';
-import { fetchOpenDrawData, shiftDrawTime } from './game_card_service';
+import { shiftDrawTime } from './fetch_open_draws_service';
+import { fetchOpenDrawData } from './game_card_service';
 
 let sim: SimPlatform;
 
@@ -119,8 +120,20 @@ describe('the draws of a card', () => {
     });
     const cards = await fetchOpenDrawData();
     expect(Object.fromEntries(cards.map((c) => [c.gameCode, c.draws]))).toEqual({
-      MVL: [{ code: 'M1', closesAt: new Date('2026-03-07T17:00:00.000Z') }],
-      RUO: [{ code: 'R1', closesAt: new Date('2026-03-04T14:30:00.000Z') }],
+      MVL: [
+        {
+          code: 'M1',
+          closesAt: new Date('2026-03-07T17:00:00.000Z'),
+          ticketTime: '2026-03-07T18:00:00.000Z',
+        },
+      ],
+      RUO: [
+        {
+          code: 'R1',
+          closesAt: new Date('2026-03-04T14:30:00.000Z'),
+          ticketTime: '2026-03-04T15:30:00.000Z',
+        },
+      ],
       KDK: [],
     });
   });

@@ -1,8 +1,7 @@
 import { log } from '../../platform/platform';
-import { parseDrawTime } from '../data/game_result_data';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
-import { OPEN_DRAWS_PATH, type OpenDraw, openDrawsOfEntry } from './fetch_open_draws_service';
+import { OPEN_DRAWS_PATH, type OpenDraw, openDrawsOfEntry, shiftDrawTime } from './fetch_open_draws_service';
 
 /** What a game card shows; the home screen adds the tap action. */
 export interface GameCardInfo {
@@ -54,28 +53,6 @@ const DRAW_TIME_NAMES: ReadonlyMap<string, string> = new Map([
   ['MVL', 'Mavolunda'],
   ['KDK', 'Kadoko Duo'],
 ]);
-
-const HOUR_MS = 3_600_000;
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/**
- * The stored draw time: the server's time plus one hour, as ISO-8601 text. A time with a zone is
- * written in UTC with "Z"; a time without one stays a local time without zone.
- */
-export function shiftDrawTime(text: string): string {
-  // One reading of the server's draw times: the results' own parser.
-  const shifted = new Date(parseDrawTime(text).getTime() + HOUR_MS);
-  if (!LOCAL_TIME.test(text.trim())) return shifted.toISOString();
-  return (
-    `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
-    `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +
-    `.${pad(shifted.getMilliseconds(), 3)}`
-  );
-}
 
 /**
  * Reads the open draws: refills `gameDrawTimes` and returns the cards of the known games in the

@@ -17,7 +17,7 @@ function fakeSale(key = 'panier') {
     sale: { player: '243812345678', total: 1000, rows: [key] },
     async readDraw() {
       calls.push(`draw ${state.draw}`);
-      return state.draw;
+      return { code: state.draw, ticketTime: `${state.draw} à 18:00` };
     },
     async create(drawCode, requestId, place) {
       calls.push(`create ${drawCode} ${requestId}`);
@@ -56,6 +56,8 @@ describe('PaymentFlow when the draw changes between two payments of the same row
       kind: 'paid',
       ticketId: 'T1',
       drawCode: 'D1',
+      // The time of the draw it was created for, not of the draw read since.
+      drawTime: 'D1 à 18:00',
       amount: 1000,
       agentId: null,
       place: { latitude: null, longitude: null, city: 'Kinshasa' },

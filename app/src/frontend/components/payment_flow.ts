@@ -20,10 +20,18 @@ export interface SaleSummary {
   rows: unknown;
 }
 
+/** The draw a sale goes to: its code, and its time as the ticket prints it when known. */
+export interface SoldDraw {
+  code: string;
+  ticketTime: string | null;
+}
+
 /** The paid ticket, as the server confirmed it. */
 export interface PaidTicket {
   ticketId: string;
   drawCode: string;
+  /** The time of that draw as the ticket prints it; null when unknown (a sale kept by an older version). */
+  drawTime: string | null;
   /** What the server charged, when its answer says so. */
   amount: number | null;
   /** The agent the server sold the ticket as, when its answer said so. */
@@ -40,8 +48,8 @@ export interface SaleSteps<R extends object = object> {
    */
   key: string;
   sale: SaleSummary;
-  /** The draw to sell for (its code); fails with the screen's own error when the game is closed. */
-  readDraw(): Promise<string>;
+  /** The draw to sell for; fails with the screen's own error when the game is closed. */
+  readDraw(): Promise<SoldDraw>;
   /**
    * Creates and charges the ticket; a retry after a lost answer passes the same request id and the place
    * of the first try.
@@ -63,6 +71,8 @@ export type PaymentResult<R extends object = object> =
 export interface SaleAttempt {
   key: string;
   drawCode: string;
+  /** The draw's time as the ticket prints it; absent from a sale kept by an older version. */
+  drawTime?: string | null;
   createRequestId: string;
   ticket: CreatedTicket | null;
   /** A creation went out and no answer said it was refused: the ticket may exist and be charged. */
@@ -177,20 +187,22 @@ export class PaymentFlow {
     this.running = true;
     try {
       let attempt = this.attempt;
-      let drawCode: string;
+      let draw: SoldDraw;
       if (attempt !== null && this.resumes(steps.key)) {
-        drawCode = attempt.drawCode;
+        draw = { code: attempt.drawCode, ticketTime: attempt.drawTime ?? null };
       } else {
         try {
-          drawCode = await steps.readDraw();
+          draw = await steps.readDraw();
         } catch (error) {
           return { kind: 'failed', stage: 'draw', error };
         }
       }
+      const drawCode = draw.code;
       if (attempt === null || attempt.key !== steps.key || attempt.drawCode !== drawCode) {
         attempt = {
           key: steps.key,
           drawCode,
+          drawTime: draw.ticketTime,
           createRequestId: this.newRequestId(),
           ticket: null,
           creationSent: false,
@@ -226,6 +238,7 @@ export class PaymentFlow {
       const paid = {
         ticketId: ticket.ticketId,
         drawCode,
+        drawTime: attempt.drawTime ?? null,
         amount: ticket.amount,
         agentId: ticket.agentId ?? null,
         place: attempt.place,

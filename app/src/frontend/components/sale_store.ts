@@ -32,6 +32,7 @@ export type SaleKind = keyof typeof pendingSale;
 const isAttempt = record({
   key: text,
   drawCode: text,
+  drawTime: optional(orNull(text)),
   createRequestId: text,
   confirmRequestId: text,
   creationSent: flag,
@@ -54,6 +55,7 @@ const LAST_SALES: { [K in SaleKind]: { read(): unknown; put(info: never): void; 
       tickets: listOf(listOf(number)),
       totalAmount: number,
       drawCode: text,
+      drawTime: optional(orNull(text)),
       agentUserName: orNull(text),
       playerNumber: orNull(text),
     }),
@@ -70,6 +72,7 @@ const LAST_SALES: { [K in SaleKind]: { read(): unknown; put(info: never): void; 
       soldAt: text,
       gameCode: text,
       drawCode: text,
+      drawTime: optional(orNull(text)),
       rows: listOf(
         record({ betName: text, betMultiplier: orNull(number), balls: listOf(record({ number: text })) }),
       ),

@@ -68,12 +68,13 @@ describe('readActiveRuoDraw', () => {
       draws({
         GameCode: 'RUO',
         OpenGameDraws: [
-          { Code: 'R-1', Status: 'CLOSED' },
-          { Code: 'R-2', Status: 'ACTIVE' },
+          { Code: 'R-1', Status: 'CLOSED', DrawAt: { $date: '2026-03-04T10:30:00.000Z' } },
+          { Code: 'R-2', Status: 'ACTIVE', DrawAt: { $date: '2026-03-04T14:30:00.000Z' } },
         ],
       }),
     );
-    expect(await readActiveRuoDraw()).toEqual({ Code: 'R-2' });
+    // Its time as the ticket prints it, one hour on as the home's draw times.
+    expect(await readActiveRuoDraw()).toEqual({ Code: 'R-2', ticketTime: '2026-03-04T15:30:00.000Z' });
     expect(sim.http.last(OPEN_DRAWS)?.timeoutMs).toBe(30000);
   });
 

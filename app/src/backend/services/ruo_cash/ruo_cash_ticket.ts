@@ -4,7 +4,7 @@ import { ballsToPick, getBetDisplayName, isSupplementary, serverBet } from '../.
 import { globals } from '../../global/globals';
 import { currentPlace, type Place } from '../../global/place';
 import { apiRequest, apiUrl, asObject, jsonWithReals, parseJson, seg } from '../api_request';
-import { OPEN_DRAWS_PATH } from '../fetch_open_draws_service';
+import { OPEN_DRAWS_PATH, ticketTimeOf } from '../fetch_open_draws_service';
 import { _printLongString, isRefusalStatus, TicketCallError } from './ruo_cash_payment';
 
 /** One row of the selections in request form, as the bet selection hands it over. */
@@ -84,7 +84,7 @@ export function rowCountError(rows: readonly ElementRow[]): string | null {
 }
 
 /** The active draw of "RUO" in the open draws (30 s limit); fails with a RuoTicketError. */
-export async function readActiveRuoDraw(): Promise<{ Code: string }> {
+export async function readActiveRuoDraw(): Promise<{ Code: string; ticketTime: string | null }> {
   try {
     const response = await apiRequest('GET', apiUrl(OPEN_DRAWS_PATH), undefined, {
       timeoutMs: OPEN_DRAWS_TIMEOUT_MS,
@@ -107,7 +107,7 @@ export async function readActiveRuoDraw(): Promise<{ Code: string }> {
       );
     }
     if (active.Code === undefined || active.Code === null) throw new Error('Code de tirage absent');
-    return { Code: String(active.Code) };
+    return { Code: String(active.Code), ticketTime: ticketTimeOf(active) };
   } catch (error) {
     throw asRuoError(error, true);
   }

@@ -4,6 +4,7 @@ import { forgetAgentSession, globals, resetGlobals } from '../../../backend/glob
 import { SessionManager } from '../../../backend/services/session_manager';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
+import { buildTicketText, ticketValuesFor } from '../../../printer/mvl_kdk_printer';
 import { PopupHost, resetPopups } from '../../components/popup_host';
 import { restoreLastSale } from '../../components/sale_store';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
@@ -315,6 +316,8 @@ describe('GamePage payment', () => {
       ],
       totalAmount: 2000,
       drawCode: 'MVL-101',
+      // The answer gives no time for it.
+      drawTime: null,
       agentUserName: '243811111111',
       playerNumber: '243899000001',
     });
@@ -324,6 +327,32 @@ describe('GamePage payment', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(ball(1)).toBeVisible();
+  });
+
+  it("keeps the time of the draw sold, not the home's first draw time, which has closed since", async () => {
+    sim.clock.fixed = new Date('2024-09-28T17:05:00.000Z');
+    globals.gameDrawTimes = [{ jeu: 'Mavolunda', tirage: '2024-09-28T18:00:00.000Z' }];
+    sim.http.on('GET', '/games/openDraws', {
+      status: 200,
+      body: {
+        data: [
+          {
+            GameCode: 'MVL',
+            OpenGameDraws: [
+              { Code: 'MVL-101', Status: 'ACTIVE', DrawAt: { $date: '2024-09-28T17:00:00.000Z' } },
+              { Code: 'MVL-102', Status: 'ACTIVE', DrawAt: { $date: '2024-09-28T20:00:00.000Z' } },
+            ],
+          },
+        ],
+      },
+    });
+    await openValidated();
+    addTicket(1, 2, 3, 4, 5, 6);
+    await pay();
+    await screen.findByRole('dialog', { name: 'Paiement réussi' });
+    const sold = globals.lastGameInfo!;
+    expect([sold.drawCode, sold.drawTime]).toEqual(['MVL-102', '2024-09-28T21:00:00.000Z']);
+    expect(buildTicketText(sold, ticketValuesFor(sold))).toContain('Tirage : 28/09/2024 21:00\n');
   });
 
   it('keeps the amount the server charged, and reads the balance again after the sale', async () => {

@@ -283,7 +283,7 @@ export function GamePage() {
         draw.accept(draws);
         const sellable = sellableDraw(draws, platform().clock.now());
         if (sellable === null) throw new DrawClosedError();
-        return sellable.code;
+        return { code: sellable.code, ticketTime: sellable.ticketTime };
       },
       create: (drawCode, requestId, place) =>
         ticketService.payTickets(tickets, drawCode, {
@@ -293,7 +293,7 @@ export function GamePage() {
           gameName: game,
         }),
       confirm: (ticketId, requestId) => ticketService.validatePayTickets(player, ticketId, requestId),
-      record: ({ ticketId, drawCode, amount }) => ({
+      record: ({ ticketId, drawCode, drawTime, amount }) => ({
         ticketId,
         gameName: game ?? 'Jeu inconnu',
         soldAt: formatSoldAt(platform().clock.now()),
@@ -301,6 +301,7 @@ export function GamePage() {
         // The amount the server charged is the one the player pays.
         totalAmount: amount ?? total,
         drawCode,
+        drawTime,
         agentUserName: seller,
         playerNumber: player,
       }),

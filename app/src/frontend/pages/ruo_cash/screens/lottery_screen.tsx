@@ -96,7 +96,7 @@ interface Seller {
 
 /** The record printed for a paid multi-bet ticket. */
 function lotteryInfo(
-  { ticketId, drawCode, amount, agentId, place }: PaidTicket,
+  { ticketId, drawCode, drawTime, amount, agentId, place }: PaidTicket,
   rows: readonly ElementRow[],
   playerNumber: string,
   total: number,
@@ -108,6 +108,7 @@ function lotteryInfo(
     soldAt: formatSoldAt(platform().clock.now()),
     gameCode: 'RUO',
     drawCode,
+    drawTime,
     rows: rows.map((row) => ({
       betName: getBetDisplayName(row.BetCode),
       betMultiplier: row.BetMultiplier,
@@ -260,11 +261,11 @@ export function LotteryScreen() {
       key,
       sale: { player, total, rows },
       async readDraw() {
-        const { Code } = await readActiveRuoDraw();
+        const { Code, ticketTime } = await readActiveRuoDraw();
         // The server may still list a draw whose time has come on this phone: no sale goes to it.
         const known = draw.draws?.find((d) => d.code === Code);
         if (known !== undefined && isDrawClosed(known, platform().clock.now())) throw new DrawClosedError();
-        return Code;
+        return { code: Code, ticketTime };
       },
       async create(drawCode, requestId, place) {
         const ticket = await createRuoTicket(rows, drawCode, requestId, player, place);
