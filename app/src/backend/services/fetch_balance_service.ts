@@ -23,12 +23,17 @@ export function monthBounds(now: Date): { first: string; last: string } {
  * number (missing, an object, a text, a number too large for JSON to hold) counts as missing: "0".
  */
 function amountText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+  return isAmount(value) ? String(value) : '0';
 }
+
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The last stored read left the balance out: the "0" shown then is no balance to refuse a sale on. */
+let balanceMissing = false;
 
 /** The agent's balance as last read; null when no read gave it (the server then decides alone). */
 export function lastReadBalance(): number | null {
-  if (globals.moneySummary !== 'loaded' || globals.balance.trim() === '') return null;
+  if (globals.moneySummary !== 'loaded' || balanceMissing || globals.balance.trim() === '') return null;
   const balance = Number(globals.balance);
   return Number.isFinite(balance) ? balance : null;
 }
@@ -50,13 +55,20 @@ export function onMoneySummary(listener: () => void): () => void {
   };
 }
 
+/** Numbers the reads: an answer is stored only when no later read was stored before it. */
+let lastRead = 0;
+let lastStored = 0;
+
 /**
  * Reads the agent's sales, commission and balance of the current month into the money globals.
- * Never fails: a failed read is logged and the globals keep their values.
+ * Never fails: a failed read is logged and the globals keep their values. An answer that comes after a
+ * later read's, or after another agent signed in, is dropped: its figures are not the agent's now.
  */
 export async function fetchAndUpdateBalance(): Promise<void> {
+  const read = ++lastRead;
+  const agent = globals.agentUserName;
+  const stale = () => read < lastStored || globals.agentUserName !== agent;
   try {
-    const agent = globals.agentUserName;
     if (agent === null) {
       log('Aucun agent connecté : résumé des transactions non demandé.');
       return;
@@ -67,6 +79,10 @@ export async function fetchAndUpdateBalance(): Promise<void> {
       `PAGESIZE=10&PAGENUMBER=1&FROMDATE=${first}&TODATE=${last}&SHOWSUMMARY=True`,
     );
     const response = await apiRequest('POST', url, { Subs: [] });
+    if (stale()) {
+      log('Résumé des transactions ignoré : une lecture plus récente ou un autre agent.');
+      return;
+    }
     if (response.status !== 200) {
       log('Échec de la récupération des données. Code: ', response.status);
       noFigures();
@@ -83,10 +99,12 @@ export async function fetchAndUpdateBalance(): Promise<void> {
     globals.monthlySales = amountText(summary.SaleAmount);
     globals.totalCommission = amountText(summary.CommissionAmount);
     globals.balance = amountText(summary.TotalBalanceAmount);
+    balanceMissing = !isAmount(summary.TotalBalanceAmount);
     globals.moneySummary = 'loaded';
+    lastStored = read;
     for (const listener of listeners) listener();
   } catch (error) {
     log('Erreur lors de la récupération des données: ', error instanceof Error ? error.message : error);
-    noFigures();
+    if (!stale()) noFigures();
   }
 }
