@@ -129,6 +129,20 @@ describe('validatePhoneNumber answered late', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['signed out', null],
+    ['another agent signed in', '243822222222'],
+  ])('an acceptance after the agent who asked was %s is dropped', async (_, next) => {
+    globals.agentUserName = '243811111111';
+    const held = heldChecks();
+    const outcome = validatePhoneNumber(shown, '243899000001');
+    await new Promise((r) => setTimeout(r, 0));
+    globals.agentUserName = next;
+    held.answer(0, accepted({ FullName: 'Jean Mukendi' }));
+    expect(await outcome).toBe('dropped');
+    expect([globals.playerValidated, globals.playerName]).toEqual([false, 'Ancien']);
+  });
+
   it('an earlier check answered after a later one never changes its outcome', async () => {
     const held = heldChecks();
     const first = validatePhoneNumber(shown, '243899000001');

@@ -23,7 +23,10 @@ export function _generateGuid(): string {
   return id;
 }
 
-/** How a check ended: `dropped` when the player was forgotten or checked again before it answered. */
+/**
+ * How a check ended: `dropped` when the player was forgotten or checked again before it answered, or the
+ * agent who asked is no longer signed in.
+ */
 export type PlayerCheck = 'validated' | 'refused' | 'dropped';
 
 /**
@@ -45,6 +48,7 @@ export function forgetPlayerCheck(): void {
 export async function validatePhoneNumber(context: ScreenHandle, number: string): Promise<PlayerCheck> {
   forgetPlayerCheck();
   const mine = latestCheck;
+  const agent = globals.agentUserName;
   if (!PLAYER_NUMBER.test(number)) {
     showErrorAlert(context, PLAYER_CHECK_MESSAGES.badFormat);
     return 'refused';
@@ -58,8 +62,9 @@ export async function validatePhoneNumber(context: ScreenHandle, number: string)
     showErrorAlert(context, message);
     return 'refused';
   };
+  // Signed out meanwhile, or another agent: the answer is not for the agent signed in now.
   const dropped = () => {
-    if (mine === latestCheck) return false;
+    if (mine === latestCheck && globals.agentUserName === agent) return false;
     log('Réponse de la vérification ignorée : le joueur a changé depuis.');
     return true;
   };

@@ -23,7 +23,10 @@ function changed(next: readonly Notice[]): void {
 /** Shows a bottom notice beside those shown, hidden after `durationMs`; the same text again starts its time anew. */
 export function showNotice(text: string, durationMs = 2000): void {
   const same = shown.find((n) => n.text === text);
-  if (same) clearTimeout(timers.get(same.id));
+  if (same) {
+    clearTimeout(timers.get(same.id));
+    timers.delete(same.id);
+  }
   const notice = { id: nextId++, text };
   changed([...shown.filter((n) => n !== same), notice]);
   timers.set(

@@ -119,17 +119,18 @@ describe('ApiService.fetchSubAgents answer', () => {
 
 describe('ApiService.findSubAgent', () => {
   it.each([
-    ['a name', 'Jean Mukendi', '&AGENTNAME=Jean%20Mukendi'],
-    ['a name of digits, which would be read as an id', '1234', ''],
-    ['a blank name', '  ', ''],
-  ])('searches by %s', async (_kind, AgentName, search) => {
+    ['a name', 'x1', 'Jean Mukendi', '&AGENTNAME=Jean%20Mukendi'],
+    ['a name of digits, which would be read as an id', 'x1', '1234', ''],
+    ['a blank name', 'x1', '  ', ''],
+    ['an id that reads as one, whatever the name', '4711', 'Jean Mukendi', '&AGENTID=4711'],
+  ])('searches by %s', async (_kind, AgentId, AgentName, search) => {
     sim.http.on(
       'GET',
       '/myagents',
-      page({ SubAgents: [subAgentJson({ AgentId: 'x1', AgentName })], TotalPages: 1 }),
+      page({ SubAgents: [subAgentJson({ AgentId, AgentName })], TotalPages: 1 }),
     );
-    const found = await ApiService.findSubAgent({ agentId: 'x1', agentName: AgentName });
-    expect(found.agentId).toBe('x1');
+    const found = await ApiService.findSubAgent({ agentId: AgentId, agentName: AgentName });
+    expect(found.agentId).toBe(AgentId);
     expect(sim.http.requests.map((r) => r.url)).toEqual([`${BASE}?PAGENO=1&PAGESIZE=100${search}`]);
   });
 });

@@ -75,12 +75,13 @@ export const ApiService = {
 
   /**
    * Reads one sub-agent again, by its id, among those its name finds: a page of the whole team holds it only
-   * while the team is small. A name of digits alone would be searched as an id, which it is not: the whole
-   * team is read then. Fails when the read fails or the id is not among the matches.
+   * while the team is small. An id that reads as one is searched as itself; a name of digits alone would be
+   * searched as an id, which it is not: the whole team is read then. Fails when the read fails or the id is
+   * not among the matches.
    */
   async findSubAgent({ agentId, agentName }: { agentId: string; agentName: string }): Promise<SubAgent> {
     const name = agentName.trim();
-    const searchQuery = isAgentIdQuery(name) ? '' : name;
+    const searchQuery = isAgentIdQuery(agentId) ? agentId : isAgentIdQuery(name) ? '' : name;
     for (let page = 1; page <= FIND_MAX_PAGES; page++) {
       const result = await ApiService.fetchSubAgents(page, FIND_PAGE_SIZE, { searchQuery });
       const found = result.agents.find((a) => a.agentId === agentId);

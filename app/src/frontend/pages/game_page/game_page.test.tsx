@@ -161,6 +161,32 @@ describe('GamePage player check', () => {
       fireEvent.click(button('Vérifier le numéro'));
     };
 
+    it('is kept when the print of the screen left before ends while it is out', async () => {
+      const answer = heldChecks();
+      let endPrint: (printed: boolean) => void = () => {};
+      vi.mocked(printTicket).mockImplementationOnce(
+        () => new Promise<boolean>((resolve) => (endPrint = resolve)),
+      );
+      const first = openPage();
+      check('899000001');
+      await answer(0, OK);
+      await waitFor(() => expect(hasBalls()).toBe(true));
+      addTicket(1, 2, 3, 4, 5, 6);
+      fireEvent.click(button('Payer'));
+      await answerPopup('Oui');
+      const paid = await screen.findByRole('dialog', { name: 'Paiement réussi' });
+      fireEvent.click(within(paid).getByRole('button', { name: 'Imprimer' }));
+      // Back while the ticket prints, and the next player checked on the screen opened again.
+      first.unmount();
+      openPage();
+      check('899000002');
+      await waitFor(() => expect(sim.http.requests.filter((r) => PLAYER_CHECK.test(r.url))).toHaveLength(2));
+      await act(async () => endPrint(true));
+      await answer(1, OK);
+      await waitFor(() => expect(hasBalls()).toBe(true));
+      expect(globals.playerValidated).toBe(true);
+    });
+
     it('does not open the grid after "Réinitialiser" cleared the number', async () => {
       const answer = heldChecks();
       openPage();

@@ -371,9 +371,14 @@ export function GamePage() {
   const onPrint = async () => {
     payment.closeSuccess();
     // Called within the tap itself (before any wait): the browser opens its device chooser only then.
-    await payment.print(() => printTicket(snackBar.context), globals.lastGameInfo?.ticketId ?? null);
-    // The sale is printed: the next player is checked first.
+    const printing = payment.print(
+      () => printTicket(snackBar.context),
+      globals.lastGameInfo?.ticketId ?? null,
+    );
+    // The next player is checked first. Forgotten now, the print having taken its ticket: once it ends, the
+    // agent may be checking the next player, here or on another screen.
     _resetValidation();
+    await printing;
   };
 
   const onReprint = () =>

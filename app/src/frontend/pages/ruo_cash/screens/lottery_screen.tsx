@@ -310,8 +310,11 @@ export function LotteryScreen() {
   const onPrint = async () => {
     payment.closeSuccess();
     // Called within the tap itself (before any wait): the browser opens its device chooser only then.
-    await print(false);
+    const printing = print(false);
+    // The next player is checked first. Forgotten now, the print having taken its ticket: once it ends, the
+    // agent may be checking the next player, here or on another screen.
     _handleReset();
+    await printing;
   };
 
   const verified = s.phoneVerified;
