@@ -436,6 +436,15 @@ describe('printTicket', () => {
     expect(paper).toContain('Joueur: 243899000001');
   });
 
+  it.each<[string, (p: SimPeripheral, error: Error) => void]>([
+    ['its services', (p, error) => (p.discoverFailure = error)],
+    ['its notifications', (p, error) => (p.notifyFailure = error)],
+  ])('a printer too slow to give %s says what to check', async (_what, arrange) => {
+    arrange(bt.peripheral, new BluetoothError('timeout', 'Délai dépassé', 'Rallumez l’imprimante.'));
+    expect((await run(() => printer.printTicket(context))).result).toBe(false);
+    expect(snacks).toEqual([redSnack("Échec de l'impression. Rallumez l’imprimante.")]);
+  });
+
   it('gives up a chunk the printer never takes, says what to check, and prints on the next try', async () => {
     bt.peripheral.writeHangsAt = 2;
     const { result, elapsed } = await run(() => printer.printTicket(context));

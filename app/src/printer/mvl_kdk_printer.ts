@@ -377,6 +377,7 @@ export class ImprovedPrinter {
       return await this._discoverPrintableCharacteristics(device);
     } catch (error) {
       log('Erreur lors de la découverte des services: ', errorText(error));
+      this.hint = error instanceof BluetoothError ? error.hint : null;
       return { notify: null, write: null };
     }
   }
@@ -394,6 +395,7 @@ export class ImprovedPrinter {
         await client.setNotifyValue(notify, true);
       } catch (error) {
         this._updateStatus(`Erreur lors de l'activation des notifications: ${errorText(error)}`);
+        this.hint = error instanceof BluetoothError ? error.hint : null;
         return false;
       }
       // One listener at a time: each send replaces the previous one instead of piling them up.
