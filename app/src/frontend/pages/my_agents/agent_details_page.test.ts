@@ -36,7 +36,7 @@ beforeEach(() => {
   resetScreenStack();
   resetTopUps();
   resetNotice();
-  Object.assign(globals, { agentUserName: OWN, balance: '15000.75' });
+  Object.assign(globals, { agentUserName: OWN, balance: '15000.75', moneySummary: 'loaded' });
   sim.http.on('POST', RECENT, recent([txJson(202, 1000)]));
   // The member read again: new balance, and this month's figures moved on since the list was read.
   sim.http.on(
@@ -254,6 +254,16 @@ describe('AgentDetailsPage refresh', () => {
 });
 
 describe('AgentDetailsPage transfer sheet', () => {
+  it.each([
+    ['loading', 'Votre Solde\u00A0: …'],
+    ['failed', 'Votre Solde\u00A0: Indisponible'],
+  ] as const)('shows no "0 FC" while the own balance is %s', async (state, title) => {
+    await openPage();
+    Object.assign(globals, { balance: '0', moneySummary: state });
+    fireEvent.click(button('Dépôt agent'));
+    expect(within(sheet()!).getByRole('heading', { name: title })).toBeVisible();
+  });
+
   it("shows the super-agent's balance, read again on its refresh, and an empty amount each time", async () => {
     await openPage();
     fireEvent.click(button('Dépôt agent'));

@@ -25,6 +25,7 @@ import { BackTitleBar } from '../../components/title_bar';
 import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import '../../../styles/team.css';
+import { shownMoney } from '../../components/balance_card';
 import type { SubAgent } from './models/sub_agent';
 import { TransactionHistoryPage } from './transaction_history_subagent_page';
 import { TransactionRow, type TypeColours } from './transaction_row';
@@ -63,7 +64,11 @@ function TransferSheet({
   const [amount, setAmount] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <ModalDialog title={`Votre Solde : ${globals.balance} FC`} onDismiss={onDismiss} class="team-sheet">
+    <ModalDialog
+      title={`Votre Solde : ${shownMoney(globals.balance)}`}
+      onDismiss={onDismiss}
+      class="team-sheet"
+    >
       <button
         type="button"
         class="icon-button team-sheet-refresh"
