@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { GameResult } from '../data/game_result_data';
@@ -100,31 +100,63 @@ describe('ApiService.fetchAllGameResults', () => {
 });
 
 describe('ApiService.filterResultsByDate', () => {
-  const at = (iso: string) => new GameResult(new Date(iso), iso);
+  /** A draw on the phone's clock, named by its local day and time. */
+  const at = (day: number, hour: number, minute = 0, ms = 0) =>
+    new GameResult(
+      new Date(2025, 2, day, hour, minute, 0, ms),
+      `${day}/03 ${hour}:${String(minute).padStart(2, '0')}${ms ? `.${ms}` : ''}`,
+    );
+  const local = (day: number, hour = 0) => new Date(2025, 2, day, hour);
+  // Newest first, as the server lists them.
   const results = [
-    at('2025-03-10T00:00:00.000Z'),
-    at('2025-03-10T00:00:00.001Z'),
-    at('2025-03-05T12:00:00.000Z'),
-    at('2025-03-14T23:59:59.999Z'),
-    at('2025-03-15T00:00:00.000Z'),
+    at(13, 0),
+    at(12, 23, 59, 999),
+    at(12, 18),
+    at(11, 18),
+    at(10, 18),
+    at(10, 0),
+    at(9, 23, 59, 999),
   ];
 
-  it('keeps, in order, the results strictly between the two instants', () => {
-    const kept = service.filterResultsByDate(
-      results,
-      new Date('2025-03-10T00:00:00.000Z'),
-      new Date('2025-03-15T00:00:00.000Z'),
-    );
-    expect(kept.map((r) => r.resultText)).toEqual(['2025-03-10T00:00:00.001Z', '2025-03-14T23:59:59.999Z']);
+  it.each<[string, Date, Date, string[]]>([
+    ['one day', local(10), local(10), ['10/03 18:00', '10/03 0:00']],
+    [
+      'three days, the end day whole',
+      local(10),
+      local(12),
+      ['12/03 23:59.999', '12/03 18:00', '11/03 18:00', '10/03 18:00', '10/03 0:00'],
+    ],
+    ['the last day alone', local(12), local(12), ['12/03 23:59.999', '12/03 18:00']],
+    ['a day whose only draw is at 00:00', local(13), local(13), ['13/03 0:00']],
+    ['days given at another hour, still whole', local(10, 12), local(10, 9), ['10/03 18:00', '10/03 0:00']],
+    ['a day without draw', local(14), local(20), []],
+    ['the start after the end', local(11), local(10), []],
+    ['the whole month', local(1), local(31), results.map((r) => r.resultText)],
+  ])('%s', (_label, start, end, kept) => {
+    expect(service.filterResultsByDate(results, start, end).map((r) => r.resultText)).toEqual(kept);
   });
 
-  it('keeps nothing when the start is after the end', () => {
-    expect(
-      service.filterResultsByDate(
-        results,
-        new Date('2025-03-15T00:00:00Z'),
-        new Date('2025-03-01T00:00:00Z'),
-      ),
-    ).toEqual([]);
+  describe('on a daylight-saving day', () => {
+    const zoneBefore = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Europe/Paris';
+    });
+    afterAll(() => {
+      if (zoneBefore === undefined) delete process.env.TZ;
+      else process.env.TZ = zoneBefore;
+    });
+
+    // Paris: 30 March 2025 lasts 23 hours, 26 October 2025 lasts 25.
+    it.each<[string, [number, number], string[]]>([
+      ['a 23-hour end day', [2, 30], ['30/03 23:30']],
+      ['a 25-hour end day', [9, 26], ['26/10 23:30']],
+    ])('%s ends at the next 00:00', (_label, [month, day], kept) => {
+      const draw = (d: number, hour: number, minute: number, label: string) =>
+        new GameResult(new Date(2025, month, d, hour, minute), label);
+      const dm = (d: number) => `${d}/${String(month + 1).padStart(2, '0')}`;
+      const list = [draw(day + 1, 0, 30, `${dm(day + 1)} 00:30`), draw(day, 23, 30, `${dm(day)} 23:30`)];
+      const end = new Date(2025, month, day);
+      expect(service.filterResultsByDate(list, end, end).map((r) => r.resultText)).toEqual(kept);
+    });
   });
 });

@@ -71,13 +71,17 @@ export class ApiService {
     }
   }
 
-  /** The results drawn strictly after `start` and strictly before `end`, in their order. */
+  /**
+   * The results drawn on the days from `start` to `end`, both whole days on the phone's clock (from 00:00
+   * of the start day to before 00:00 of the day after the end day), in their order. The next day is
+   * stepped by calendar: 24 hours would miss or overrun an hour on a daylight-saving day.
+   */
   filterResultsByDate(results: readonly GameResult[], start: Date, end: Date): GameResult[] {
-    const from = start.getTime();
-    const to = end.getTime();
+    const from = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
+    const to = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
     return results.filter((result) => {
       const at = result.drawTime.getTime();
-      return at > from && at < to;
+      return at >= from && at < to;
     });
   }
 }

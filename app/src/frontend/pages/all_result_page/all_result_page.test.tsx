@@ -56,6 +56,13 @@ const pick = (label: 'Date de début' | 'Date de fin', iso: string) =>
 const chooseGame = (code: string) =>
   fireEvent.change(screen.getByLabelText('Sélectionner le Jeu'), { target: { value: code } });
 const resultRequests = () => sim.http.requests.filter((r) => r.url.includes(RESULTS));
+/** Pulls the list down from its top far enough to refresh it. */
+function pullDown() {
+  const list = screen.getByTestId('results-list');
+  fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
 
 describe('AllResultPage load', () => {
   it('asks for the MVL results 5 seconds after opening, with the results body and headers', async () => {
@@ -108,16 +115,16 @@ describe('AllResultPage load', () => {
     expect(sim.log.has(logged)).toBe(true);
   });
 
-  it('keeps the shown list while the next game loads, then shows its first ten in its colour', async () => {
+  it("empties the list as soon as another game is chosen, then shows that game's first ten in its colour", async () => {
     serve({ MVL: answer(daily(15)), KDK: answer(daily(12, '9, 8')) });
     await openLoaded();
-    pick('Date de début', '2025-01-01');
-    pick('Date de fin', '2025-12-31');
-    expect(cards()).toHaveLength(15);
+    expect(cards()).toHaveLength(10);
     chooseGame('KDK');
-    await pass(4000);
-    expect(cards()).toHaveLength(15);
-    await pass(1000);
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByRole('status')).toHaveTextContent('Chargement…');
+    await pass(4999);
+    expect(cards()).toHaveLength(0);
+    await pass(1);
     expect(cards()).toHaveLength(10);
     expect(balls(cards()[0]!).map((c) => [c.textContent, c.style.backgroundColor, c.style.color])).toEqual([
       ['9', 'rgb(159, 54, 54)', 'rgb(255, 255, 255)'],
@@ -125,31 +132,31 @@ describe('AllResultPage load', () => {
     ]);
   });
 
-  it('shows the answer of the load started last, even when an older one answers after it', async () => {
+  // The MVL read is under way (asked at 5 s, answered at 15 s) when RUO is chosen at 6 s (asked at 11 s).
+  it.each<[string, number, number]>([
+    ['after the new one', 0, 3],
+    ['before the new one', 8000, 0],
+  ])('never shows the previous game, whose answer comes %s', async (_label, ruoDelay, shownAt15s) => {
     serve({
       MVL: { ...answer(daily(2, '1, 1')), delayMs: 10_000 },
-      RUO: answer(daily(3, '2, 2')),
+      RUO: { ...answer(daily(3, '2, 2')), delayMs: ruoDelay },
     });
     render(<AllResultPage />);
-    // The MVL read is under way (asked at 5 s, answered at 15 s) when RUO is chosen.
     await pass(6000);
     chooseGame('RUO');
-    await pass(5000);
-    expect(cards()).toHaveLength(3);
+    await pass(9000);
+    expect(cards()).toHaveLength(shownAt15s);
     await pass(5000);
     expect(resultRequests().map(gameOf)).toEqual(['MVL', 'RUO']);
     expect(cards()).toHaveLength(3);
-    expect(balls(cards()[0]!)[0]!.textContent).toBe('2');
+    expect(cards().flatMap((card) => balls(card).map((c) => c.textContent))).toEqual(Array(6).fill('2'));
   });
 
   it('refreshes on a pull from the top, its indicator shown until the load has answered', async () => {
     serve({ MVL: answer(daily(2)) });
     await openLoaded();
     serve({ MVL: answer(daily(5)) });
-    const list = screen.getByTestId('results-list');
-    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
-    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(list, { touches: [] });
+    pullDown();
     expect(screen.getByRole('progressbar', { name: 'Actualisation des résultats' })).toBeVisible();
     await pass(4999);
     expect(screen.getByRole('progressbar', { name: 'Actualisation des résultats' })).toBeVisible();
@@ -184,19 +191,70 @@ describe('AllResultPage date range', () => {
     expect(screen.getByRole('button', { name: '01/04/2025' })).toBeVisible();
   });
 
-  it('keeps only the draws strictly inside the range', async () => {
+  it('keeps the draws of the whole days from the start to the end', async () => {
     serve({
       MVL: answer([
+        { GameDrawDate: '2025-03-09T00:00:00', GameDrawResult: 'après' },
+        { GameDrawDate: '2025-03-08T23:59:00', GameDrawResult: 'fin' },
         { GameDrawDate: '2025-03-08T18:00:00', GameDrawResult: 'fin' },
-        { GameDrawDate: '2025-03-07T23:59:00', GameDrawResult: 'dedans' },
         { GameDrawDate: '2025-03-01T00:00:00', GameDrawResult: 'début' },
-        { GameDrawDate: '2025-03-01T00:01:00', GameDrawResult: 'dedans aussi' },
+        { GameDrawDate: '2025-02-28T23:59:00', GameDrawResult: 'avant' },
       ]),
     });
     await openLoaded();
     pick('Date de début', '2025-03-01');
     pick('Date de fin', '2025-03-08');
-    expect(titles()).toEqual(['Date du Tirage: 07/03/2025 23:59', 'Date du Tirage: 01/03/2025 00:01']);
+    expect(titles()).toEqual([
+      'Date du Tirage: 08/03/2025 23:59',
+      'Date du Tirage: 08/03/2025 18:00',
+      'Date du Tirage: 01/03/2025 00:00',
+    ]);
+    pick('Date de début', '2025-03-08');
+    expect(titles()).toEqual(['Date du Tirage: 08/03/2025 23:59', 'Date du Tirage: 08/03/2025 18:00']);
+  });
+
+  const pickRange = () => {
+    pick('Date de début', '2025-03-10');
+    pick('Date de fin', '2025-03-12');
+  };
+  it.each<[string, () => Promise<void>]>([
+    [
+      'after another game is chosen',
+      async () => {
+        await openLoaded();
+        pickRange();
+        chooseGame('KDK');
+        await pass(5000);
+      },
+    ],
+    [
+      'after a pull',
+      async () => {
+        await openLoaded();
+        pickRange();
+        pullDown();
+        await pass(5000);
+      },
+    ],
+    [
+      'when it was picked while the list loaded',
+      async () => {
+        render(<AllResultPage />);
+        await pass(1000);
+        pickRange();
+        await pass(4000);
+      },
+    ],
+  ])('narrows the list read %s by the range in force', async (_label, steps) => {
+    serve({ MVL: answer(daily(25)), KDK: answer(daily(25)) });
+    await steps();
+    expect(titles()).toEqual([
+      'Date du Tirage: 12/03/2025 18:00',
+      'Date du Tirage: 11/03/2025 18:00',
+      'Date du Tirage: 10/03/2025 18:00',
+    ]);
+    expect(screen.getByRole('button', { name: '10/03/2025' })).toBeVisible();
+    expect(screen.getByRole('button', { name: '12/03/2025' })).toBeVisible();
   });
 
   it('shows nothing when the start is after the end', async () => {
@@ -215,10 +273,10 @@ describe('AllResultPage date range', () => {
     expect([field.min, field.max, field.value]).toEqual(['2020-01-01', '2201-01-01', '']);
     pick('Date de début', '2025-03-20');
     pick('Date de fin', '2025-03-25');
-    expect(cards()).toHaveLength(5);
+    expect(cards()).toHaveLength(6);
     pick('Date de début', '2025-03-01');
-    expect(cards()).toHaveLength(8);
+    expect(cards()).toHaveLength(9);
     pick('Date de début', '2025-03-20');
-    expect([field.value, cards().length]).toEqual(['', 5]);
+    expect([field.value, cards().length]).toEqual(['', 6]);
   });
 });

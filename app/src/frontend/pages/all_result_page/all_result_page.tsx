@@ -24,7 +24,6 @@ export const LOAD_DELAY_MS = 5000;
 export const FIRST_SHOWN = 10;
 const PICKER_MIN = new Date(2020, 0, 1);
 const PICKER_MAX = new Date(2201, 0, 1);
-/** How far the list must be pulled down past its top to refresh. */
 
 /** A game's circle and number colours, as a style. */
 export function resultBallColours(code: string): { backgroundColor: string; color: string } {
@@ -51,8 +50,8 @@ export function AllResultPage() {
   const selectId = useId();
   const [service] = useState(() => new ApiService());
   const [selectedGameCode, setSelectedGameCode] = useState('MVL');
-  const [allResults, setAllResults] = useState<GameResult[]>([]);
-  const [shownResults, setShownResults] = useState<GameResult[]>([]);
+  // Kept with the game they were read for: a list never shows under another game's name.
+  const [loaded, setLoaded] = useState<{ game: string; results: GameResult[] }>({ game: 'MVL', results: [] });
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [endDate, setEndDate] = useState<Date | null>(null);
   const [loading, setLoading] = useState(false);
@@ -69,14 +68,10 @@ export function AllResultPage() {
     try {
       const results = await service.fetchAllGameResults(gameCode);
       if (results.length === 0) log(NO_RESULT_TEXT);
-      if (!current()) return;
-      setAllResults(results);
-      setShownResults(results.slice(0, FIRST_SHOWN));
+      if (current()) setLoaded({ game: gameCode, results });
     } catch (error) {
       log('Erreur : ', error instanceof Error ? error.message : String(error));
-      if (!current()) return;
-      setAllResults([]);
-      setShownResults([]);
+      if (current()) setLoaded({ game: gameCode, results: [] });
     } finally {
       if (current()) setLoading(false);
     }
@@ -88,15 +83,13 @@ export function AllResultPage() {
 
   const chooseGame = (code: string) => {
     setSelectedGameCode(code);
+    setLoaded({ game: code, results: [] });
     void fetchResults(code);
   };
 
   const selectDate = (which: 'start' | 'end', date: Date) => {
-    const start = which === 'start' ? date : startDate;
-    const end = which === 'end' ? date : endDate;
     if (which === 'start') setStartDate(date);
     else setEndDate(date);
-    if (start !== null && end !== null) setShownResults(service.filterResultsByDate(allResults, start, end));
   };
 
   const { pull, handlers } = usePullToRefresh(() => {
@@ -107,6 +100,12 @@ export function AllResultPage() {
     });
   });
 
+  // Worked out on each render, so that a list read after the range was picked is narrowed by it too.
+  const results = loaded.game === selectedGameCode ? loaded.results : [];
+  const shownResults =
+    startDate !== null && endDate !== null
+      ? service.filterResultsByDate(results, startDate, endDate)
+      : results.slice(0, FIRST_SHOWN);
   const ballColours = resultBallColours(selectedGameCode);
   return (
     <div class="results-page">

@@ -6,7 +6,7 @@ import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { currentNotice, resetNotice } from '../../components/bottom_notice';
 import { isoDate } from '../../components/date_picker';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
-import { availableDates, formatPrize, LotteryResultsPage, rankText } from './resultcheck_page';
+import { availableDates, formatPrize, LotteryResultsPage, prizeText, rankText } from './resultcheck_page';
 
 let sim: SimPlatform;
 const WINNINGS = /\/winningResults$/;
@@ -138,6 +138,17 @@ describe('winning lines', () => {
   ])('a prize of %s FC reads %s', (amount, text) => {
     expect(formatPrize(amount)).toBe(text);
   });
+
+  it.each<[string, string, unknown]>([
+    ['a number', '50,000 FC', 50000],
+    ['an object', 'Inconnu', { Amount: 50000 }],
+    ['a text', 'Inconnu', '50000'],
+    ['no amount', 'Inconnu', undefined],
+    ['null', 'Inconnu', null],
+    ['NaN', 'Inconnu', Number.NaN],
+  ])('the prize line of %s reads "%s"', (_label, text, amount) => {
+    expect(prizeText(amount)).toBe(text);
+  });
 });
 
 describe('LotteryResultsPage', () => {
@@ -145,13 +156,69 @@ describe('LotteryResultsPage', () => {
     render(<LotteryResultsPage />);
     expect(screen.getByRole('heading', { name: 'Vérifier les résultats' })).toBeVisible();
     expect([...gameField().options].map((o) => o.text)).toEqual(['Ma Vo Lunda', 'Kadoko Duo', 'Ruo Cash']);
-    expect([gameField().value, dateField().value]).toEqual(['MVL', '2025-03-08']);
-    fireEvent.change(dateField(), { target: { value: '2025-03-01' } });
-    expect(dateField().value).toBe('2025-03-01');
+    expect([gameField().value, dateField().value]).toEqual(['MVL', '2025-03-01']);
+    expect([...dateField().options].at(-1)!.text).toBe('2025-03-08');
+    fireEvent.change(dateField(), { target: { value: '2025-03-08' } });
+    expect(dateField().value).toBe('2025-03-08');
     fireEvent.change(gameField(), { target: { value: 'KDK' } });
     expect(dateField().value).toBe('2025-03-05');
     expect([...dateField().options].slice(0, 2).map((o) => o.text)).toEqual(['2024-09-20', '2024-12-04']);
   });
+
+  // Draws: MVL Saturdays and KDK Wednesdays at 18:00, RUO from 11:30 every day.
+  it.each<[string, string, Date, { chosen: string; last: string }]>([
+    [
+      'MVL on a Saturday before its draw',
+      'MVL',
+      new Date(2025, 2, 8, 17, 59),
+      { chosen: '2025-03-01', last: '2025-03-08' },
+    ],
+    [
+      'MVL on a Saturday at its draw',
+      'MVL',
+      new Date(2025, 2, 8, 18, 0),
+      { chosen: '2025-03-08', last: '2025-03-08' },
+    ],
+    [
+      'MVL on the Sunday after',
+      'MVL',
+      new Date(2025, 2, 9, 8, 0),
+      { chosen: '2025-03-08', last: '2025-03-08' },
+    ],
+    [
+      'KDK on a Wednesday before its draw',
+      'KDK',
+      new Date(2025, 2, 5, 17, 59),
+      { chosen: '2025-02-26', last: '2025-03-05' },
+    ],
+    [
+      'KDK on a Wednesday evening',
+      'KDK',
+      new Date(2025, 2, 5, 20, 0),
+      { chosen: '2025-03-05', last: '2025-03-05' },
+    ],
+    [
+      'RUO before its first draw of the day',
+      'RUO',
+      new Date(2025, 2, 8, 11, 29),
+      { chosen: '2025-03-07', last: '2025-03-08' },
+    ],
+    [
+      'RUO at its first draw of the day',
+      'RUO',
+      new Date(2025, 2, 8, 11, 30),
+      { chosen: '2025-03-08', last: '2025-03-08' },
+    ],
+  ])(
+    'chooses first the last day already drawn, today still offered: %s',
+    (_label, game, now, { chosen, last }) => {
+      sim.clock.fixed = now;
+      render(<LotteryResultsPage />);
+      fireEvent.change(gameField(), { target: { value: game } });
+      expect(dateField().value).toBe(chosen);
+      expect([...dateField().options].at(-1)!.text).toBe(last);
+    },
+  );
 
   it('puts 243 in the empty number field when it gains the focus, and leaves typed digits alone', () => {
     render(<LotteryResultsPage />);
@@ -180,6 +247,7 @@ describe('LotteryResultsPage', () => {
       ...won([
         { WinningRank: 3, Winnings: 2, PrizeAmount: 1234567.5, MatchedNumbers: [5, 17, 33, 40] },
         { WinningRank: 7, Winnings: 1, PrizeAmount: 500 },
+        { WinningRank: 6, Winnings: 1, PrizeAmount: { Montant: 500 } },
       ]),
       delayMs: 1000,
     });
@@ -210,6 +278,9 @@ describe('LotteryResultsPage', () => {
       '',
       'Nombre de fois matché : 1',
       'Montant gagné : 500 FC',
+      'Match : 1/6',
+      'Nombre de fois matché : 1',
+      'Montant gagné : Inconnu',
     ]);
     expect(screen.queryByText(FAILED)).toBeNull();
   });
@@ -262,6 +333,44 @@ describe('LotteryResultsPage', () => {
     await pass(2000);
     expect(screen.getByRole('region', { name: 'Résultat du joueur' })).toBeVisible();
   });
+
+  const changes: Array<[string, () => void]> = [
+    ['the game', () => fireEvent.change(gameField(), { target: { value: 'KDK' } })],
+    ['the date', () => fireEvent.change(dateField(), { target: { value: '2025-02-22' } })],
+    ['the number', () => typeNumber('243899000002')],
+  ];
+  const replies: Array<[string, SimAnswer]> = [
+    ['a win', won([{ WinningRank: 3, Winnings: 1, PrizeAmount: 50000 }])],
+    ['a refusal', { status: 500, body: {} }],
+  ];
+  it.each(
+    changes.flatMap(([what, change]) =>
+      (['while it runs', 'after its answer'] as const).flatMap((when) =>
+        replies.map(([reply, answer]) => [what, when, reply, change, answer] as const),
+      ),
+    ),
+  )(
+    'a change of %s %s, the check ending in %s, empties the screen',
+    async (_what, when, _reply, change, answer) => {
+      sim.http.on('GET', WINNINGS, { ...answer, delayMs: 1000 });
+      render(<LotteryResultsPage />);
+      typeNumber('243899000001');
+      search();
+      if (when === 'after its answer') {
+        await pass(1000);
+        expect(document.querySelector('.check-entry, .check-error')).not.toBeNull();
+        resetNotice();
+      }
+      change();
+      await pass(1000);
+      expect(screen.queryByRole('region', { name: 'Résultat du joueur' })).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(lines()).toEqual([]);
+      expect(currentNotice()).toBeNull();
+      expect(sim.http.requests).toHaveLength(1);
+    },
+  );
 
   it('closes with its back button, and a check answering after that shows nothing', async () => {
     sim.http.on('GET', WINNINGS, { status: 500, body: {}, delayMs: 2000 });

@@ -7,25 +7,31 @@ import { isoDate } from '../../components/date_picker';
 import { popScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
 
-/** The games a player's result can be checked for, in the order offered, their circles' colours and draw days. */
+/**
+ * The games a player's result can be checked for, in the order offered, their circles' colours, draw days
+ * and the time of a draw day's first draw (Kinshasa time, the phone's clock), before which that day has no result.
+ */
 export const CHECK_GAMES = [
   {
     code: 'MVL',
     name: 'Ma Vo Lunda',
     ball: { backgroundColor: '#FB8C00', color: '#1B1B1B' },
     drawDay: (weekday: number) => weekday === 6,
+    firstDraw: [18, 0],
   },
   {
     code: 'KDK',
     name: 'Kadoko Duo',
     ball: { backgroundColor: '#D32F2F', color: '#FFFFFF' },
     drawDay: (weekday: number) => weekday === 3,
+    firstDraw: [18, 0],
   },
   {
     code: 'RUO',
     name: 'Ruo Cash',
     ball: { backgroundColor: '#FBC02D', color: '#1B1B1B' },
     drawDay: () => true,
+    firstDraw: [11, 30],
   },
 ] as const;
 const OTHER_GAME_BALL = { backgroundColor: '#9E9E9E', color: '#1B1B1B' } as const;
@@ -33,6 +39,8 @@ const OTHER_GAME_BALL = { backgroundColor: '#9E9E9E', color: '#1B1B1B' } as cons
 export const CHECK_TEXTS = {
   fillAll: 'Veuillez remplir tous les champs.',
   failed: 'Une erreur s’est produite: Veuillez verifier votre connexion internet et réessayer ',
+  /** Shown for a prize the answer gives as no number. */
+  unknownPrize: 'Inconnu',
 } as const;
 export const NOTICE_MS = 4000;
 /** Country code put in the empty number field when it is tapped, so the agent types only the rest. */
@@ -60,10 +68,15 @@ export function rankText(rank: unknown): string {
 const prizeFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 /** A prize in FC: thousands grouped by commas, a decimal point, at most three decimals. */
-export function formatPrize(amount: unknown): string {
+export function formatPrize(amount: number): string {
+  return prizeFormat.format(amount);
+}
+
+/** The prize of a winning line with its currency, or a plain "Inconnu" when the answer's amount is no number. */
+export function prizeText(amount: unknown): string {
   return typeof amount === 'number' && Number.isFinite(amount)
-    ? prizeFormat.format(amount)
-    : String(amount ?? '');
+    ? `${formatPrize(amount)} FC`
+    : CHECK_TEXTS.unknownPrize;
 }
 
 /**
@@ -91,9 +104,23 @@ interface DateChoice {
   selectedDate: Date | null;
 }
 
+/**
+ * The last of the offered dates whose first draw has taken place: on a draw day before its draw, today
+ * would only get "no result", so the day before is chosen; today stays offered for after the draw.
+ */
+function lastDrawnDate(gameCode: string, dates: readonly Date[], now: Date): Date | null {
+  const [hour, minute] = CHECK_GAMES.find((game) => game.code === gameCode)?.firstDraw ?? [0, 0];
+  const drawn = dates.filter(
+    (day) =>
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime() <= now.getTime(),
+  );
+  return drawn.at(-1) ?? dates.at(-1) ?? null;
+}
+
 function _generateAvailableDates(gameCode: string): DateChoice {
-  const dates = availableDates(gameCode, platform().clock.now());
-  return { availableDates: dates, selectedDate: dates.at(-1) ?? null };
+  const now = platform().clock.now();
+  const dates = availableDates(gameCode, now);
+  return { availableDates: dates, selectedDate: lastDrawnDate(gameCode, dates, now) };
 }
 
 /** A game's circle and number colours, as a style. */
@@ -113,14 +140,31 @@ export function LotteryResultsPage() {
   const [checkError, setCheckError] = useState('');
   const latestCheck = useRef(0);
 
+  /** A changed game, date or number: the check under way, or its answer, is for what was there before. */
+  const dropCheck = () => {
+    latestCheck.current++;
+    setIsLoading(false);
+    setCheckResults([]);
+    setCheckError('');
+  };
+
   const _onGameChanged = (code: string) => {
+    dropCheck();
     setSelectedGameCode(code);
     setDates(_generateAvailableDates(code));
   };
 
   const _onDateChanged = (text: string) => {
     const picked = dates.availableDates.find((date) => isoDate(date) === text);
-    if (picked) setDates({ ...dates, selectedDate: picked });
+    if (!picked || picked === dates.selectedDate) return;
+    dropCheck();
+    setDates({ ...dates, selectedDate: picked });
+  };
+
+  const changeNumber = (text: string) => {
+    if (text === number) return;
+    dropCheck();
+    setNumber(text);
   };
 
   const _fetchResults = async () => {
@@ -154,7 +198,7 @@ export function LotteryResultsPage() {
     if (field.value !== '') return;
     field.value = NUMBER_PREFIX;
     field.setSelectionRange(NUMBER_PREFIX.length, NUMBER_PREFIX.length);
-    setNumber(NUMBER_PREFIX);
+    changeNumber(NUMBER_PREFIX);
   };
 
   const balls = ballColours(selectedGameCode);
@@ -214,7 +258,7 @@ export function LotteryResultsPage() {
           autocomplete="off"
           value={number}
           onFocus={(e) => onNumberFocus(e.currentTarget)}
-          onInput={(e) => setNumber(e.currentTarget.value)}
+          onInput={(e) => changeNumber(e.currentTarget.value)}
         />
         <button type="button" class="check-search" onClick={() => void _fetchResults()}>
           Rechercher les résultats
@@ -256,7 +300,7 @@ function WinningLines({ winning }: { winning: Winning }) {
     <div class="check-winning">
       <p class="check-line">{rank === '' ? '' : `Match : ${rank}`}</p>
       <p class="check-line">Nombre de fois matché : {String(winning.Winnings ?? '')}</p>
-      <p class="check-line">Montant gagné : {formatPrize(winning.PrizeAmount)} FC</p>
+      <p class="check-line">Montant gagné : {prizeText(winning.PrizeAmount)}</p>
       {matched !== undefined && matched !== null && (
         <p class="check-line">
           Numéros matchés : {Array.isArray(matched) ? matched.join(', ') : String(matched)}
