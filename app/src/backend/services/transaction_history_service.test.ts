@@ -3,7 +3,12 @@ import type { SimAnswer } from '../../platform/http/sim';
 import type { HttpRequest } from '../../platform/http/types';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { resetGlobals } from '../global/globals';
-import { fetchDayReport, fetchTransactionPage, summarizeTransactions } from './transaction_history_service';
+import {
+  DAY_REPORT_PAGE_SIZE,
+  fetchDayReport,
+  fetchTransactionPage,
+  summarizeTransactions,
+} from './transaction_history_service';
 
 let sim: SimPlatform;
 
@@ -33,8 +38,9 @@ describe('fetchTransactionPage', () => {
   it.each([
     [new Date(2025, 2, 1, 14, 30), new Date(2025, 2, 15, 9, 0), '2025-03-01', '2025-03-15'],
     [new Date(2024, 11, 31, 23, 59), new Date(2025, 0, 1, 0, 0), '2024-12-31', '2025-01-01'],
-    // An end before the start goes out as picked: the server decides.
-    [new Date(2025, 2, 20), new Date(2025, 2, 5), '2025-03-20', '2025-03-05'],
+    // The server lists nothing for an end before the start: the pair goes out swapped.
+    [new Date(2025, 2, 20), new Date(2025, 2, 5), '2025-03-05', '2025-03-20'],
+    [new Date(2025, 2, 5, 18, 0), new Date(2025, 2, 5, 9, 0), '2025-03-05', '2025-03-05'],
   ])('asks from %s to %s as %s and %s', async (from, to, fromText, toText) => {
     sim.http.on('POST', '/transactions', answer([], 0));
     await fetchTransactionPage(AGENT, 3, from, to);
@@ -89,6 +95,7 @@ describe('fetchTransactionPage', () => {
 
 describe('fetchDayReport', () => {
   const day = new Date(2025, 2, 10);
+  const SIZE = DAY_REPORT_PAGE_SIZE;
   const figures = (rows: { label: string; count: number; sum: number }[]) =>
     rows.map((r) => [r.label, r.count, r.sum]);
 
@@ -96,7 +103,7 @@ describe('fetchDayReport', () => {
     sim.http.on(
       'POST',
       '/transactions',
-      byPage(23, {
+      byPage(2 * SIZE + 3, {
         1: [tx(202, 1000, '1'), tx(202, 1000, '2'), tx(999, 7, '3'), tx(330, 50, '4'), tx(100, 20000, '5')],
         2: [tx(202, 2000, '6'), tx(320, 5000, '7'), tx(330, 100.5, '8')],
         3: [tx(999, 1, '9'), tx(101, 3, '10')],
@@ -110,10 +117,9 @@ describe('fetchDayReport', () => {
       ['Commission', 2, 150.5],
     ]);
     const asked = sim.http.requests.map((r) => new URL(r.url, 'http://x').searchParams);
-    expect(asked.map((q) => q.get('PAGENUMBER'))).toEqual(['1', '2', '3']);
-    expect(asked.every((q) => q.get('FROMDATE') === '2025-03-10' && q.get('TODATE') === '2025-03-10')).toBe(
-      true,
-    );
+    expect(
+      asked.map((q) => [q.get('PAGESIZE'), q.get('PAGENUMBER'), q.get('FROMDATE'), q.get('TODATE')]),
+    ).toEqual(['1', '2', '3'].map((page) => [String(SIZE), page, '2025-03-10', '2025-03-10']));
   });
 
   it.each<[string, number, Record<number, unknown[]>, number, number[]]>([
@@ -121,12 +127,12 @@ describe('fetchDayReport', () => {
     // A sale made while reading pushes the last of page 1 onto page 2: it is counted once.
     [
       'a transaction seen on two pages',
-      11,
+      SIZE + 1,
       { 1: [tx(202, 1000, 'new'), tx(202, 500, 'x')], 2: [tx(202, 500, 'x')] },
       2,
       [2, 0, 0, 0],
     ],
-    ['a server holding fewer than it announced', 40, { 1: [tx(100, 10, 'a')] }, 2, [0, 1, 0, 0]],
+    ['a server holding fewer than it announced', 4 * SIZE, { 1: [tx(100, 10, 'a')] }, 2, [0, 1, 0, 0]],
   ])('handles %s', async (_name, total, pages, reads, counts) => {
     sim.http.on('POST', '/transactions', byPage(total, pages));
     const result = await fetchDayReport(AGENT, day);
@@ -134,8 +140,39 @@ describe('fetchDayReport', () => {
     expect(sim.http.requests).toHaveLength(reads);
   });
 
+  // A server holding `total` sales of the day, newest first; one more is booked just before the second read.
+  function bookingDuringTheRead(total: number) {
+    const sales = Array.from({ length: total }, (_, i) => tx(202, 1000, `s${total - i}`));
+    let reads = 0;
+    return (request: HttpRequest) => {
+      if (++reads === 2) sales.unshift(tx(202, 1000, 'booked meanwhile'));
+      const q = new URL(request.url, 'http://x').searchParams;
+      const size = Number(q.get('PAGESIZE'));
+      const start = (Number(q.get('PAGENUMBER')) - 1) * size;
+      return answer(sales.slice(start, start + size), sales.length);
+    };
+  }
+
+  it.each([
+    [2 * SIZE - 1, 2],
+    [2 * SIZE, 3],
+    [2 * SIZE + 1, 3],
+  ])(
+    'counts all %i sales of the day when one is booked during the read, in %i reads',
+    async (total, reads) => {
+      sim.http.on('POST', '/transactions', bookingDuringTheRead(total));
+      const result = await fetchDayReport(AGENT, day);
+      expect(result.ok && figures(result.rows)[0]).toEqual(['Ticket vendu', total, total * 1000]);
+      expect(sim.http.requests).toHaveLength(reads);
+    },
+  );
+
   it('fails as a whole when one page is refused, and throws when one gets no answer', async () => {
-    sim.http.on('POST', '/transactions', byPage(25, { 1: [tx(202, 1000, 'a')], 2: [tx(202, 1000, 'b')] }));
+    sim.http.on(
+      'POST',
+      '/transactions',
+      byPage(2 * SIZE + 5, { 1: [tx(202, 1000, 'a')], 2: [tx(202, 1000, 'b')] }),
+    );
     sim.http.on('POST', 'PAGENUMBER=3', { status: 503, body: {} });
     expect(await fetchDayReport(AGENT, day)).toEqual({ ok: false, status: 503 });
     sim.http.on('POST', 'PAGENUMBER=2', { fail: 'timeout' });

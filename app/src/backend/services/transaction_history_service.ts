@@ -7,8 +7,14 @@ import {
 } from '../global/transaction_types';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 
-/** Transactions per page of the history list; the day report reads the same pages. */
+/** Transactions per page of the history list. */
 export const HISTORY_PAGE_SIZE = 10;
+
+/**
+ * Transactions per page the day report reads: the list's own size, which every server serves. A larger page
+ * would save round trips, but a server that serves fewer rows than asked would leave pages unread.
+ */
+export const DAY_REPORT_PAGE_SIZE = HISTORY_PAGE_SIZE;
 
 /** One movement of an agent's account, as the list shows it. */
 export interface TransactionEntry {
@@ -44,19 +50,24 @@ function entryOf(value: unknown): TransactionEntry {
 }
 
 /**
- * Reads one page of `agent`'s transactions from `from` to `to` (days, sent as they are even when the end
- * comes first). Resolves with the page on a 200 and with the status otherwise; fails when there is no
- * answer or the answer cannot be read. Reads any agent, so a super-agent's team screens can use it too.
+ * Reads one page of `agent`'s transactions between the days `from` and `to`, both included; a pair in the
+ * wrong order is sent swapped, since the server lists nothing for an end before the start. Resolves with
+ * the page on a 200 and with the status otherwise; fails when there is no answer or the answer cannot be
+ * read. Reads any agent, so a super-agent's team screens can use it too.
  */
 export async function fetchTransactionPage(
   agent: string,
   page: number,
   from: Date,
   to: Date,
+  pageSize = HISTORY_PAGE_SIZE,
 ): Promise<TransactionPageResult> {
+  // "yyyy-MM-dd" texts compare as the days they name.
+  const [start, end] = [serverDay(from), serverDay(to)];
+  const [first, last] = start <= end ? [start, end] : [end, start];
   const url = apiUrl(
     `/agent/${seg(agent)}/transactions`,
-    `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${serverDay(from)}&TODATE=${serverDay(to)}`,
+    `PAGESIZE=${pageSize}&PAGENUMBER=${page}&FROMDATE=${first}&TODATE=${last}`,
   );
   const response = await apiRequest('POST', url, { Subs: [''] });
   if (response.status !== 200) {
@@ -72,9 +83,9 @@ export async function fetchTransactionPage(
   return { ok: true, transactions: list.map(entryOf), totalTransactions: total };
 }
 
-/** Number of pages needed for `totalTransactions`. */
-export function pageCount(totalTransactions: number): number {
-  return Math.ceil(totalTransactions / HISTORY_PAGE_SIZE);
+/** Number of pages needed for `totalTransactions`, `pageSize` a page. */
+export function pageCount(totalTransactions: number, pageSize = HISTORY_PAGE_SIZE): number {
+  return Math.ceil(totalTransactions / pageSize);
 }
 
 /** The day report's lines, in the order agents count their cash: sales, deposits, transfers, commission. */
@@ -114,7 +125,7 @@ export function summarizeTransactions(transactions: readonly TransactionEntry[])
 }
 
 /**
- * Counts and sums `agent`'s transactions of one day, reading every page the first one announces. A failed
+ * Counts and sums `agent`'s transactions of one day, reading every page the latest one announces. A failed
  * page fails the whole report: a partial count would not match the agent's cash.
  */
 export async function fetchDayReport(agent: string, day: Date): Promise<DayReportResult> {
@@ -122,13 +133,14 @@ export async function fetchDayReport(agent: string, day: Date): Promise<DayRepor
   const all: TransactionEntry[] = [];
   let pages = 1;
   for (let page = 1; page <= pages; page++) {
-    const result = await fetchTransactionPage(agent, page, day, day);
+    const result = await fetchTransactionPage(agent, page, day, day, DAY_REPORT_PAGE_SIZE);
     if (!result.ok) return result;
-    if (page === 1) pages = pageCount(result.totalTransactions);
+    // A movement booked meanwhile pushes the oldest one onto a further page: each page's count decides.
+    pages = pageCount(result.totalTransactions, DAY_REPORT_PAGE_SIZE);
     // The server has fewer than it announced: nothing further to read.
     if (result.transactions.length === 0) break;
     for (const t of result.transactions) {
-      // A sale made while the pages are read pushes the newest ones down a page: count each id once.
+      // A movement booked meanwhile also pushes the last one read onto the next page: count each id once.
       if (t.id !== null) {
         if (seen.has(t.id)) continue;
         seen.add(t.id);

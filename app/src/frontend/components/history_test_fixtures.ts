@@ -18,11 +18,3 @@ export const byPageWith =
 export async function settled() {
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
-
-/** Both date fields offer the days from `min` to `max` ("yyyy-MM-dd"). */
-export function expectPickableDays(min: string, max: string) {
-  for (const label of ['Date de début', 'Date de fin']) {
-    const field = screen.getByLabelText(label) as HTMLInputElement;
-    expect([field.min, field.max]).toEqual([min, max]);
-  }
-}

@@ -11,7 +11,8 @@ const BOUNDS: readonly (readonly [PeriodBound, string])[] = [
 
 /**
  * The first and last day of a history, each on a button that opens the phone's date picker, from
- * 2000 up to today. `names` is the word before each date; `classPrefix` names the button and its parts.
+ * 2000 up to today, the start up to the end and the end from the start. `names` is the word before each
+ * date; `classPrefix` names the button and its parts.
  */
 export function PeriodPickers({
   period,
@@ -25,6 +26,10 @@ export function PeriodPickers({
   onPick: (bound: PeriodBound, date: Date) => void;
 }) {
   const today = platform().clock.now();
+  const limits: Record<PeriodBound, readonly [Date, Date]> = {
+    start: [FIRST_PICKABLE_DAY, period.end],
+    end: [period.start, today],
+  };
   return (
     <>
       {BOUNDS.map(([bound, label]) => (
@@ -33,8 +38,8 @@ export function PeriodPickers({
           label={label}
           class={classPrefix}
           value={period[bound]}
-          min={FIRST_PICKABLE_DAY}
-          max={today}
+          min={limits[bound][0]}
+          max={limits[bound][1]}
           onPick={(date) => onPick(bound, date)}
         >
           <span class={`${classPrefix}-name`}>{names[bound]}</span>{' '}

@@ -4,6 +4,7 @@ import {
   type HistoryOutcome,
   type HistoryState,
   initialHistoryState,
+  type PageStep,
 } from '../pages/historique_page/history_load';
 import { useScreenHandle } from '../screen_stack';
 import { usePullToRefresh } from './use_pull_to_refresh';
@@ -11,6 +12,8 @@ import { usePullToRefresh } from './use_pull_to_refresh';
 /** What a history screen asks its server for; the screen adds whose history it is. */
 export interface PagedHistoryQuery {
   page: number;
+  /** Which way a page without any allowed type is passed over: back only when "Page précédente" asked it. */
+  step: PageStep;
   from: Date;
   to: Date;
   allowedTypes: readonly number[];
@@ -25,6 +28,9 @@ export type PagedHistoryLoader = (
 
 export type PeriodBound = 'start' | 'end';
 
+/** The day of a date, as a number that orders days. */
+const dayOf = (date: Date) => date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+
 /**
  * A history list ten a page, between two days, filtered by type: loaded on opening, again on every
  * change, on "Actualiser" and on a pull at its top.
@@ -35,7 +41,7 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
   const [s] = useState<HistoryState>(() => initialHistoryState(platform().clock.now()));
   const latestLoad = useRef(0);
 
-  const load = async () => {
+  const load = async (step: PageStep = 1) => {
     // Loads may overlap (a second date picked before the first answer): each is numbered and only the
     // newest one started may change the page, whichever answers last.
     const id = ++latestLoad.current;
@@ -46,6 +52,7 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
     const outcome = await loadPage(
       {
         page: s.page,
+        step,
         from: s.start,
         to: s.end,
         allowedTypes: s.allowedTypes,
@@ -65,8 +72,10 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
     redraw(0);
   };
   const reload = () => void load();
-  const change = (action: () => void) => {
+  /** A new period or type is another list: it is read from its page 1. */
+  const changeList = (action: () => void) => {
     action();
+    s.page = 1;
     reload();
   };
 
@@ -78,10 +87,18 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
     reload,
     pull,
     goToPage: (n: number) => {
-      if (n >= 1 && n <= s.totalPages) change(() => (s.page = n));
+      if (n < 1 || n > s.totalPages) return;
+      const step: PageStep = n < s.page ? -1 : 1;
+      s.page = n;
+      void load(step);
     },
-    pick: (bound: PeriodBound, date: Date) => change(() => (s[bound] = date)),
+    /** A typed day can get past the pickers' limits: an end before the start swaps them, as they are sent. */
+    pick: (bound: PeriodBound, date: Date) =>
+      changeList(() => {
+        s[bound] = date;
+        if (dayOf(s.start) > dayOf(s.end)) [s.start, s.end] = [s.end, s.start];
+      }),
     /** Only `type` is shown from then on; null shows every allowed type again. */
-    selectType: (type: number | null) => change(() => (s.selectedType = type)),
+    selectType: (type: number | null) => changeList(() => (s.selectedType = type)),
   };
 }

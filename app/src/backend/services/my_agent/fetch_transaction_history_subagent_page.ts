@@ -19,8 +19,18 @@ export function localDateTime(date: Date): string {
   );
 }
 
+/** 00:00:00.000 local on the day of `date`. */
+const dayStart = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+/** 23:59:59.999 local on the day of `date`: the server holds an end's instant in the period. */
+const dayEnd = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
+
 export const TransactionApiService = {
-  /** Reads one page of ten of the sub-agent's transactions between two date-times. */
+  /**
+   * Reads one page of ten of the sub-agent's transactions from the start of `from`'s day to the end of
+   * `to`'s, both days whole; a pair in the wrong order is sent swapped, since the server lists nothing for
+   * an end before the start.
+   */
   async fetchTransactions(
     agentId: string,
     from: Date,
@@ -28,9 +38,10 @@ export const TransactionApiService = {
     page: number,
   ): Promise<SubAgentTransactionPage> {
     try {
+      const [first, last] = dayStart(from) <= dayStart(to) ? [from, to] : [to, from];
       const url = apiUrl(
         `/agent/${seg(agentId)}/transactions`,
-        `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(from)}&TODATE=${localDateTime(to)}`,
+        `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(dayStart(first))}&TODATE=${localDateTime(dayEnd(last))}`,
       );
       const response = await apiRequest('POST', url, { Subs: [''] });
       if (response.status !== 200) throw new Error(`Failed to load transactions: ${response.status}`);

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
+import { DAY_REPORT_PAGE_SIZE } from '../../../backend/services/transaction_history_service';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import type { HttpRequest } from '../../../platform/http/types';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
@@ -38,6 +39,8 @@ const byPage =
     },
   });
 
+/** Announced with `DAY`: more than a page holds, so there is a second page to read. */
+const DAY_TOTAL = DAY_REPORT_PAGE_SIZE + 3;
 const DAY = {
   1: [tx(202, 1000), tx(202, 1000), tx(999, 5000), tx(330, 50), tx(330, 50), tx(100, 20000)],
   2: [tx(202, 2000), tx(320, 10000), tx(101, 1)],
@@ -66,7 +69,7 @@ describe('DayReport', () => {
   });
 
   it("counts and sums today's known types over every page", async () => {
-    await openReport(byPage(13, DAY));
+    await openReport(byPage(DAY_TOTAL, DAY));
     expect(toggle()).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getByRole('button', { name: 'Jour : 15/03/2025' })).toBeVisible();
     expect(tableRows()).toEqual([
@@ -94,7 +97,7 @@ describe('DayReport', () => {
   it('prints the figures shown, for the agent and the day, from the tap', async () => {
     let done = (_: boolean) => {};
     vi.mocked(printDayReport).mockImplementation(() => new Promise((resolve) => (done = resolve)));
-    await openReport(byPage(13, DAY));
+    await openReport(byPage(DAY_TOTAL, DAY));
     fireEvent.click(printButton());
     expect(printDayReport).toHaveBeenCalledTimes(1);
     const [given, report] = vi.mocked(printDayReport).mock.calls[0]!;
@@ -123,7 +126,7 @@ describe('DayReport', () => {
       'Erreur réseau: Veuillez verifier votre connexion internet et réessayer ',
     ],
   ])('shows %s and has nothing to print', async (_name, reply, text) => {
-    await openReport(byPage(25, DAY));
+    await openReport(byPage(DAY_TOTAL, DAY));
     sim.http.on('POST', 'PAGENUMBER=2', reply);
     fireEvent.click(toggle());
     fireEvent.click(toggle());

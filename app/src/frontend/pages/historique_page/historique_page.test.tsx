@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
-import { byPageWith, expectPickableDays, query, settled } from '../../components/history_test_fixtures';
+import { byPageWith, query, settled } from '../../components/history_test_fixtures';
 import { HistoriquePage } from './historique_page';
 
 let sim: SimPlatform;
@@ -33,6 +33,19 @@ const cardTitles = () => cards().map((c) => c.querySelector('.history-card-title
 const button = (name: string) => screen.getByRole('button', { name });
 const pager = () => screen.queryByRole('navigation', { name: 'Pages' });
 const filter = () => screen.getByRole('combobox', { name: 'Filtrer par type' }) as HTMLSelectElement;
+const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+/** The days each date field offers, start first. */
+const pickableDays = () => ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);
+const type = (label: string, value: string) => fireEvent.change(dateField(label), { target: { value } });
+
+async function click(name: string) {
+  fireEvent.click(button(name));
+  await settled();
+}
+
+async function goToLastPage() {
+  while (!(button('Page suivante') as HTMLButtonElement).disabled) await click('Page suivante');
+}
 
 async function openPage(handler: SimHandler) {
   sim.http.on('POST', '/transactions', handler);
@@ -64,7 +77,10 @@ describe('HistoriquePage on opening', () => {
       'Financement',
     ]);
     expect(filter().selectedOptions[0]?.text).toBe('Filtrer');
-    expectPickableDays('2000-01-01', '2025-03-15');
+    expect(pickableDays()).toEqual([
+      ['2000-01-01', '2025-03-15'],
+      ['2025-03-01', '2025-03-15'],
+    ]);
   });
 
   it('shows a spinner while the page is read', async () => {
@@ -190,6 +206,17 @@ describe('HistoriquePage pages', () => {
     expect(cardTitles()).toEqual(titles);
     if (titles.length === 0) expect(screen.getByText('Aucune transaction disponible.')).toBeVisible();
   });
+  it.each<[string, Record<number, unknown[]>, string[]]>([
+    ['the page before it', { 1: [tx(202)], 2: [tx(999)], 3: [tx(100)] }, ['Ticket vendu']],
+    ['page 1, shown empty when it has none either', { 1: [tx(999)], 2: [tx(999)], 3: [tx(100)] }, []],
+  ])('"Page précédente" passes over a page of other types back to %s', async (_name, pages, titles) => {
+    await openPage(byPage(25, pages));
+    await goToLastPage();
+    await click('Page précédente');
+    expect(pagesRead()).toEqual([1, 2, 3, 2, 1]);
+    expect(pager()).toHaveTextContent('Page 1 / 3');
+    expect(cardTitles()).toEqual(titles);
+  });
 });
 
 describe('HistoriquePage filter and dates', () => {
@@ -214,22 +241,75 @@ describe('HistoriquePage filter and dates', () => {
     expect(cardTitles()).toEqual(['Dépôt']);
   });
 
-  it('reads again on a picked date, sent as picked, on the same page', async () => {
-    await openPage(byPage(25, { 1: [tx(202)], 2: [tx(202)] }));
-    fireEvent.click(button('Page suivante'));
+  // The month holds 25 rows, three pages; any other period only three.
+  const month: Record<string, unknown[]> = { 1: [tx(202)], 2: [tx(330)], 3: [tx(100)] };
+  const monthOrThreeRows: SimHandler = (request) => {
+    const q = query(request);
+    const page = q.get('PAGENUMBER') ?? '';
+    if (q.get('FROMDATE') === '2025-03-01' && q.get('TODATE') === '2025-03-15')
+      return answer(month[page] ?? [], 25);
+    return answer(page === '1' ? [tx(202), tx(202), tx(202)] : [], 3);
+  };
+
+  it.each<[string, () => void, string[], string | null]>([
+    [
+      'a start',
+      () => type('Date de début', '2025-03-14'),
+      ['Ticket vendu', 'Ticket vendu', 'Ticket vendu'],
+      null,
+    ],
+    [
+      'an end',
+      () => type('Date de fin', '2025-03-14'),
+      ['Ticket vendu', 'Ticket vendu', 'Ticket vendu'],
+      null,
+    ],
+    [
+      'a type',
+      () => fireEvent.change(filter(), { target: { value: '202' } }),
+      ['Ticket vendu'],
+      'Page 1 / 3',
+    ],
+  ])(
+    'on page 3, picking %s reads the new list from page 1, and so does "Actualiser"',
+    async (_name, change, titles, pageText) => {
+      await openPage(monthOrThreeRows);
+      await goToLastPage();
+      change();
+      await settled();
+      expect(cardTitles()).toEqual(titles);
+      if (pageText === null) expect(pager()).toBeNull();
+      else expect(pager()).toHaveTextContent(pageText);
+      await click('Actualiser');
+      expect(cardTitles()).toEqual(titles);
+      expect(pagesRead()).toEqual([1, 2, 3, 1, 1]);
+    },
+  );
+
+  it('keeps the end from coming before the start, even typed', async () => {
+    await openPage(answer([tx(202)], 1));
+    type('Date de début', '2025-03-12');
     await settled();
-    fireEvent.change(screen.getByLabelText('Date de début'), { target: { value: '2025-03-12' } });
+    expect(pickableDays()).toEqual([
+      ['2000-01-01', '2025-03-15'],
+      ['2025-03-12', '2025-03-15'],
+    ]);
+    type('Date de fin', '2025-03-13');
     await settled();
-    expect(button('Du 12/03/2025')).toBeVisible();
-    // An end before the start is not corrected here.
-    fireEvent.change(screen.getByLabelText('Date de fin'), { target: { value: '2025-03-05' } });
+    expect(pickableDays()).toEqual([
+      ['2000-01-01', '2025-03-13'],
+      ['2025-03-12', '2025-03-15'],
+    ]);
+    // A typed day gets past the field's limits: the two days are swapped, on the screen as sent.
+    type('Date de fin', '2025-03-05');
     await settled();
-    expect(button('À 05/03/2025')).toBeVisible();
+    expect(button('Du 05/03/2025')).toBeVisible();
+    expect(button('À 12/03/2025')).toBeVisible();
     expect(reads().map((q) => [q.get('PAGENUMBER'), q.get('FROMDATE'), q.get('TODATE')])).toEqual([
       ['1', '2025-03-01', '2025-03-15'],
-      ['2', '2025-03-01', '2025-03-15'],
-      ['2', '2025-03-12', '2025-03-15'],
-      ['2', '2025-03-12', '2025-03-05'],
+      ['1', '2025-03-12', '2025-03-15'],
+      ['1', '2025-03-12', '2025-03-13'],
+      ['1', '2025-03-05', '2025-03-12'],
     ]);
   });
 });

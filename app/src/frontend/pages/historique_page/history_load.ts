@@ -37,12 +37,10 @@ export interface HistoryState {
   error: string | null;
 }
 
-/** The history as it opens: this month so far, from the 1st at the current time of day up to now. */
+/** The history as it opens: this month so far, from 00:00 on the 1st up to now. */
 export function initialHistoryState(now: Date): HistoryState {
-  const start = new Date(now);
-  start.setDate(1);
   return {
-    start,
+    start: new Date(now.getFullYear(), now.getMonth(), 1),
     end: new Date(now),
     page: 1,
     totalPages: 1,
@@ -54,9 +52,18 @@ export function initialHistoryState(now: Date): HistoryState {
   };
 }
 
+/** Which way a page without any allowed type is passed over: on, or back towards page 1. */
+export type PageStep = 1 | -1;
+
+/** Whether a page without any allowed type is passed over for the next one in `step`'s direction. */
+export function passesOver(page: number, step: PageStep, totalPages: number): boolean {
+  return step > 0 ? page < totalPages : page > 1;
+}
+
 export interface HistoryQuery {
   agent: string | null;
   page: number;
+  step: PageStep;
   from: Date;
   to: Date;
   allowedTypes: readonly number[];
@@ -68,9 +75,9 @@ export type HistoryOutcome =
   | { ok: false; error: string };
 
 /**
- * Reads the page asked for; a page holding none of the allowed types is passed over for the next one
- * while there is one. The selected type is applied last, so it never passes a page over. Resolves with
- * null when `isCurrent` says a newer load took over in between.
+ * Reads the page asked for; a page holding none of the allowed types is passed over for the next one in
+ * the direction of `step` while there is one. The selected type is applied last, so it never passes a page
+ * over. Resolves with null when `isCurrent` says a newer load took over in between.
  */
 export async function loadHistory(
   query: HistoryQuery,
@@ -80,7 +87,7 @@ export async function loadHistory(
     log('Aucun agent connecté : historique non demandé.');
     return { ok: false, error: HISTORY_MESSAGES.refused };
   }
-  for (let page = query.page; ; page++) {
+  for (let page = query.page; ; page += query.step) {
     let result: Awaited<ReturnType<typeof fetchTransactionPage>>;
     try {
       result = await fetchTransactionPage(query.agent, page, query.from, query.to);
@@ -95,7 +102,7 @@ export async function loadHistory(
     if (!result.ok) return { ok: false, error: HISTORY_MESSAGES.refused };
     const totalPages = pageCount(result.totalTransactions);
     const allowed = result.transactions.filter((t) => t.type !== null && query.allowedTypes.includes(t.type));
-    if (allowed.length === 0 && page < totalPages) continue;
+    if (allowed.length === 0 && passesOver(page, query.step, totalPages)) continue;
     const shown =
       query.selectedType === null ? allowed : allowed.filter((t) => t.type === query.selectedType);
     return { ok: true, page, totalPages, transactions: shown };

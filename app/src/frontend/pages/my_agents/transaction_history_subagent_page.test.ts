@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
-import { byPageWith, expectPickableDays, query, settled } from '../../components/history_test_fixtures';
+import { byPageWith, query, settled } from '../../components/history_test_fixtures';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { SubAgent } from './models/sub_agent';
 import { subAgentJson, txJson } from './test_fixtures';
@@ -40,14 +40,23 @@ const labels = () => [...document.querySelectorAll('.team-tx-label')].map((l) =>
 const button = (name: string) => screen.getByRole('button', { name });
 const pager = () => screen.queryByRole('navigation', { name: 'Pages' });
 const filter = () => screen.getByRole('combobox', { name: 'Filtrer' }) as HTMLSelectElement;
+const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+/** The days each date field offers, start first. */
+const pickableDays = () => ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);
+const type = (label: string, value: string) => fireEvent.change(dateField(label), { target: { value } });
+
+async function click(name: string) {
+  fireEvent.click(button(name));
+  await settled();
+}
 
 describe('TransactionHistoryPage on opening', () => {
-  it("reads page 1 of the sub-agent's month so far, as local date-times to the millisecond", async () => {
+  it("reads page 1 of the sub-agent's month so far, from 00:00 on the 1st to the end of today", async () => {
     await openPage(answer(types(202), 1));
     expect(sim.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       [
         'POST',
-        `/channel/MAVOLUNDA/agent/${SUB}/transactions?PAGESIZE=10&PAGENUMBER=1&FROMDATE=2025-06-01T10:15:00.000&TODATE=2025-06-18T10:15:00.000`,
+        `/channel/MAVOLUNDA/agent/${SUB}/transactions?PAGESIZE=10&PAGENUMBER=1&FROMDATE=2025-06-01T00:00:00.000&TODATE=2025-06-18T23:59:59.999`,
         '{"Subs":[""]}',
       ],
     ]);
@@ -62,7 +71,10 @@ describe('TransactionHistoryPage on opening', () => {
       'Financement',
     ]);
     expect(filter().selectedOptions[0]?.text).toBe('Tous');
-    expectPickableDays('2000-01-01', '2025-06-18');
+    expect(pickableDays()).toEqual([
+      ['2000-01-01', '2025-06-18'],
+      ['2025-06-01', '2025-06-18'],
+    ]);
   });
 
   it.each([
@@ -134,22 +146,53 @@ describe('TransactionHistoryPage pages and filter', () => {
     expect(pagesRead()).toEqual([1, 2, 1]);
   });
 
-  it('reads again from a picked day at 00:00, on the same page', async () => {
-    await openPage(byPage(25, { 1: types(202), 2: types(202) }));
-    fireEvent.click(button('Page suivante'));
+  it('"Page précédente" passes over a page of other types backwards', async () => {
+    await openPage(byPage(25, { 1: types(100), 2: types(999), 3: types(202) }));
+    await click('Page suivante');
+    await click('Page précédente');
+    expect(pagesRead()).toEqual([1, 2, 3, 2, 1]);
+    expect(pager()).toHaveTextContent('Page 1 / 3');
+    expect(labels()).toEqual(['Dépôt']);
+  });
+
+  it.each<[string, () => void]>([
+    ['a day', () => type('Date de début', '2025-06-05')],
+    ['a type', () => fireEvent.change(filter(), { target: { value: '202' } })],
+  ])('on page 2, picking %s reads from page 1', async (_name, change) => {
+    await openPage(byPage(25, { 1: types(202), 2: types(100) }));
+    await click('Page suivante');
+    change();
     await settled();
-    fireEvent.change(screen.getByLabelText('Date de début'), { target: { value: '2025-06-05' } });
+    expect(pager()).toHaveTextContent('Page 1 / 3');
+    expect(labels()).toEqual(['Ticket vendu']);
+    expect(pagesRead()).toEqual([1, 2, 1]);
+  });
+
+  it('reads picked days whole, the end never before the start', async () => {
+    await openPage(answer(types(202), 1));
+    type('Date de début', '2025-06-05');
     await settled();
-    fireEvent.change(screen.getByLabelText('Date de fin'), { target: { value: '2025-06-12' } });
+    type('Date de fin', '2025-06-12');
     await settled();
     expect(button('Du 05/06/2025')).toBeVisible();
     expect(button('Au 12/06/2025')).toBeVisible();
-    const asked = sim.http.requests
-      .map(query)
-      .map((q) => [q.get('PAGENUMBER'), q.get('FROMDATE'), q.get('TODATE')]);
-    expect(asked.slice(2)).toEqual([
-      ['2', '2025-06-05T00:00:00.000', '2025-06-18T10:15:00.000'],
-      ['2', '2025-06-05T00:00:00.000', '2025-06-12T00:00:00.000'],
+    expect(pickableDays()).toEqual([
+      ['2000-01-01', '2025-06-12'],
+      ['2025-06-05', '2025-06-18'],
+    ]);
+    type('Date de fin', '2025-06-05');
+    await settled();
+    // Typed past the field's limits: the two days are swapped, on the screen as sent.
+    type('Date de début', '2025-06-09');
+    await settled();
+    expect(button('Du 05/06/2025')).toBeVisible();
+    expect(button('Au 09/06/2025')).toBeVisible();
+    const asked = sim.http.requests.map(query).map((q) => [q.get('FROMDATE'), q.get('TODATE')]);
+    expect(asked.slice(1)).toEqual([
+      ['2025-06-05T00:00:00.000', '2025-06-18T23:59:59.999'],
+      ['2025-06-05T00:00:00.000', '2025-06-12T23:59:59.999'],
+      ['2025-06-05T00:00:00.000', '2025-06-05T23:59:59.999'],
+      ['2025-06-05T00:00:00.000', '2025-06-09T23:59:59.999'],
     ]);
   });
 
