@@ -113,6 +113,22 @@ describe('fetchAndUpdateBalance answered out of order', () => {
     expect(lastReadBalance()).toBe(Number(balance));
   });
 
+  it.each<[string, SimAnswer]>([
+    ['a summary', summary({ TotalBalanceAmount: 777 })],
+    ['a refusal', { status: 500, body: {} }],
+    ['no connection', { fail: 'connection' }],
+  ])('%s for the agent signed in before leaves the next agent waiting for its own', async (_, reply) => {
+    let release: (answer: SimAnswer) => void = () => {};
+    sim.http.once('POST', '/transactions', () => new Promise<SimAnswer>((resolve) => (release = resolve)));
+    const read = fetchAndUpdateBalance();
+    await new Promise((r) => setTimeout(r, 0));
+    globals.agentUserName = '243822222222';
+    globals.moneySummary = 'loading';
+    release(reply);
+    await read;
+    expect([globals.moneySummary, globals.balance]).toEqual(['loading', '33']);
+  });
+
   it('drops an answer for the agent signed in before', async () => {
     const held = heldReads();
     const read = fetchAndUpdateBalance();

@@ -75,7 +75,9 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
   /** A new period or type is another list: it is read from its page 1. */
   const changeList = (action: () => void) => {
     action();
+    // Its page count is not known yet: no page of the old list can be asked for meanwhile.
     s.page = 1;
+    s.totalPages = 1;
     reload();
   };
 

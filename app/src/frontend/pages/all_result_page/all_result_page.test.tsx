@@ -69,7 +69,8 @@ describe('AllResultPage load', () => {
     serve({ MVL: answer(daily(3)) });
     render(<AllResultPage />);
     expect(screen.getByText('Tout les résultats')).toBeVisible();
-    expect(screen.getByText('Aucun résultat trouvé')).toBeVisible();
+    // Loading, not "no result": nothing is known yet.
+    expect(screen.queryByText('Aucun résultat trouvé')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent('Chargement…');
     await pass(4999);
     expect(resultRequests()).toHaveLength(0);
@@ -124,6 +125,7 @@ describe('AllResultPage load', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Chargement…');
     await pass(4999);
     expect(cards()).toHaveLength(0);
+    expect(screen.queryByText('Aucun résultat trouvé')).toBeNull();
     await pass(1);
     expect(cards()).toHaveLength(10);
     expect(balls(cards()[0]!).map((c) => [c.textContent, c.style.backgroundColor, c.style.color])).toEqual([

@@ -155,7 +155,8 @@ export function AllResultPage() {
           <PullIndicator pull={pull} pointsDown />
         )}
         {shownResults.length === 0 ? (
-          <p class="results-empty">{NO_RESULT_TEXT}</p>
+          // Said only once a read has answered: while one is out, nothing is known yet.
+          !loading && <p class="results-empty">{NO_RESULT_TEXT}</p>
         ) : (
           <ul class="results-cards">
             {shownResults.map((result, i) => (

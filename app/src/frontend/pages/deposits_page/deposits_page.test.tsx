@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import { resetDeposits } from '../../../backend/services/deposit_service';
+import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { PopupHost, resetPopups } from '../../components/popup_host';
@@ -21,6 +22,7 @@ beforeEach(() => {
     agentId: 'agent-7',
     sessionId: '123456789012',
     balance: '15000.75',
+    moneySummary: 'loaded',
   });
   sim.http.on('POST', PLAYER_CHECK, {
     status: 200,
@@ -59,6 +61,28 @@ async function openValidated() {
   expect(alert).toHaveTextContent('Le joueur Jean Mukendi a été validé avec succès. Solde : 5000 FC.');
   fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
 }
+
+describe('DepositPage balance line', () => {
+  it.each([
+    ['loading', 'Ma Balance: …'],
+    ['failed', 'Ma Balance: Indisponible'],
+  ] as const)('shows no "0 FC" while the balance is %s', (state, text) => {
+    Object.assign(globals, { balance: '0', moneySummary: state });
+    render(<DepositPage />);
+    expect(screen.getByText(text)).toBeVisible();
+  });
+
+  it('shows the balance once its read arrives, the page being open', async () => {
+    Object.assign(globals, { balance: '0', moneySummary: 'loading' });
+    sim.http.on('POST', '/transactions', {
+      status: 200,
+      body: { statusCode: 200, data: { Summary: { TotalBalanceAmount: 8000 } } },
+    });
+    render(<DepositPage />);
+    await act(async () => fetchAndUpdateBalance());
+    expect(screen.getByText('Ma Balance: 8000 FC')).toBeVisible();
+  });
+});
 
 describe('DepositPage', () => {
   it('shows the balance in whole FC, fills "243" on focus, and locks the amount until the player is checked', () => {

@@ -9,8 +9,9 @@ import {
   makeDeposit,
   restoreUnconfirmedDeposit,
 } from '../../../backend/services/deposit_service';
-import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
+import { fetchAndUpdateBalance, onMoneySummary } from '../../../backend/services/fetch_balance_service';
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
+import { shownMoney } from '../../components/balance_card';
 import { showErrorAlert } from '../../components/error_alert';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { showSuccessAlert } from '../../components/success_alert';
@@ -97,6 +98,16 @@ export function DepositPage() {
       live = false;
     };
   }, []);
+  // The balance may still be on its way when the page opens, or read again by another screen.
+  useEffect(
+    () =>
+      onMoneySummary(() =>
+        update(() => {
+          s.agentBalanceUnits = balanceUnits();
+        }),
+      ),
+    [],
+  );
   const amount = amountOf(s.amount);
   const isAmountValid = amount >= DEPOSIT_MIN && amount <= DEPOSIT_MAX;
 
@@ -153,7 +164,7 @@ export function DepositPage() {
     <div class="deposit-page">
       <header class="deposit-header">
         <WalletIcon />
-        <span>Ma Balance: {s.agentBalanceUnits} FC</span>
+        <span>Ma Balance: {shownMoney(String(s.agentBalanceUnits))}</span>
       </header>
       <div class="deposit-number-row">
         <div class="simple-field">

@@ -286,6 +286,23 @@ describe('HistoriquePage filter and dates', () => {
     },
   );
 
+  it.each<[string, () => void]>([
+    ['a period', () => type('Date de début', '2025-03-14')],
+    ['a type', () => fireEvent.change(filter(), { target: { value: '202' } })],
+  ])('offers no page of the old list while %s loads', async (_name, change) => {
+    await openPage(monthOrThreeRows);
+    expect(pager()).toHaveTextContent('Page 1 / 3');
+    sim.http.on(
+      'POST',
+      '/transactions',
+      (request) => ({ ...(monthOrThreeRows(request) as object), delayMs: 50 }) as SimAnswer,
+    );
+    change();
+    expect(pager()).toBeNull();
+    await settled();
+    expect(pagesRead()).toEqual([1, 1]);
+  });
+
   it('keeps the end from coming before the start, even typed', async () => {
     await openPage(answer([tx(202)], 1));
     type('Date de début', '2025-03-12');

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { h } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
+import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
 import { resetTopUps } from '../../../backend/services/my_agent/top_up_sub_agent';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import type { HttpRequest } from '../../../platform/http/types';
@@ -262,6 +263,14 @@ describe('AgentDetailsPage transfer sheet', () => {
     Object.assign(globals, { balance: '0', moneySummary: state });
     fireEvent.click(button('Dépôt agent'));
     expect(within(sheet()!).getByRole('heading', { name: title })).toBeVisible();
+  });
+
+  it('shows the own balance once its read arrives, the sheet being open', async () => {
+    await openPage();
+    Object.assign(globals, { balance: '0', moneySummary: 'loading' });
+    fireEvent.click(button('Dépôt agent'));
+    await act(async () => fetchAndUpdateBalance());
+    expect(within(sheet()!).getByRole('heading', { name: 'Votre Solde\u00A0: 10000.75 FC' })).toBeVisible();
   });
 
   it("shows the super-agent's balance, read again on its refresh, and an empty amount each time", async () => {

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { PaymentIcon, RefreshIcon } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
 import { TRANSACTION_TYPE } from '../../../backend/global/transaction_types';
-import { fetchAndUpdateBalance } from '../../../backend/services/fetch_balance_service';
+import { fetchAndUpdateBalance, onMoneySummary } from '../../../backend/services/fetch_balance_service';
 import { ApiService } from '../../../backend/services/my_agent/fetch_agent_list';
 import { AgentApiService } from '../../../backend/services/my_agent/fetch_recent_agent_transaction';
 import {
@@ -63,6 +63,8 @@ function TransferSheet({
 }) {
   const [amount, setAmount] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The balance may still be on its way when the sheet opens.
+  useEffect(() => onMoneySummary(() => redraw(0)), []);
   return (
     <ModalDialog
       title={`Votre Solde : ${shownMoney(globals.balance)}`}
