@@ -118,7 +118,8 @@ describe('ManagePage drawer', () => {
     expect(screen.getByTestId('drawer-header')).toHaveTextContent("Nom de l'agentNuméro de téléphone");
     fireEvent.click(screen.getByRole('button', { name: 'Faire un dépôt joueur' }));
     expect(screen.queryByRole('navigation')).toBeNull();
-    expect(await screen.findByText('Ma Balance: 0 FC')).toBeVisible();
+    // No balance was read: none is shown as "0 FC".
+    expect(await screen.findByText(/^Ma Balance: (…|Indisponible)$/)).toBeVisible();
     const nav = openDrawer();
     const deposit = within(nav).getByRole('button', { name: 'Faire un dépôt joueur' });
     expect(deposit).toHaveClass('drawer-entry-selected');
