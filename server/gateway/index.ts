@@ -462,7 +462,11 @@ export async function startGateway(opts: GatewayOptions): Promise<RunningGateway
     if (root !== null && (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.')) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ statusCode: 404, statusMessage: 'Page introuvable.' });
+    // Never kept: a file missing during a deploy may be there a moment later.
+    return reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .send({ statusCode: 404, statusMessage: 'Page introuvable.' });
   });
 
   try {

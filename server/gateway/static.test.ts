@@ -151,6 +151,16 @@ describe('the built app as the gateway serves it', () => {
     if (text !== undefined) expect(brotliDecompressSync(reply.body).toString('utf8')).toBe(text);
   });
 
+  // A file missing during a deploy may be there a moment later: its 404 is never kept.
+  it.each(['/assets/gone-Qq11Ww22.js', '/assets/gone.css', '/manifest.json'])(
+    'answers a missing %s with a 404 that is never stored',
+    async (target) => {
+      const reply = await request(gateway.url, 'GET', target, { 'accept-encoding': 'br, gzip' });
+      expect(reply.status).toBe(404);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   // The API's closed policy must not reach the app: its page, scripts and worker would not run under it.
   it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/assets/index-Ab12Cd34.js'])(
     'sends %s without a content policy',

@@ -40,6 +40,13 @@ async function chooseInTap(ports: () => BluetoothPorts, name: string): Promise<P
 }
 
 let last: Promise<unknown> = Promise.resolve();
+/** Prints asked and not yet ended. */
+let underWay = 0;
+
+/** Whether a print is asked or running: a reload now would cut a ticket on the paper. */
+export function isPrinting(): boolean {
+  return underWay > 0;
+}
 
 /**
  * Runs the prints of the whole app one at a time, in the order asked: the 6/50 ticket, the multi-bet ticket
@@ -54,7 +61,12 @@ export function printInTurn<T>(
   print: (choice: PrinterChoice | null) => Promise<T>,
 ): Promise<T> {
   const choice = chooseInTap(ports, printerName);
-  const run = last.then(async () => print(await choice));
+  underWay += 1;
+  const run = last
+    .then(async () => print(await choice))
+    .finally(() => {
+      underWay -= 1;
+    });
   last = run.catch(() => undefined);
   return run;
 }
@@ -62,4 +74,5 @@ export function printInTurn<T>(
 /** Forgets the prints under way; for tests, which share one process. */
 export function resetPrintQueue(): void {
   last = Promise.resolve();
+  underWay = 0;
 }

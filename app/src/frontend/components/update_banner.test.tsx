@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetGlobals } from '../../backend/global/globals';
+import { globals, resetGlobals } from '../../backend/global/globals';
 import { resetDeposits, sendDeposit } from '../../backend/services/deposit_service';
+import { resetTopUps, topUpSubAgent } from '../../backend/services/my_agent/top_up_sub_agent';
 import { SessionManager } from '../../backend/services/session_manager';
 import { MyApp } from '../../main/my_app';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
+import { printInTurn, resetPrintQueue } from '../../printer/print_queue';
 import { popScreen, pushScreen, replaceScreens, ScreenStackHost } from '../screen_stack';
 import { UpdateBanner } from './update_banner';
 
@@ -16,6 +18,8 @@ beforeEach(() => {
   resetGlobals();
   SessionManager.reset();
   resetDeposits();
+  resetTopUps();
+  resetPrintQueue();
 });
 
 // Stand-ins with the root elements of the real screens: the banner reads only those.
@@ -136,21 +140,71 @@ describe('UpdateBanner', () => {
     expect(await screen.findByText(TEXT)).toBeVisible();
   });
 
-  it('stays hidden while a deposit is sent from a page the agent left', async () => {
-    let answer: () => void = () => {};
-    sim.http.on(
-      'POST',
-      '/wallet/deposit',
-      () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { data: {} } }))),
-    );
-    const deposit = sendDeposit('243899000001', '', 5000);
+  // Each is started, then the agent is back on the shell while it runs; its end lets the banner show.
+  it.each<[string, () => () => Promise<unknown>]>([
+    [
+      'a deposit is sent',
+      () => {
+        let answer: () => void = () => {};
+        sim.http.on(
+          'POST',
+          '/wallet/deposit',
+          () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { data: {} } }))),
+        );
+        const deposit = sendDeposit('243899000001', '', 5000);
+        return async () => {
+          // The request leaves once the pending deposit is stored.
+          await waitFor(() =>
+            expect(sim.http.requests.some((r) => r.url.endsWith('/wallet/deposit'))).toBe(true),
+          );
+          answer();
+          await deposit;
+        };
+      },
+    ],
+    [
+      'a transfer is sent',
+      () => {
+        globals.agentUserName = '243822222222';
+        let answer: () => void = () => {};
+        sim.http.on(
+          'POST',
+          '/wallet/topup',
+          () =>
+            new Promise((resolve) => (answer = () => resolve({ status: 200, body: { statusCode: 200 } }))),
+        );
+        const transfer = topUpSubAgent('64b7f0c2a1d3e4f5a6b7c801', 5000);
+        return async () => {
+          await waitFor(() =>
+            expect(sim.http.requests.some((r) => r.url.endsWith('/wallet/topup'))).toBe(true),
+          );
+          answer();
+          await transfer;
+        };
+      },
+    ],
+    [
+      'a ticket prints',
+      () => {
+        let end: () => void = () => {};
+        const print = printInTurn(
+          () => sim.bluetooth,
+          'YMJ-PT220',
+          () => new Promise<void>((resolve) => (end = resolve)),
+        );
+        return async () => {
+          await act(async () => {});
+          end();
+          await print;
+        };
+      },
+    ],
+  ])('stays hidden while %s from a screen the agent left', async (_, start) => {
+    const finish = start();
     frameWith([Login, Shell]);
     announce();
     expect(banner()).toBeNull();
-    // The request leaves once the pending deposit is stored.
-    await waitFor(() => expect(sim.http.requests.some((r) => r.url.endsWith('/wallet/deposit'))).toBe(true));
-    answer();
-    await deposit;
+    await finish();
     // The next change of screen shows it.
     act(() => replaceScreens(Shell));
     await waitFor(() => expect(banner()).toBeVisible());

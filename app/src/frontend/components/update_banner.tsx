@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isSendingDeposit } from '../../backend/services/deposit_service';
+import { transferOnItsWay } from '../../backend/services/my_agent/top_up_sub_agent';
 import { log, platform } from '../../platform/platform';
+import { isPrinting } from '../../printer/print_queue';
 import { screenCount } from '../screen_stack';
 import '../../styles/frame.css';
 
@@ -27,8 +29,10 @@ const HOLDS: ReadonlyArray<(frame: Element) => boolean> = [
   () => screenCount() === 0 || screenCount() > 2,
   (frame) => topScreen(frame)?.firstElementChild?.matches(QUIET_SCREENS) !== true,
   (frame) => frame.querySelector(BUSY_SIGNS) !== null,
-  // A deposit goes on when the agent leaves its page.
+  // A deposit, a transfer and a print go on when the agent leaves their screen.
   () => isSendingDeposit(),
+  () => transferOnItsWay() !== null,
+  () => isPrinting(),
 ];
 
 /**

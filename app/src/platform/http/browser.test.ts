@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from './browser';
-import { HttpError } from './types';
+import { DEFAULT_TIMEOUT_MS, HttpError } from './types';
 
 type Call = { url: string; init: RequestInit };
 
@@ -79,7 +79,10 @@ describe('FetchHttpClient', () => {
     expect(answer.gatewayRefusal).toBe(refusal);
   });
 
-  it('fails with kind timeout when the time limit passes, and aborts the request', async () => {
+  it.each([
+    ['its own limit', 3000, 3000],
+    ["the client's limit when it sets none", undefined, DEFAULT_TIMEOUT_MS],
+  ])('fails with kind timeout once %s passes, and aborts the request', async (_, timeoutMs, limit) => {
     vi.useFakeTimers();
     let signal: AbortSignal | undefined;
     stubFetch(
@@ -89,14 +92,15 @@ describe('FetchHttpClient', () => {
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     );
-    const sent = new FetchHttpClient().send({ method: 'POST', url: '/api/x', body: '{}', timeoutMs: 3000 });
+    const sent = new FetchHttpClient().send({ method: 'POST', url: '/api/x', body: '{}', timeoutMs });
     const caught = sent.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await caught;
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('timeout');
+    expect((error as HttpError).message).toBe(`Le serveur n'a pas répondu en ${limit / 1000} s`);
     expect(signal?.aborted).toBe(true);
   });
 

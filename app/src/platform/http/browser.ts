@@ -1,4 +1,11 @@
-import { decodeBody, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './types';
+import {
+  DEFAULT_TIMEOUT_MS,
+  decodeBody,
+  type HttpClient,
+  HttpError,
+  type HttpRequest,
+  type HttpResponse,
+} from './types';
 
 /** Header that tells the gateway a POST stands for a GET with a body. */
 export const METHOD_OVERRIDE_HEADER = 'X-HTTP-Method-Override';
@@ -33,13 +40,11 @@ export class FetchHttpClient implements HttpClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs);
+    const limit = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
 
     try {
       const response = await this.fetchFn(request.url, {
@@ -63,7 +68,7 @@ export class FetchHttpClient implements HttpClient {
         ...(refusal === undefined ? {} : { gatewayRefusal: refusal.trim() }),
       };
     } catch (error) {
-      throw toHttpError(error, timedOut, request.timeoutMs);
+      throw toHttpError(error, timedOut, limit);
     } finally {
       clearTimeout(timer);
     }
@@ -71,13 +76,10 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /** The browser's own (English) words stay in `cause`: what reaches the agent is French. */
-function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number | undefined): HttpError {
+function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number): HttpError {
   let failure: HttpError;
   if (timedOut)
-    failure = new HttpError(
-      'timeout',
-      `Le serveur n'a pas répondu en ${Math.round((timeoutMs ?? 0) / 1000)} s`,
-    );
+    failure = new HttpError('timeout', `Le serveur n'a pas répondu en ${Math.round(timeoutMs / 1000)} s`);
   // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection. Only the
   // browser's own network flag tells a phone without any network from a server that cannot be reached.
   else if (error instanceof TypeError && globalThis.navigator?.onLine === false) {

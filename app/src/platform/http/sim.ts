@@ -1,4 +1,5 @@
 import {
+  DEFAULT_TIMEOUT_MS,
   type HttpClient,
   HttpError,
   type HttpFailureKind,
@@ -65,8 +66,8 @@ export class SimHttpClient implements HttpClient {
     if (route.once) this.routes.splice(index, 1);
     const answer = typeof route.handler === 'function' ? await route.handler(request) : route.handler;
     if (answer.delayMs) {
-      const limit = request.timeoutMs;
-      if (limit !== undefined && limit < answer.delayMs) {
+      const limit = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      if (limit < answer.delayMs) {
         await sleep(limit);
         throw new HttpError('timeout', `Délai dépassé après ${limit} ms`);
       }

@@ -7,9 +7,15 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Request body text, sent as UTF-8; a GET may carry one. */
   body?: string;
-  /** Time limit in milliseconds; none when absent. */
+  /** Time limit in milliseconds; the client's own (`DEFAULT_TIMEOUT_MS`) when absent. */
   timeoutMs?: number;
 }
+
+/**
+ * How long a call waits when it sets no limit of its own: on a 3G link that carries nothing, the browser
+ * would otherwise wait for minutes, with the agent's screen busy all along.
+ */
+export const DEFAULT_TIMEOUT_MS = 60_000;
 
 export interface HttpResponse {
   /** The operator's status, also when the gateway carried it in another form. */

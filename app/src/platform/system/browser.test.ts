@@ -155,6 +155,20 @@ describe('BrowserSystemUi offline worker', () => {
     expect(log.lines).toHaveLength(times);
   });
 
+  it('announces once a new version the browser was already installing when the page registered', async () => {
+    const { win, registration } = workerWindow({ controlled: true });
+    const incoming = new FakeWorker();
+    registration.installing = incoming;
+    const ui = new BrowserSystemUi(new MemoryLog(), win);
+    const listener = vi.fn();
+    ui.onUpdateReady(listener);
+    await ui.registerOfflineWorker('/sw.js');
+    registration.installing = null;
+    registration.waiting = incoming;
+    incoming.become('installed');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it("registers once the page's own downloads are done", async () => {
     const { win, doc, container } = workerWindow({ controlled: false });
     doc.readyState = 'interactive';

@@ -64,12 +64,14 @@ export class OfflineWorker {
       this.log.log("Nouvelle version de l'application prête ; elle démarrera au prochain lancement");
       this.onWaiting();
     };
-    registration.addEventListener('updatefound', () => {
-      const incoming = registration.installing;
+    const follow = (incoming: ServiceWorker | null) => {
       incoming?.addEventListener('statechange', () => {
         if (incoming.state === 'installed') announceIfWaiting();
       });
-    });
+    };
+    registration.addEventListener('updatefound', () => follow(registration.installing));
+    // The browser's own update check may have begun before this page was listening: one installing now.
+    follow(registration.installing);
     announceIfWaiting();
   }
 }
