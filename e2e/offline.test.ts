@@ -104,6 +104,26 @@ describe('the app on a phone without network', () => {
   });
 });
 
+describe('a first visit whose code never arrives', () => {
+  it('says so after a while and offers "Réessayer", which loads the app once the link carries it', async () => {
+    let cut = true;
+    const page = await openPhone(browser(), stack().url, {
+      onPage(p) {
+        void p.route(/\/assets\/index-[^/]+\.js$/, (route) =>
+          cut ? route.abort('connectionreset') : route.continue(),
+        );
+      },
+    });
+    const late = page.getByText('Le chargement prend plus de temps que prévu. Vérifiez votre connexion.');
+    await expect(late.isVisible()).resolves.toBe(false);
+    await late.waitFor({ state: 'visible', timeout: 20_000 });
+    cut = false;
+    await page.getByRole('link', { name: 'Réessayer' }).click();
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await page.context().close();
+  }, 40_000);
+});
+
 describe('a new version of the app', () => {
   it('waits for the next start, or for "Recharger" on the banner', async () => {
     // A copy of the build whose worker changes, as a deployment changes it.
