@@ -47,6 +47,8 @@ describe('fetchTicketPrice', () => {
     ['a row without Price', row('Mavolunda'), 1000],
     ['a null Price', row('Mavolunda', null), 1000],
     ['a Price given as text', row('Mavolunda', '1500'), 1000],
+    ['a Price of nothing', row('Mavolunda', 0), 1000],
+    ['a negative Price', row('Mavolunda', -5), 1000],
     ['no tickets', { status: 200, body: { data: { Tickets: [] } } }, 1000],
     ['null tickets', { status: 200, body: { data: { Tickets: null } } }, 1000],
     ['a ticket without rows', { status: 200, body: { data: { Tickets: [{ Rows: [] }] } } }, 1000],

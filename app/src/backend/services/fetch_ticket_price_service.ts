@@ -65,7 +65,8 @@ function priceOf(answer: unknown): number | null {
   if (!Object.hasOwn(PRICED_GAMES, gameCode)) return null;
   const price = row.Price;
   if (price === undefined || price === null) return DEFAULT_TICKET_PRICE;
-  if (typeof price !== 'number') throw new Error('Price inattendu');
+  // A price of nothing or less would pass every balance check and total nothing on screen.
+  if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw new Error('Price inattendu');
   return price;
 }
 

@@ -37,9 +37,13 @@ export function randomTicket(random: RandomSource): number[] {
   return picks.sort((a, b) => a - b);
 }
 
-/** A real amount in its shortest exact form, always with a fraction: 3000.0, 2500.5. */
+/**
+ * A real amount to the cent in its shortest form, always with a fraction: 3000.0, 2500.5. A sum of
+ * prices such as 833.33 × 3 carries binary noise (2499.9900000000002) that no agent should read.
+ */
 export function formatReal(value: number): string {
-  return Number.isInteger(value) ? `${value}.0` : String(value);
+  const cents = Math.round(value * 100) / 100;
+  return Number.isInteger(cents) ? `${cents}.0` : String(cents);
 }
 
 function pad(n: number): string {

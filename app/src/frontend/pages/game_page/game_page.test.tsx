@@ -864,6 +864,8 @@ describe('basket rules', () => {
     [3000, '3000.0'],
     [2500.5, '2500.5'],
     [0, '0.0'],
+    [833.33 * 3, '2499.99'],
+    [0.1 + 0.2, '0.3'],
   ])('%d is written %s', (value, text) => {
     expect(formatReal(value)).toBe(text);
   });
