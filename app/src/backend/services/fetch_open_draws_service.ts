@@ -76,27 +76,28 @@ export function shiftDrawTime(text: string): string {
   );
 }
 
-/** The time of a draw entry as its ticket prints it; null when absent or unreadable. */
-export function ticketTimeOf(entry: unknown): string | null {
+/** A draw entry's `DrawAt.$date` text, or null when it has none. */
+export function drawAtText(entry: unknown): string | null {
   const text = asObject(asObject(entry)?.DrawAt)?.$date;
-  if (typeof text !== 'string') return null;
+  return typeof text === 'string' ? text : null;
+}
+
+/** `read` of a draw entry's time text; null when absent or unreadable. */
+function readDrawAt<T>(entry: unknown, read: (text: string) => T): T | null {
+  const text = drawAtText(entry);
+  if (text === null) return null;
   try {
-    return shiftDrawTime(text);
+    return read(text);
   } catch {
     return null;
   }
 }
 
+/** The time of a draw entry as its ticket prints it; null when absent or unreadable. */
+export const ticketTimeOf = (entry: unknown): string | null => readDrawAt(entry, shiftDrawTime);
+
 /** The time of a draw entry's `DrawAt.$date`; null when absent or unreadable. */
-export function drawTime(entry: unknown): Date | null {
-  const text = asObject(asObject(entry)?.DrawAt)?.$date;
-  if (typeof text !== 'string') return null;
-  try {
-    return parseDrawTime(text);
-  } catch {
-    return null;
-  }
-}
+export const drawTime = (entry: unknown): Date | null => readDrawAt(entry, parseDrawTime);
 
 /**
  * The sellable draws of one game entry of the answer, in the server's order. A draw whose code is not text

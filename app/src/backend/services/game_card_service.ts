@@ -1,7 +1,13 @@
 import { log } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
-import { OPEN_DRAWS_PATH, type OpenDraw, openDrawsOfEntry, shiftDrawTime } from './fetch_open_draws_service';
+import {
+  drawAtText,
+  OPEN_DRAWS_PATH,
+  type OpenDraw,
+  openDrawsOfEntry,
+  shiftDrawTime,
+} from './fetch_open_draws_service';
 
 /** What a game card shows; the home screen adds the tap action. */
 export interface GameCardInfo {
@@ -73,8 +79,8 @@ export async function fetchOpenDrawData(): Promise<GameCardInfo[]> {
       const draws = game?.OpenGameDraws;
       if (Array.isArray(draws)) {
         for (const draw of draws) {
-          const at = asObject(asObject(draw)?.DrawAt)?.$date;
-          if (typeof at !== 'string') continue;
+          const at = drawAtText(draw);
+          if (at === null) continue;
           // Appended to the list current now: a later read may have replaced it meanwhile.
           globals.gameDrawTimes.push({ jeu: DRAW_TIME_NAMES.get(code) ?? code, tirage: shiftDrawTime(at) });
         }

@@ -1,5 +1,5 @@
 /** Test data and steps shared by the history screens' tests. */
-import { screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { expect } from 'vitest';
 import type { SimAnswer, SimHandler } from '../../platform/http/sim';
 import type { HttpRequest } from '../../platform/http/types';
@@ -18,3 +18,12 @@ export const byPageWith =
 export async function settled() {
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
+
+/** The date field named `label`. */
+export const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+/** The days each date field offers, start first. */
+export const pickableDays = () =>
+  ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);
+/** Types a day ("yyyy-MM-dd") into the date field named `label`. */
+export const type = (label: string, value: string) =>
+  fireEvent.change(dateField(label), { target: { value } });

@@ -81,7 +81,6 @@ export function DepositPage() {
     number: '',
     amount: '',
     promo: '',
-    agentBalanceUnits: balanceUnits(),
     isProcessing: false,
     isPlayerValidated: false,
     isSending: false,
@@ -99,15 +98,7 @@ export function DepositPage() {
     };
   }, []);
   // The balance may still be on its way when the page opens, or read again by another screen.
-  useEffect(
-    () =>
-      onMoneySummary(() =>
-        update(() => {
-          s.agentBalanceUnits = balanceUnits();
-        }),
-      ),
-    [],
-  );
+  useEffect(() => onMoneySummary(() => redraw(0)), []);
   const amount = amountOf(s.amount);
   const isAmountValid = amount >= DEPOSIT_MIN && amount <= DEPOSIT_MAX;
 
@@ -150,12 +141,8 @@ export function DepositPage() {
       s.isSending = false;
     });
     if (outcome.kind === 'done') {
-      // The header follows the agent's balance after the deposit, not before it.
+      // The header follows the agent's balance after the deposit, not before it: the read redraws it.
       await fetchAndUpdateBalance();
-      if (screen.mounted)
-        update(() => {
-          s.agentBalanceUnits = balanceUnits();
-        });
     }
   };
 
@@ -164,7 +151,7 @@ export function DepositPage() {
     <div class="deposit-page">
       <header class="deposit-header">
         <WalletIcon />
-        <span>Ma Balance: {shownMoney(String(s.agentBalanceUnits))}</span>
+        <span>Ma Balance: {shownMoney(String(balanceUnits()))}</span>
       </header>
       <div class="deposit-number-row">
         <div class="simple-field">

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
-import { byPageWith, query, settled } from '../../components/history_test_fixtures';
+import { byPageWith, pickableDays, query, settled, type } from '../../components/history_test_fixtures';
 import { HistoriquePage } from './historique_page';
 
 let sim: SimPlatform;
@@ -33,10 +33,6 @@ const cardTitles = () => cards().map((c) => c.querySelector('.history-card-title
 const button = (name: string) => screen.getByRole('button', { name });
 const pager = () => screen.queryByRole('navigation', { name: 'Pages' });
 const filter = () => screen.getByRole('combobox', { name: 'Filtrer par type' }) as HTMLSelectElement;
-const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-/** The days each date field offers, start first. */
-const pickableDays = () => ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);
-const type = (label: string, value: string) => fireEvent.change(dateField(label), { target: { value } });
 
 async function click(name: string) {
   fireEvent.click(button(name));

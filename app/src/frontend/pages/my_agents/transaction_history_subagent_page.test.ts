@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetGlobals } from '../../../backend/global/globals';
 import type { SimAnswer, SimHandler } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
-import { byPageWith, query, settled } from '../../components/history_test_fixtures';
+import { byPageWith, pickableDays, query, settled, type } from '../../components/history_test_fixtures';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { SubAgent } from './models/sub_agent';
 import { subAgentJson, txJson } from './test_fixtures';
@@ -40,10 +40,6 @@ const labels = () => [...document.querySelectorAll('.team-tx-label')].map((l) =>
 const button = (name: string) => screen.getByRole('button', { name });
 const pager = () => screen.queryByRole('navigation', { name: 'Pages' });
 const filter = () => screen.getByRole('combobox', { name: 'Filtrer' }) as HTMLSelectElement;
-const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-/** The days each date field offers, start first. */
-const pickableDays = () => ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);
-const type = (label: string, value: string) => fireEvent.change(dateField(label), { target: { value } });
 
 async function click(name: string) {
   fireEvent.click(button(name));
