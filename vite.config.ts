@@ -216,6 +216,9 @@ export default defineConfig({
     // Lists the content-named files (see contentNamedFiles); the gateway reads it too.
     manifest: true,
     target: 'es2020',
+    // Terser's extra passes take about half a KiB more off the compressed code than the bundler's own minifier.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 3 }, ecma: 2020, module: true },
     // The phones' Chrome preloads modules itself; the polyfill would be the entry's only own code.
     modulePreload: { polyfill: false },
     rolldownOptions: {
