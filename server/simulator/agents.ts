@@ -16,10 +16,9 @@ export interface AgentRecord {
 
 /** The agent a path names, by id or by user name (phone number); 404 when there is none. */
 export function agentNamed(db: Db, idOrUserName: string): AgentRecord {
-  const agent = statement(db, 'SELECT * FROM agents WHERE id = ? OR user_name = ?').get(
-    idOrUserName,
-    idOrUserName,
-  ) as AgentRecord | undefined;
+  // Two lookups by key: one query with OR costs a merge of both indexes on every read.
+  const agent = (statement(db, 'SELECT * FROM agents WHERE id = ?').get(idOrUserName) ??
+    statement(db, 'SELECT * FROM agents WHERE user_name = ?').get(idOrUserName)) as AgentRecord | undefined;
   if (!agent) throw new Refusal(404, 'Agent introuvable.');
   return agent;
 }

@@ -152,6 +152,22 @@ describe('transactions by period and page', () => {
     ).toBeGreaterThan(2);
   });
 
+  it('counts the same period alike with the summary asked', async () => {
+    const query = 'PAGESIZE=10&PAGENUMBER=2&FROMDATE=2025-12-01&TODATE=2026-03-04';
+    const [plain, summed] = [
+      await list(DEMO.userName, query),
+      await list(DEMO.userName, `${query}&SHOWSUMMARY=True`),
+    ];
+    expect(summed.json.data.Summary).toBeDefined();
+    const totals = (r: typeof plain) => [
+      r.json.data.TotalTransactions,
+      r.json.data.TotalPages,
+      r.json.data.Transactions,
+    ];
+    expect(totals(summed)).toEqual(totals(plain));
+    expect(plain.json.data.TotalTransactions).toBeGreaterThan(100);
+  });
+
   it('answers a page past the last with no transactions but the same totals', async () => {
     const r = await list(DEMO.userName, 'PAGESIZE=100&PAGENUMBER=50&FROMDATE=2026-01-01&TODATE=2026-03-04');
     expect(r.status).toBe(200);

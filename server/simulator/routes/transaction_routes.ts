@@ -76,7 +76,15 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
         args.push(toIso);
       }
       const sql = `FROM transactions WHERE ${where.join(' AND ')}`;
-      const { total } = statement(db, `SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number };
+      // With the summary asked, one pass over the period gives both the sums and the count.
+      const sums = showSummary
+        ? (statement(db, `SELECT type, COUNT(*) AS rows, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`).all(
+            ...args,
+          ) as Array<{ type: number; rows: number; amount: number }>)
+        : null;
+      const total =
+        sums?.reduce((n, s) => n + s.rows, 0) ??
+        (statement(db, `SELECT COUNT(*) AS total ${sql}`).get(...args) as { total: number }).total;
       const page = statement(
         db,
         `SELECT id, type, delta, balance_after, created_at, ref ${sql} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
@@ -95,10 +103,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
         PageNumber: pageNumber,
         PageSize: pageSize,
       };
-      if (showSummary) {
-        const sums = statement(db, `SELECT type, SUM(ABS(delta)) AS amount ${sql} GROUP BY type`).all(
-          ...args,
-        ) as Array<{ type: number; amount: number }>;
+      if (sums) {
         const sum = (type: number) => sums.find((s) => s.type === type)?.amount ?? 0;
         data.Summary = {
           SaleAmount: sum(TX.sale),
