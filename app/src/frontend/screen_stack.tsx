@@ -29,9 +29,13 @@ function changed(next: Entry[]): void {
   for (const listener of listeners) listener();
 }
 
+function newEntry(render: () => JSX.Element): Entry {
+  return { key: nextKey++, element: render(), backs: [] };
+}
+
 /** Opens a screen on top of the current one. */
 export function pushScreen(render: () => JSX.Element): void {
-  changed([...entries, { key: nextKey++, element: render(), backs: [] }]);
+  changed([...entries, newEntry(render)]);
 }
 
 /** Closes the top screen; the screen below is shown again. */
@@ -41,7 +45,7 @@ export function popScreen(): void {
 
 /** Replaces the whole stack with one screen (start-up -> login or shell, shell -> login). */
 export function replaceScreens(render: () => JSX.Element): void {
-  changed([{ key: nextKey++, element: render(), backs: [] }]);
+  changed([newEntry(render)]);
 }
 
 /** Number of screens on the stack. */
@@ -107,7 +111,7 @@ export function useScreenHandle(): ScreenHandle {
  */
 export function useIsTopScreen(): () => boolean {
   const key = useContext(ScreenKey);
-  return useCallback(() => key === 0 || entries[entries.length - 1]?.key === key, [key]);
+  return useCallback(() => key === 0 || entries.at(-1)?.key === key, [key]);
 }
 
 /** Runs `listener` after each change of the stack; returns the unsubscription. */
@@ -119,11 +123,10 @@ export function onStackChange(listener: () => void): () => void {
 }
 
 function handleBack(): boolean {
-  const top = entries[entries.length - 1];
+  const top = entries.at(-1);
   if (!top) return false;
-  for (const handler of [...top.backs].reverse()) {
-    if (handler()) return true;
-  }
+  // The newest handler first; the first that takes the action ends it.
+  if ([...top.backs].reverse().some((handler) => handler())) return true;
   if (entries.length > 1) {
     popScreen();
     return true;

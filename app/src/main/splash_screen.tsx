@@ -32,7 +32,7 @@ export const startUpSettled = new Promise<void>((resolve) => {
  */
 function preloadNextSteps(): void {
   const shell = LazyManagePage.preload()
-    .then(() => loadShell())
+    .then(loadShell)
     .then((m) => m.preloadHomePage())
     .catch(() => {});
   void Promise.all([preloadSignIn(), shell]).then(() => {

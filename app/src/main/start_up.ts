@@ -6,7 +6,7 @@ import {
   positionSettled,
 } from '../backend/services/localisation_service';
 import { checkSavedCredentials } from '../backend/services/saved_login';
-import { log } from '../platform/platform';
+import { errorMessage, log } from '../platform/platform';
 
 /** Which screen follows the start-up screen. */
 export type StartOutcome = 'shell' | 'login' | 'error' | 'locationOff' | 'locationRefused';
@@ -26,7 +26,7 @@ export async function startUp(): Promise<StartOutcome> {
   const [location, restore] = await Promise.allSettled([initializeLocation(), checkSavedCredentials()]);
   for (const step of [location, restore]) {
     if (step.status === 'rejected') {
-      const reason = step.reason instanceof Error ? step.reason.message : String(step.reason);
+      const reason = errorMessage(step.reason);
       log('Erreur au démarrage: ', reason);
       return step === location ? (LOCATION_FAILURES[reason] ?? 'error') : 'error';
     }

@@ -18,3 +18,10 @@ export function loadOnce<T>(load: () => Promise<T>, arrived?: (value: T) => void
     return pending;
   };
 }
+
+const ignore = () => {};
+
+/** Starts a download ahead of its first use; settles either way, a failure being left for that use to report. */
+export function preloadOf(load: () => Promise<unknown>): () => Promise<void> {
+  return () => load().then(ignore, ignore);
+}

@@ -50,3 +50,8 @@ export function platform(): Platform {
 export function log(...parts: unknown[]): void {
   platform().log.log(...parts);
 }
+
+/** What a log line says of a failure: an Error's message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -4,14 +4,14 @@ import { type BluetoothPorts, bluetooth } from '../platform/bluetooth/bluetooth'
 import {
   type BleCharacteristic,
   type BleDevice,
-  BluetoothError,
   type BluetoothLeClient,
+  hintOf,
   type Unsubscribe,
 } from '../platform/bluetooth/types';
 import { log } from '../platform/platform';
 import type { GameInfo } from './game_info';
-import { offerChooser, type PrinterChoice, printInTurn } from './print_queue';
-import type { SnackBarContext } from './snack_bar';
+import { errorText, offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
+import { type SnackBarContext, showSnack } from './snack_bar';
 
 export const PRINTER_NAME = 'YMJ-PT220';
 export const CHUNK_SIZE = 20;
@@ -26,11 +26,13 @@ export const SNACK_BAR_MS = 3000;
 /** Marks a ticket printed again, on its own line under the header. */
 export const DUPLICATE_MARK = 'DUPLICATA';
 
-const LINE_WIDTH = 32;
+/** The printer's paper holds 32 characters a line. */
+export const LINE_WIDTH = 32;
 const BOLD_ON = '\x1b\x45\x01';
 const BOLD_OFF = '\x1b\x45\x00';
-const SEPARATOR = '-'.repeat(LINE_WIDTH);
-const CLOSING = '='.repeat(LINE_WIDTH);
+/** The lines that part a printout's sections and close it. */
+export const SEPARATOR = '-'.repeat(LINE_WIDTH);
+export const CLOSING = '='.repeat(LINE_WIDTH);
 
 /** Shown to the agent where the browser has no Bluetooth at all. */
 export const UNSUPPORTED_BROWSER_HINT =
@@ -59,10 +61,6 @@ export interface CharacteristicPair {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Writes the bytes in 20-byte chunks, each within the port's write time limit, starting 50 ms apart so the
  * printer's buffer drains, and no pause after the last. Without response when the characteristic allows it. Rejects
@@ -87,6 +85,11 @@ export async function writeInChunks(
   }
 }
 
+/** The lines as the printer takes them, each ended by a line feed. */
+export function printout(lines: readonly string[]): string {
+  return `${lines.join('\n')}\n`;
+}
+
 /** Centres a text on 32 characters; the odd blank goes to the right. Longer texts come back unchanged. */
 export function _centerText(text: string): string {
   if (text.length >= LINE_WIDTH) return text;
@@ -98,38 +101,37 @@ export function _centerText(text: string): string {
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** Year, month, day, hour, minute, second. */
+type DateFields = [number, number, number, number, number, number];
+
 /** Reads "yyyy-MM-dd HH:mm:ss" or ISO-8601 and keeps the wall-clock fields as written (no zone shift). */
 function readDateTime(text: string) {
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = [
-    m[1],
-    m[2],
-    m[3],
-    m[4] ?? '00',
-    m[5] ?? '00',
-    m[6] ?? '00',
-  ].map(Number) as [number, number, number, number, number, number];
+  // An absent time field counts as zero.
+  const fields = m.slice(1).map((field) => Number(field ?? 0)) as DateFields;
+  const [year, month, day, hour, minute, second] = fields;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   return { year, month, day, hour, minute };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number on at least two digits: 5 gives "05". */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "28/09/2024 17:05" from a sale time or an ISO-8601 text; a text that cannot be read comes back as is. */
 export function _formatDate(text: string): string {
   const d = readDateTime(text);
   if (!d) return text;
-  return `${two(d.day)}/${two(d.month)}/${d.year} ${two(d.hour)}:${two(d.minute)}`;
+  return `${twoDigits(d.day)}/${twoDigits(d.month)}/${d.year} ${twoDigits(d.hour)}:${twoDigits(d.minute)}`;
 }
 
 /** One line per ticket, numbers on two digits joined with ", ". */
 export function _formatSelections(tickets: readonly (readonly number[])[]): string {
   try {
     if (tickets.length === 0) return 'Aucune sélection';
-    return tickets.map((ticket) => ticket.map((n) => two(n)).join(', ')).join('\n');
+    return tickets.map((ticket) => ticket.map(twoDigits).join(', ')).join('\n');
   } catch {
     return 'Erreur lors du formatage des sélections';
   }
@@ -168,7 +170,7 @@ export function ticketValuesFor(info: GameInfo, duplicate = false): TicketValues
 /** The 6/50 ticket: 32-character lines, each ended by a line feed, the game line in bold. */
 export function buildTicketText(info: GameInfo, values: TicketValues): string {
   if (!Number.isFinite(info.totalAmount)) throw new Error(`montant invalide: ${info.totalAmount}`);
-  const lines = [
+  return printout([
     ...ticketHead({ ...values, ticketId: info.ticketId, soldAt: info.soldAt }),
     `${BOLD_ON}Jeu: ${info.gameName} (${info.drawCode})${BOLD_OFF}`,
     // The time of the draw sold, kept with the sale; the home's list, read earlier, may have moved on.
@@ -177,8 +179,7 @@ export function buildTicketText(info: GameInfo, values: TicketValues): string {
     'Mes selections:',
     _formatSelections(info.tickets),
     ...ticketFoot(info.totalAmount, `18+ T&C: ${values.webHost}`),
-  ];
-  return `${lines.join('\n')}\n`;
+  ]);
 }
 
 /** The lines both tickets open with: header, the duplicate mark of a reprint, the sale and its player. */
@@ -217,6 +218,30 @@ export function ticketFoot(totalAmount: number, terms: string): string[] {
   ];
 }
 
+/** Reports a step of the 6/50 printer as a status line in the log. */
+function status(text: string): void {
+  log('Printer status: ', text);
+}
+
+/** Logs the status of a step that failed; false, for the caller to return. */
+function stepFailed(text: string): false {
+  status(text);
+  return false;
+}
+
+/** Shows the outcome of a print to the agent. */
+function tell(context: SnackBarContext, text: string, isError = false): void {
+  showSnack(context, { text, isError, durationMs: SNACK_BAR_MS });
+}
+
+/** A print that failed on an error: the log and the agent read the same words; false, for the caller to return. */
+function printFailed(context: SnackBarContext, error: unknown): false {
+  const text = `Erreur d'impression: ${errorText(error)}`;
+  status(text);
+  tell(context, text, true);
+  return false;
+}
+
 /**
  * The 6/50 printer: finds the paired YMJ-PT220, connects it, remembers it for the life of the process and
  * sends tickets in 20-byte chunks. Reports every step as a status line in the log; `printTicket` shows the
@@ -230,18 +255,6 @@ export class ImprovedPrinter {
   private notifications: Unsubscribe | null = null;
 
   constructor(private readonly ports: () => BluetoothPorts = bluetooth) {}
-
-  _updateStatus(text: string): void {
-    log('Printer status: ', text);
-  }
-
-  _showSnackBar(context: SnackBarContext, text: string, isError = false): void {
-    try {
-      context.showSnackBar({ text, isError, durationMs: SNACK_BAR_MS });
-    } catch (error) {
-      log("Erreur d'affichage du message: ", errorText(error));
-    }
-  }
 
   /** True only when both Bluetooth permissions are granted; both are asked even when the first is refused. */
   async _requestBluetoothPermissions(): Promise<boolean> {
@@ -262,48 +275,38 @@ export class ImprovedPrinter {
    */
   async connectToPrinter(chosen: PrinterChoice | null = null): Promise<boolean> {
     this.hint = null;
-    if (!(await this._requestBluetoothPermissions())) {
-      this._updateStatus('Permission Bluetooth non accordée.');
-      return false;
-    }
+    if (!(await this._requestBluetoothPermissions())) return stepFailed('Permission Bluetooth non accordée.');
     let client: BluetoothPorts['client'];
     try {
       client = this.ports().client;
       if (!(await client.isSupported())) {
-        this._updateStatus("Bluetooth n'est pas supporté sur cet appareil");
         if (client.pairingByChooser) this.hint = UNSUPPORTED_BROWSER_HINT;
-        return false;
+        return stepFailed("Bluetooth n'est pas supporté sur cet appareil");
       }
     } catch (error) {
-      this._updateStatus(`Erreur lors de la vérification du support Bluetooth: ${errorText(error)}`);
-      return false;
+      return stepFailed(`Erreur lors de la vérification du support Bluetooth: ${errorText(error)}`);
     }
-    if (this.isConnecting) {
-      this._updateStatus('Déjà en cours de connexion, veuillez patienter...');
-      return false;
-    }
+    if (this.isConnecting) return stepFailed('Déjà en cours de connexion, veuillez patienter...');
     this.isConnecting = true;
     try {
-      this._updateStatus("Recherche de l'imprimante...");
+      status("Recherche de l'imprimante...");
       try {
         if ((await client.adapterState()) !== 'on') {
-          this._updateStatus('Bluetooth est désactivé, activation en cours...');
+          status('Bluetooth est désactivé, activation en cours...');
           await client.turnOn();
           await sleep(AFTER_TURN_ON_MS);
         }
       } catch (error) {
-        this._updateStatus(`Erreur lors de l'activation du Bluetooth: ${errorText(error)}`);
-        this.hint = error instanceof BluetoothError ? error.hint : null;
-        return false;
+        this.hint = hintOf(error);
+        return stepFailed(`Erreur lors de l'activation du Bluetooth: ${errorText(error)}`);
       }
 
-      this._updateStatus('Recherche des appareils appairés...');
+      status('Recherche des appareils appairés...');
       let device: BleDevice | undefined;
       try {
         device = (await client.bondedDevices()).find((d) => d.name === PRINTER_NAME);
       } catch (error) {
-        this._updateStatus(`Erreur lors de la récupération des appareils appairés: ${errorText(error)}`);
-        return false;
+        return stepFailed(`Erreur lors de la récupération des appareils appairés: ${errorText(error)}`);
       }
       if (!device && client.pairingByChooser) {
         // A browser sees only the devices the agent picked for this app: offer its chooser once.
@@ -312,20 +315,19 @@ export class ImprovedPrinter {
         this.hint = choice.advice;
       }
       if (!device) {
-        this._updateStatus(
+        return stepFailed(
           `Imprimante ${PRINTER_NAME} non trouvée. Veuillez l'appairer dans les paramètres Bluetooth.`,
         );
-        return false;
       }
 
       for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
-        this._updateStatus(`Tentative de connexion ${attempt}/${CONNECT_ATTEMPTS}...`);
+        status(`Tentative de connexion ${attempt}/${CONNECT_ATTEMPTS}...`);
         try {
           if (await client.isConnected(device)) {
-            this._updateStatus(`Déjà connecté à ${PRINTER_NAME}`);
+            status(`Déjà connecté à ${PRINTER_NAME}`);
           } else {
             await client.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS });
-            this._updateStatus(`Connecté avec succès à ${PRINTER_NAME}`);
+            status(`Connecté avec succès à ${PRINTER_NAME}`);
           }
           this.connectedDevice = device;
           this.hint = null;
@@ -333,19 +335,17 @@ export class ImprovedPrinter {
         } catch (error) {
           log(`Tentative de connexion ${attempt} échouée: `, errorText(error));
           if (attempt === CONNECT_ATTEMPTS) {
-            this.hint = error instanceof BluetoothError ? error.hint : null;
-            this._updateStatus(
+            this.hint = hintOf(error);
+            return stepFailed(
               `Impossible de se connecter à l'imprimante après ${CONNECT_ATTEMPTS} tentatives`,
             );
-            return false;
           }
           await sleep(RETRY_PAUSE_MS);
         }
       }
       return false;
     } catch (error) {
-      this._updateStatus(`Erreur de connexion: ${errorText(error)}`);
-      return false;
+      return stepFailed(`Erreur de connexion: ${errorText(error)}`);
     } finally {
       this.isConnecting = false;
     }
@@ -357,16 +357,17 @@ export class ImprovedPrinter {
    */
   async _discoverPrintableCharacteristics(device: BleDevice): Promise<CharacteristicPair> {
     const pair: CharacteristicPair = { notify: null, write: null };
-    this._updateStatus('Découverte des services Bluetooth...');
+    status('Découverte des services Bluetooth...');
     const services = await this.ports().client.discoverServices(device);
     for (const service of services) {
       for (const c of service.characteristics) {
-        if (c.properties.notify) pair.notify = c;
-        if (c.properties.write || c.properties.writeWithoutResponse) pair.write = c;
+        const properties = c.properties;
+        if (properties.notify) pair.notify = c;
+        if (properties.write || properties.writeWithoutResponse) pair.write = c;
       }
     }
     if (!pair.notify || !pair.write) {
-      this._updateStatus("Caractéristiques d'impression introuvables dans les services découverts.");
+      status("Caractéristiques d'impression introuvables dans les services découverts.");
     }
     return pair;
   }
@@ -377,7 +378,7 @@ export class ImprovedPrinter {
       return await this._discoverPrintableCharacteristics(device);
     } catch (error) {
       log('Erreur lors de la découverte des services: ', errorText(error));
-      this.hint = error instanceof BluetoothError ? error.hint : null;
+      this.hint = hintOf(error);
       return { notify: null, write: null };
     }
   }
@@ -388,40 +389,36 @@ export class ImprovedPrinter {
       const client = this.ports().client;
       const { notify, write } = await this._getPrintableCharacteristics(device);
       if (!notify || !write) {
-        this._updateStatus("Impossible d'envoyer ou de recevoir des données (caractéristiques manquantes).");
-        return false;
+        return stepFailed("Impossible d'envoyer ou de recevoir des données (caractéristiques manquantes).");
       }
       try {
         await client.setNotifyValue(notify, true);
       } catch (error) {
-        this._updateStatus(`Erreur lors de l'activation des notifications: ${errorText(error)}`);
-        this.hint = error instanceof BluetoothError ? error.hint : null;
-        return false;
+        this.hint = hintOf(error);
+        return stepFailed(`Erreur lors de l'activation des notifications: ${errorText(error)}`);
       }
       // One listener at a time: each send replaces the previous one instead of piling them up.
       this.notifications?.();
       this.notifications = client.onValueReceived(
         notify,
-        () => this._updateStatus("Réponse de l'imprimante reçue"),
-        (error) => this._updateStatus(`Erreur lors de la réception de notification: ${errorText(error)}`),
+        () => status("Réponse de l'imprimante reçue"),
+        (error) => status(`Erreur lors de la réception de notification: ${errorText(error)}`),
       );
 
       let written = 0;
       try {
         await writeInChunks(client, write, data, (done, count) => {
           written = done;
-          this._updateStatus(`Envoi des données: ${Math.floor((done * 100) / count)}%`);
+          status(`Envoi des données: ${Math.floor((done * 100) / count)}%`);
         });
       } catch (error) {
-        this._updateStatus(`Erreur lors de l'envoi du chunk ${written + 1}: ${errorText(error)}`);
-        this.hint = error instanceof BluetoothError ? error.hint : null;
-        return false;
+        this.hint = hintOf(error);
+        return stepFailed(`Erreur lors de l'envoi du chunk ${written + 1}: ${errorText(error)}`);
       }
-      this._updateStatus("Données envoyées à l'imprimante avec succès.");
+      status("Données envoyées à l'imprimante avec succès.");
       return true;
     } catch (error) {
-      this._updateStatus(`Erreur lors de l'envoi des données: ${errorText(error)}`);
-      return false;
+      return stepFailed(`Erreur lors de l'envoi des données: ${errorText(error)}`);
     }
   }
 
@@ -445,17 +442,15 @@ export class ImprovedPrinter {
   ): Promise<boolean> {
     const info = options.info ?? globals.lastGameInfo;
     if (!info) {
-      this._showSnackBar(context, "Aucune information de jeu disponible pour l'impression", true);
+      tell(context, "Aucune information de jeu disponible pour l'impression", true);
       return false;
     }
     let text: string;
     try {
-      this._updateStatus("Préparation des données d'impression...");
+      status("Préparation des données d'impression...");
       text = buildTicketText(info, ticketValuesFor(info, options.duplicate === true));
     } catch (error) {
-      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
-      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
-      return false;
+      return printFailed(context, error);
     }
     return this.printText(context, text);
   }
@@ -474,49 +469,28 @@ export class ImprovedPrinter {
     text: string,
     chosen: PrinterChoice | null,
   ): Promise<boolean> {
+    // connectToPrinter never fails: it says why in the log and leaves what the agent can do in `hint`.
     if (!this.connectedDevice || !(await this.stillConnected(this.connectedDevice))) {
-      this._updateStatus("Aucune connexion détectée, tentative de connexion à l'imprimante...");
-      let connected: boolean;
-      try {
-        connected = await this.connectToPrinter(chosen);
-      } catch (error) {
-        this._updateStatus(`Erreur avant impression: ${errorText(error)}`);
-        this._showSnackBar(context, `Erreur avant impression: ${errorText(error)}`, true);
-        return false;
-      }
-      if (!connected || !this.connectedDevice) {
-        const message = "Impossible de se connecter à l'imprimante";
-        this._showSnackBar(context, this.hint ? `${message}. ${this.hint}` : message, true);
+      status("Aucune connexion détectée, tentative de connexion à l'imprimante...");
+      if (!(await this.connectToPrinter(chosen)) || !this.connectedDevice) {
+        tell(context, withAdvice("Impossible de se connecter à l'imprimante", this.hint), true);
         return false;
       }
     }
     const device = this.connectedDevice;
-
-    let bytes: Uint8Array;
-    this._updateStatus("Envoi des données à l'imprimante...");
-    try {
-      bytes = new TextEncoder().encode(text);
-    } catch (error) {
-      this._updateStatus(`Erreur lors de l'encodage des données: ${errorText(error)}`);
-      this._showSnackBar(context, `Erreur d'encodage: ${errorText(error)}`, true);
-      return false;
-    }
-
+    status("Envoi des données à l'imprimante...");
     try {
       this.hint = null;
-      if (await this._sendDataToPrinter(device, bytes)) {
-        this._updateStatus('Impression réussie');
-        this._showSnackBar(context, 'Impression réussie');
+      if (await this._sendDataToPrinter(device, new TextEncoder().encode(text))) {
+        status('Impression réussie');
+        tell(context, 'Impression réussie');
         return true;
       }
-      this._updateStatus("Échec de l'impression");
-      const message = "Échec de l'impression";
-      this._showSnackBar(context, this.hint ? `${message}. ${this.hint}` : message, true);
+      status("Échec de l'impression");
+      tell(context, withAdvice("Échec de l'impression", this.hint), true);
       return false;
     } catch (error) {
-      this._updateStatus(`Erreur d'impression: ${errorText(error)}`);
-      this._showSnackBar(context, `Erreur d'impression: ${errorText(error)}`, true);
-      return false;
+      return printFailed(context, error);
     }
   }
 }

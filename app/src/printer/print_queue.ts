@@ -1,5 +1,5 @@
 import type { BluetoothPorts } from '../platform/bluetooth/bluetooth';
-import { type BleDevice, BluetoothError, type BluetoothLeClient } from '../platform/bluetooth/types';
+import { type BleDevice, type BluetoothLeClient, hintOf } from '../platform/bluetooth/types';
 import { log } from '../platform/platform';
 
 /** What the browser's device chooser gave: the printer picked, or the advice of a choice that failed. */
@@ -8,8 +8,14 @@ export interface PrinterChoice {
   advice: string | null;
 }
 
-function errorText(error: unknown): string {
+/** The message of an error, or the text of whatever else was thrown. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A message to the agent followed by what can be done about it, when something can. */
+export function withAdvice(message: string, advice: string | null): string {
+  return advice ? `${message}. ${advice}` : message;
 }
 
 /** Opens the browser's device chooser once for a printer of that name; never fails. */
@@ -19,7 +25,7 @@ export async function offerChooser(client: BluetoothLeClient, name: string): Pro
     return { device: picked.name === name ? picked : null, advice: null };
   } catch (error) {
     log("Choix de l'imprimante: ", errorText(error));
-    return { device: null, advice: error instanceof BluetoothError ? error.hint : null };
+    return { device: null, advice: hintOf(error) };
   }
 }
 

@@ -1,16 +1,20 @@
 import type { DayReportRow } from '../backend/services/transaction_history_service';
 import { platform } from '../platform/platform';
-import { _centerText, improvedPrinter } from './mvl_kdk_printer';
+import {
+  _centerText,
+  CLOSING,
+  improvedPrinter,
+  LINE_WIDTH,
+  printout,
+  SEPARATOR,
+  twoDigits,
+} from './mvl_kdk_printer';
 import type { SnackBarContext } from './snack_bar';
 
-const LINE_WIDTH = 32;
 /** Where each column of a report line ends: the label, the count, then the sum at the right edge. */
 const LABEL_WIDTH = 14;
 const COUNT_WIDTH = 5;
 const SUM_WIDTH = LINE_WIDTH - LABEL_WIDTH - COUNT_WIDTH;
-
-const SEPARATOR = '-'.repeat(LINE_WIDTH);
-const CLOSING = '='.repeat(LINE_WIDTH);
 
 /** What the day report prints. */
 export interface DayReportPrint {
@@ -20,9 +24,8 @@ export interface DayReportPrint {
   rows: readonly DayReportRow[];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const day = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-const dayAndTime = (d: Date) => `${day(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+const day = (d: Date) => `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}/${d.getFullYear()}`;
+const dayAndTime = (d: Date) => `${day(d)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
 /** "Ticket vendu      3      3000 FC": label left, count and sum right-aligned, at least one blank between. */
 export function reportLine(label: string, count: number, sum: number): string {
@@ -31,7 +34,7 @@ export function reportLine(label: string, count: number, sum: number): string {
 
 /** The day report in the ticket's style: 32-character lines, each ended by a line feed. */
 export function buildDayReportText(report: DayReportPrint, printedAt: Date): string {
-  const lines = [
+  return printout([
     _centerText('MA VO LUNDA'),
     _centerText('RAPPORT DU JOUR'),
     '',
@@ -42,8 +45,7 @@ export function buildDayReportText(report: DayReportPrint, printedAt: Date): str
     ...report.rows.map((row) => reportLine(row.label, row.count, row.sum)),
     SEPARATOR,
     CLOSING,
-  ];
-  return lines.map((line) => `${line}\n`).join('');
+  ]);
 }
 
 /**

@@ -5,8 +5,8 @@ import { type BluetoothPorts, bluetooth } from '../platform/bluetooth/bluetooth'
 import {
   type BleCharacteristic,
   type BleDevice,
-  BluetoothError,
   type BluetoothLeClient,
+  hintOf,
   type Unsubscribe,
 } from '../platform/bluetooth/types';
 import { log } from '../platform/platform';
@@ -14,18 +14,19 @@ import type { LotteryInfo, RowInfo } from './lottery_info';
 import {
   type CharacteristicPair,
   ImprovedPrinter,
+  LINE_WIDTH,
   PRINTER_NAME,
+  printout,
   SNACK_BAR_MS,
   ticketFoot,
   ticketHead,
   _formatDate as wallClockDate,
   writeInChunks,
 } from './mvl_kdk_printer';
-import { offerChooser, type PrinterChoice, printInTurn } from './print_queue';
-import type { SnackBarContext } from './snack_bar';
+import { errorText, offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
+import { type SnackBarContext, showSnack } from './snack_bar';
 
 const GAME_CODE = 'RUO';
-const LINE_WIDTH = 32;
 const HALF_LINE = LINE_WIDTH / 2;
 
 /** One attempt per printer, so it gets a long limit: a printer just switched on takes its time to answer. */
@@ -49,14 +50,25 @@ export const PRINT_MESSAGES = {
   printed: 'Impression réussie',
 } as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The error's text followed by what the agent can do about it, when the Bluetooth port says so. */
 function withHint(error: unknown): string {
-  const hint = error instanceof BluetoothError ? error.hint : null;
-  return hint ? `${errorText(error)}. ${hint}` : errorText(error);
+  return withAdvice(errorText(error), hintOf(error));
+}
+
+/** Shows an outcome to the agent; a red one stays longer. */
+function show(context: SnackBarContext, text: string, isError: boolean): void {
+  showSnack(context, { text, isError, durationMs: isError ? ERROR_SNACK_BAR_MS : SNACK_BAR_MS });
+}
+
+/** Tells the agent, in red, why the print did not happen. */
+function fail(context: SnackBarContext, text: string): void {
+  show(context, text, true);
+}
+
+/** A step of a send that failed: its error logged after `step`, and the agent told why it did not print. */
+function sendFailed(context: SnackBarContext, step: string, error: unknown): void {
+  log(step, errorText(error));
+  fail(context, PRINT_MESSAGES.send + withHint(error));
 }
 
 /** Two texts side by side on one line, each in its half; a longer text is kept whole and pushes on. */
@@ -106,7 +118,7 @@ export function _formatRows(rows: readonly RowInfo[]): string {
 /** The multi-bet ticket: 32-character lines, each ended by a line feed, no print commands. */
 export function buildLotteryTicketText(info: LotteryInfo, options: { duplicate?: boolean } = {}): string {
   if (!Number.isFinite(info.totalAmount)) throw new Error(`montant invalide: ${info.totalAmount}`);
-  const lines = [
+  return printout([
     // Agent and player as they were at the sale: a reprint after the next player was typed names this one.
     ...ticketHead({ ...info, duplicate: options.duplicate === true }),
     _sideBySide(`Jeu: ${GAME_CODE}`, `( ${info.drawCode} )`),
@@ -116,8 +128,7 @@ export function buildLotteryTicketText(info: LotteryInfo, options: { duplicate?:
     'Mes selections:',
     _formatRows(info.rows),
     ...ticketFoot(info.totalAmount, `18+ T&C: ${settings.ticketWebHost} `),
-  ];
-  return `${lines.join('\n')}\n`;
+  ]);
 }
 
 /** An amount as a real number: 1500 gives "1500.0", 2500.5 stays "2500.5". */
@@ -125,7 +136,7 @@ const asReal = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 /** The record as text for the console log. */
 export function lotteryInfoText(info: LotteryInfo): string {
-  const lines = [
+  return printout([
     '*'.repeat(68),
     'Lotterie MavoLunda',
     '',
@@ -143,8 +154,7 @@ export function lotteryInfoText(info: LotteryInfo): string {
     `Localisation : ${info.location}`,
     '',
     '*'.repeat(59),
-  ];
-  return `${lines.join('\n')}\n`;
+  ]);
 }
 
 /** What a multi-bet print is asked for: a reprint (`duplicate`), and the ticket, else the latest one. */
@@ -152,6 +162,8 @@ export interface LotteryPrintOptions {
   duplicate?: boolean;
   info?: LotteryInfo | null;
 }
+
+let shared: BluetoothPrinter | null = null;
 
 /**
  * The multi-bet printer: prints a multi-bet ticket on every paired YMJ-PT220. Keeps no link between prints;
@@ -166,24 +178,10 @@ export class BluetoothPrinter {
     this.steps = new ImprovedPrinter(ports);
   }
 
-  private static shared: BluetoothPrinter | null = null;
-
   /** `handleBluetoothPrinting` of the app's one multi-bet printer, created on first use. */
   static handleBluetoothPrinting(context: SnackBarContext, options: LotteryPrintOptions = {}): Promise<void> {
-    BluetoothPrinter.shared ??= new BluetoothPrinter();
-    return BluetoothPrinter.shared.handleBluetoothPrinting(context, options);
-  }
-
-  private show(context: SnackBarContext, text: string, isError: boolean): void {
-    try {
-      context.showSnackBar({ text, isError, durationMs: isError ? ERROR_SNACK_BAR_MS : SNACK_BAR_MS });
-    } catch (error) {
-      log("Erreur d'affichage du message: ", errorText(error));
-    }
-  }
-
-  private fail(context: SnackBarContext, text: string): void {
-    this.show(context, text, true);
+    shared ??= new BluetoothPrinter();
+    return shared.handleBluetoothPrinting(context, options);
   }
 
   /**
@@ -196,7 +194,7 @@ export class BluetoothPrinter {
     // Read now, once for every printer: a sale paid while a printer connects must not take this one's place.
     const info = options.info ?? getLatestLotteryInfo();
     if (!info) {
-      this.fail(context, PRINT_MESSAGES.noRecord);
+      fail(context, PRINT_MESSAGES.noRecord);
       return Promise.resolve();
     }
     const ticket = { duplicate: options.duplicate === true };
@@ -210,19 +208,19 @@ export class BluetoothPrinter {
     chosen: PrinterChoice | null,
   ): Promise<void> {
     if (!(await this.steps._requestBluetoothPermissions())) {
-      this.fail(context, PRINT_MESSAGES.permission);
+      fail(context, PRINT_MESSAGES.permission);
       return;
     }
     try {
       const { client } = this.ports();
       if (!(await client.isSupported())) {
-        this.fail(context, PRINT_MESSAGES.unsupported);
+        fail(context, PRINT_MESSAGES.unsupported);
         return;
       }
       try {
         if ((await client.adapterState()) !== 'on') await client.turnOn();
       } catch (error) {
-        this.fail(context, PRINT_MESSAGES.turnOn + withHint(error));
+        fail(context, PRINT_MESSAGES.turnOn + withHint(error));
         return;
       }
       const printers = await this.pairedPrinters(client, context, chosen);
@@ -235,19 +233,19 @@ export class BluetoothPrinter {
             await client.connect(device, { timeoutMs: PRINTER_CONNECT_TIMEOUT_MS });
           }
         } catch (error) {
-          this.fail(context, PRINT_MESSAGES.connect + withHint(error));
+          fail(context, PRINT_MESSAGES.connect + withHint(error));
           continue;
         }
         // The print runs while the next printer connects; its failures are its own snack bars.
         prints.push(
           this._printLotteryInfo(context, device, info, options).catch((error: unknown) =>
-            this.fail(context, PRINT_MESSAGES.other + errorText(error)),
+            fail(context, PRINT_MESSAGES.other + errorText(error)),
           ),
         );
       }
       await Promise.all(prints);
     } catch (error) {
-      this.fail(context, PRINT_MESSAGES.other + errorText(error));
+      fail(context, PRINT_MESSAGES.other + errorText(error));
     }
   }
 
@@ -264,7 +262,7 @@ export class BluetoothPrinter {
     try {
       printers = (await client.bondedDevices()).filter((d) => d.name === PRINTER_NAME);
     } catch (error) {
-      this.fail(context, PRINT_MESSAGES.bonded + errorText(error));
+      fail(context, PRINT_MESSAGES.bonded + errorText(error));
       return null;
     }
     let advice: string | null = null;
@@ -276,7 +274,7 @@ export class BluetoothPrinter {
     }
     if (printers.length > 0) return printers;
     // In a browser the chooser's own advice says better what to do than the phone's settings.
-    this.fail(
+    fail(
       context,
       advice ? `Aucune imprimante ${PRINTER_NAME} appairée. ${advice}` : PRINT_MESSAGES.noPrinter,
     );
@@ -297,7 +295,7 @@ export class BluetoothPrinter {
       log(text);
       bytes = new TextEncoder().encode(text);
     } catch (error) {
-      this.fail(context, PRINT_MESSAGES.prepare + errorText(error));
+      fail(context, PRINT_MESSAGES.prepare + errorText(error));
       return;
     }
     await this._sendDataToPrinter(context, device, bytes);
@@ -314,33 +312,30 @@ export class BluetoothPrinter {
       pair = await this.steps._discoverPrintableCharacteristics(device);
     } catch (error) {
       // The printer may have dropped the link since it connected.
-      log('Erreur lors de la découverte des services: ', errorText(error));
-      this.fail(context, PRINT_MESSAGES.send + withHint(error));
+      sendFailed(context, 'Erreur lors de la découverte des services: ', error);
       return;
     }
     const { notify, write } = pair;
     if (!notify || !write) {
       log("Impossible d'envoyer ou de recevoir des données.");
-      this.fail(context, PRINT_MESSAGES.noCharacteristics);
+      fail(context, PRINT_MESSAGES.noCharacteristics);
       return;
     }
     try {
       await client.setNotifyValue(notify, true);
     } catch (error) {
-      log("Erreur lors de l'activation des notifications: ", errorText(error));
-      this.fail(context, PRINT_MESSAGES.send + withHint(error));
+      sendFailed(context, "Erreur lors de l'activation des notifications: ", error);
       return;
     }
     this.listen(client, device, notify);
     try {
       await writeInChunks(client, write, bytes);
     } catch (error) {
-      log("Erreur lors de l'envoi du chunk de données: ", errorText(error));
-      this.fail(context, PRINT_MESSAGES.send + withHint(error));
+      sendFailed(context, "Erreur lors de l'envoi du chunk de données: ", error);
       return;
     }
     log("Toutes les données ont été envoyées à l'imprimante.");
-    this.show(context, PRINT_MESSAGES.printed, false);
+    show(context, PRINT_MESSAGES.printed, false);
   }
 
   /** Logs what the printer notifies; each print replaces that printer's listener instead of adding one. */

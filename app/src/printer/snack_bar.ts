@@ -1,3 +1,6 @@
+import { log } from '../platform/platform';
+import { errorText } from './print_queue';
+
 /** A notice at the bottom of the screen. */
 export interface SnackBar {
   text: string;
@@ -9,4 +12,13 @@ export interface SnackBar {
 /** Where a printer shows its outcome: the screen that started the print. */
 export interface SnackBarContext {
   showSnackBar(snack: SnackBar): void;
+}
+
+/** Shows the notice on the screen; a screen that cannot show it has the reason logged instead. */
+export function showSnack(context: SnackBarContext, snack: SnackBar): void {
+  try {
+    context.showSnackBar(snack);
+  } catch (error) {
+    log("Erreur d'affichage du message: ", errorText(error));
+  }
 }

@@ -1,17 +1,11 @@
+import { asObject } from '../services/api_request';
+
 // Date, optional time with fraction, optional zone ("Z", "+01", "+0100", "+01:00").
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return (MONTH_DAYS[month - 1] ?? 0) + (month === 2 && leap ? 1 : 0);
-}
-
-/** Offset of a zone designator in minutes east of UTC. */
+/** Offset of a zone designator in minutes east of UTC; "Z", without digits, gives 0. */
 function zoneMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
   const digits = zone.slice(1).replace(':', '');
   const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
   return zone.startsWith('-') ? -minutes : minutes;
@@ -34,19 +28,23 @@ export function parseDrawTime(text: string): Date {
     number,
   ];
   const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  // A month or a day out of range rolls over into another month: it is no date.
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) throw invalid;
   if (hour > 23 || minute > 59 || second > 59) throw invalid;
   const zone = m[8];
-  const date = new Date(0);
   if (zone === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    return date;
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    return local;
   }
-  date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
   return new Date(date.getTime() - zoneMinutes(zone) * 60_000);
 }
+
+const unexpected = (what: string) => new Error(`Résultat de tirage inattendu : ${what}`);
 
 /** One draw of the results list: when it took place and its numbers, comma-separated. */
 export class GameResult {
@@ -57,18 +55,13 @@ export class GameResult {
 
   /** Reads one element of the results answer; throws on any other shape. */
   static fromJson(json: unknown): GameResult {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new Error('Résultat de tirage inattendu : objet attendu');
-    }
-    const {
-      GameDrawDate: drawDate,
-      GameDrawResult: result,
-      IsWinning: winning,
-    } = json as Record<string, unknown>;
-    if (typeof drawDate !== 'string') throw new Error('Résultat de tirage inattendu : "GameDrawDate"');
-    if (typeof result !== 'string') throw new Error('Résultat de tirage inattendu : "GameDrawResult"');
+    const record = asObject(json);
+    if (record === null) throw unexpected('objet attendu');
+    const { GameDrawDate: drawDate, GameDrawResult: result, IsWinning: winning } = record;
+    if (typeof drawDate !== 'string') throw unexpected('"GameDrawDate"');
+    if (typeof result !== 'string') throw unexpected('"GameDrawResult"');
     if (winning !== undefined && winning !== null && typeof winning !== 'boolean') {
-      throw new Error('Résultat de tirage inattendu : "IsWinning"');
+      throw unexpected('"IsWinning"');
     }
     return new GameResult(parseDrawTime(drawDate), result);
   }

@@ -63,6 +63,40 @@ export interface Globals {
   saleFlows: { lotto: KeptSaleFlow | null; ruo: KeptSaleFlow | null };
 }
 
+/** The money figures at their start values: no read of the money summary yet. */
+function moneyAtStart() {
+  return {
+    balance: '0',
+    totalCommission: '0',
+    monthlySales: '0',
+    moneySummary: 'loading',
+  } satisfies Partial<Globals>;
+}
+
+/** What a signed-in agent leaves in the shared state, at its start values: the agent, its money and its sale. */
+function agentSessionAtStart() {
+  return {
+    agentToken: null,
+    agentFullName: null,
+    agentUserName: null,
+    agentId: null,
+    sessionId: null,
+    agentType: null,
+    ...moneyAtStart(),
+    playerNumber: null,
+    playerValidated: false,
+    playerName: null,
+    playerBalance: null,
+    currentTicketId: null,
+    ticketAgentId: null,
+    lastGameInfo: null,
+    latestLotteryInfo: null,
+    lotteryInfoList: [],
+    unprintedTickets: { lotto: null, ruo: null },
+    saleFlows: { lotto: null, ruo: null },
+  } satisfies Partial<Globals>;
+}
+
 function initialGlobals(): Globals {
   return {
     baseUrl: settings.baseUrl,
@@ -71,34 +105,14 @@ function initialGlobals(): Globals {
     businessChannelId: settings.businessChannelId,
     headers: { 'Content-Type': 'application/json' },
     headers_prod_result: { 'Content-Type': 'application/json' },
-    agentToken: null,
-    agentFullName: null,
-    agentUserName: null,
-    agentId: null,
-    sessionId: null,
-    agentType: null,
+    ...agentSessionAtStart(),
     geoLatitude: null,
     geoLongitude: null,
     geoCity: null,
-    balance: '0',
-    totalCommission: '0',
-    monthlySales: '0',
-    moneySummary: 'loading',
     selectedGameName: null,
-    playerNumber: null,
-    playerValidated: false,
-    playerName: null,
-    playerBalance: null,
     ticketPrice: 1000.0,
     betMaxMultiplier: null,
     gameDrawTimes: [],
-    currentTicketId: null,
-    ticketAgentId: null,
-    lastGameInfo: null,
-    latestLotteryInfo: null,
-    lotteryInfoList: [],
-    unprintedTickets: { lotto: null, ruo: null },
-    saleFlows: { lotto: null, ruo: null },
   };
 }
 
@@ -109,46 +123,14 @@ export function resetGlobals(): void {
   Object.assign(globals, initialGlobals());
 }
 
-/** What a signed-in agent leaves in the shared state: the agent, its money and its sale. */
-const AGENT_SESSION_KEYS = [
-  'agentToken',
-  'agentFullName',
-  'agentUserName',
-  'agentId',
-  'sessionId',
-  'agentType',
-  'balance',
-  'totalCommission',
-  'monthlySales',
-  'moneySummary',
-  'playerNumber',
-  'playerValidated',
-  'playerName',
-  'playerBalance',
-  'currentTicketId',
-  'ticketAgentId',
-  'lastGameInfo',
-  'latestLotteryInfo',
-  'lotteryInfoList',
-  'unprintedTickets',
-  'saleFlows',
-] as const satisfies readonly (keyof Globals)[];
-
 /** The money figures back to their start values: no read of the money summary yet. */
 export function forgetMoneySummary(): void {
-  const start = initialGlobals();
-  Object.assign(globals, {
-    balance: start.balance,
-    totalCommission: start.totalCommission,
-    monthlySales: start.monthlySales,
-    moneySummary: start.moneySummary,
-  });
+  Object.assign(globals, moneyAtStart());
 }
 
 /** Puts the agent's variables back to their start values, as when nobody has signed in yet. */
 export function forgetAgentSession(): void {
-  const start = initialGlobals();
-  for (const key of AGENT_SESSION_KEYS) Object.assign(globals, { [key]: start[key] });
+  Object.assign(globals, agentSessionAtStart());
 }
 
 /** Saved-login keys: "username" in the preference store, "password" in the credential store. */

@@ -1,4 +1,4 @@
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { isObject } from './stored_shape';
 
 /**
@@ -47,7 +47,7 @@ export async function updateEntry(
       await (next === null ? prefs.remove(key) : prefs.setString(key, next));
     });
   } catch (error) {
-    log(failure, error instanceof Error ? error.message : String(error));
+    log(failure, errorMessage(error));
   }
 }
 

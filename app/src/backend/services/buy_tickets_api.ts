@@ -1,8 +1,8 @@
-import type { HttpResponse } from '../../platform/http/types';
 import { log } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { currentPlace, type Place } from '../global/place';
 import { apiRequest, asObject, parseJson } from './api_request';
+import { zeroPad } from './fetch_open_draws_service';
 import {
   _generateGuid,
   _printLongString,
@@ -40,21 +40,11 @@ export interface PayTicketsOptions {
 
 export const PAYMENT_FAILED_MESSAGE = 'Erreur lors du paiement des tickets. Veuillez réessayer.';
 
-/** Two digits with a leading zero below 10, as the server expects the balls. */
-function ballText(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Creates and validates 6/50 tickets on the player's ticket resource. */
 export class TicketService {
   /** "KDK" for "Kadoko Duo", "MVL" for anything else. */
   _getGameCode(gameName: string | null = globals.selectedGameName): string {
     return gameName === 'Kadoko Duo' ? 'KDK' : 'MVL';
-  }
-
-  /** Raises the error of a refused ticket call; the table is shared with the multi-bet validation. */
-  _handleErrorResponse(response: HttpResponse): never {
-    handleTicketError(response);
   }
 
   /** Creates one ticket holding every basket row for `drawCode`, charged to the agent. */
@@ -74,7 +64,8 @@ export class TicketService {
       Rows: tickets.map((ticket) => ({
         GameCode: gameCode,
         DrawCode: drawCode,
-        LottoBalls: [...ticket].sort((a, b) => a - b).map(ballText),
+        // Two digits with a leading zero below 10, as the server expects the balls.
+        LottoBalls: [...ticket].sort((a, b) => a - b).map((ball) => zeroPad(ball)),
       })),
       GeoLatitude: place.latitude ?? 0.0,
       GeoLongitude: place.longitude ?? 0.0,
@@ -91,7 +82,8 @@ export class TicketService {
       _printLongString(response.text);
       if (response.status !== 200) {
         refused = isRefusalStatus(response.status);
-        this._handleErrorResponse(response);
+        // Raises the error of the refused call; the table is shared with the multi-bet validation.
+        handleTicketError(response);
       }
       const ticket = asObject(asObject(asObject(parseJson(response.text))?.data)?.Ticket);
       const id = ticket?._id;

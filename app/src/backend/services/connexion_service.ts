@@ -29,6 +29,16 @@ export const SIGN_IN_STATUS_MESSAGES: Readonly<Record<number, string>> = {
   500: 'Erreur du serveur, veuillez réessayer plus tard.',
 };
 
+/** A sign-in that did not succeed, with what the login screen shows. */
+function failed(message: string): SignInResult {
+  return { success: false, message };
+}
+
+/** The refusal the agent reads for an HTTP status, or for the status inside a 200. */
+function refusedWith(status: number): SignInResult {
+  return failed(SIGN_IN_STATUS_MESSAGES[status] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE);
+}
+
 /** A text member, null when missing; any other type is a malformed answer. */
 function textOrNull(data: Record<string, unknown>, key: string): string | null {
   const value = data[key];
@@ -42,17 +52,14 @@ function refused(response: HttpResponse): SignInResult {
   try {
     body = parseJson(response.text);
   } catch {
-    return { success: false, message: SIGN_IN_BAD_ANSWER_MESSAGE };
+    return failed(SIGN_IN_BAD_ANSWER_MESSAGE);
   }
   // Too many failed attempts: the gateway's own answer says how long to wait.
   const waitMessage = asObject(body)?.statusMessage;
   if (response.gatewayRefusal === 'rate-limited' && typeof waitMessage === 'string') {
-    return { success: false, message: waitMessage };
+    return failed(waitMessage);
   }
-  return {
-    success: false,
-    message: SIGN_IN_STATUS_MESSAGES[response.status] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE,
-  };
+  return refusedWith(response.status);
 }
 
 export const AuthService = {
@@ -81,7 +88,7 @@ export const AuthService = {
       // A refusal written inside a 200: the gateway opened no session for it, so nothing is signed in.
       const inner = answer?.statusCode;
       if (typeof inner === 'number' && inner !== 200) {
-        return { success: false, message: SIGN_IN_STATUS_MESSAGES[inner] ?? SIGN_IN_UNKNOWN_STATUS_MESSAGE };
+        return refusedWith(inner);
       }
       const data = asObject(answer?.data);
       if (!data) throw new TypeError('réponse sans data');
@@ -91,7 +98,7 @@ export const AuthService = {
       globals.agentUserName = textOrNull(data, 'AgentUserName') || userName || 'Inconnu';
       globals.agentToken = textOrNull(data, 'Token');
       globals.agentType = textOrNull(data, 'AgentType');
-      globals.agentId = 'AgentId' in data ? textOrNull(data, 'AgentId') : null;
+      globals.agentId = textOrNull(data, 'AgentId');
       globals.sessionId = candidate;
       // The figures on screen are this agent's only once its own money summary is read.
       forgetMoneySummary();
@@ -111,7 +118,7 @@ export const AuthService = {
     } catch (error) {
       // Only the kind of error: a parser's message may quote the answer.
       log('Erreur lors de la connexion: ', error instanceof Error ? error.name : 'inconnue');
-      return { success: false, message: SIGN_IN_FAILURE_MESSAGE };
+      return failed(SIGN_IN_FAILURE_MESSAGE);
     }
   },
 };

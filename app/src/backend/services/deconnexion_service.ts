@@ -1,4 +1,4 @@
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { inTurn, KEPT_ON_SIGN_OUT } from '../global/money_entries';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
@@ -49,7 +49,7 @@ export const DeconnexionService = {
       }
       return record(response.status, statusMessageOf(body));
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       log('Erreur lors de la déconnexion: ', text);
       return record(500, `An error occurred: ${text}`);
     }

@@ -2,7 +2,7 @@ import { tellMoneyOutcome } from '../../frontend/components/money_outcome';
 import { showSuccessAlert } from '../../frontend/components/success_alert';
 import type { ScreenHandle } from '../../frontend/screen_stack';
 import { HttpError, type HttpFailureKind } from '../../platform/http/types';
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import type { SnackBarContext } from '../../printer/snack_bar';
 import { globals } from '../global/globals';
 import {
@@ -135,9 +135,9 @@ export function restoreUnconfirmedDeposit(): Promise<void> {
   if (done === undefined) {
     done = readAgentEntry(STORED_AT, name).then(
       (value) => {
-        if (pending.has(name) || !isPendingDeposit(value)) return;
-        const { key, requestId, place, sentAt } = value as unknown as PendingDeposit;
-        pending.set(name, { key, requestId, place, sentAt });
+        // Held in memory only: it is written again once replaced or settled, never as it was read.
+        if (!pending.has(name) && isPendingDeposit(value))
+          pending.set(name, value as unknown as PendingDeposit);
       },
       () => {},
     );
@@ -259,9 +259,10 @@ async function send(
     });
     log('Code de statut du dépôt : ', response.status);
     if (response.status !== 200) {
-      if (refusedStatus(response.status)) await settle(name);
       const message = DEPOSIT_STATUS_MESSAGES[response.status] ?? DEPOSIT_OTHER_STATUS_MESSAGE;
-      return refusedStatus(response.status) ? { kind: 'refused', message } : { kind: 'unknown', message };
+      if (!refusedStatus(response.status)) return { kind: 'unknown', message };
+      await settle(name);
+      return { kind: 'refused', message };
     }
     let body: unknown;
     try {
@@ -272,7 +273,7 @@ async function send(
     await settle(name);
     return { kind: 'done', totalDeposit: asObject(asObject(body)?.data)?.TotalDeposit };
   } catch (error) {
-    log('Erreur lors du dépôt : ', error instanceof Error ? error.message : String(error));
+    log('Erreur lors du dépôt : ', errorMessage(error));
     const message =
       error instanceof HttpError ? HTTP_FAILURE_MESSAGES[error.kind] : DEPOSIT_FAILURE_MESSAGES.unknown;
     return { kind: 'unknown', message };
@@ -302,9 +303,10 @@ export async function makeDeposit(
         ? DEPOSIT_BUSY_MESSAGE
         : outcome.message;
   const onPage = context.screen.mounted;
-  const told = tellMoneyOutcome(agentName, onPage, { text, durationMs: DEPOSIT_SNACK_BAR_MS }, () => {
+  const notice = { text, isError: true, durationMs: DEPOSIT_SNACK_BAR_MS };
+  const told = tellMoneyOutcome(agentName, onPage, notice, () => {
     if (outcome.kind === 'done') showSuccessAlert(context.screen, text);
-    else context.snackBars.showSnackBar({ text, isError: true, durationMs: DEPOSIT_SNACK_BAR_MS });
+    else context.snackBars.showSnackBar(notice);
   });
   // The page that would have read the balance again is gone: the home's figures must follow the deposit.
   if (told && !onPage && outcome.kind === 'done') await fetchAndUpdateBalance();

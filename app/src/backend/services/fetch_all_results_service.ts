@@ -1,4 +1,4 @@
-import { log } from '../../platform/platform';
+import { errorMessage, log } from '../../platform/platform';
 import { GameResult } from '../data/game_result_data';
 import { globals } from '../global/globals';
 import { settings } from '../global/settings';
@@ -11,27 +11,20 @@ export const RESULTS_FAILURE_MESSAGE =
   'Échec de la récupération des résultats de jeu : veuillez réessayer et verifier votre connexion internet';
 export const NO_RESULTS_IN_ANSWER = 'Aucun résultat trouvé dans la réponse.';
 
-/** A failure already logged with its cause, carrying the message every failure of the read gives. */
-class ResultsReadError extends Error {
-  constructor() {
-    super(RESULTS_FAILURE_MESSAGE);
-    this.name = 'ResultsReadError';
-  }
-}
+const unexpectedAnswer = (what: string) => new Error(`réponse inattendue : ${what}`);
 
 /** The results in the answer's order; an answer without "data" or "Results" holds none. */
 function decodeResults(text: string): GameResult[] {
   const root = asObject(parseJson(text));
-  if (root === null) throw new Error('réponse inattendue : objet attendu');
-  const data = root.data ?? null;
-  const dataObject = data === null ? null : asObject(data);
-  if (data !== null && dataObject === null) throw new Error('réponse inattendue : "data"');
-  const results = dataObject?.Results ?? null;
+  if (root === null) throw unexpectedAnswer('objet attendu');
+  const data = asObject(root.data ?? {});
+  if (data === null) throw unexpectedAnswer('"data"');
+  const results = data.Results ?? null;
   if (results === null) {
     log(NO_RESULTS_IN_ANSWER);
     return [];
   }
-  if (!Array.isArray(results)) throw new Error('réponse inattendue : "Results"');
+  if (!Array.isArray(results)) throw unexpectedAnswer('"Results"');
   return results.map((item) => GameResult.fromJson(item));
 }
 
@@ -51,24 +44,13 @@ export class ApiService {
         },
         { headers: globals.headers_prod_result },
       );
-      if (response.status !== 200) {
-        log(
-          'Échec de la récupération des résultats : statut ',
-          response.status,
-          ', réponse : ',
-          response.text,
-        );
-        throw new ResultsReadError();
-      }
-      return decodeResults(response.text);
+      if (response.status === 200) return decodeResults(response.text);
+      log('Échec de la récupération des résultats : statut ', response.status, ', réponse : ', response.text);
     } catch (error) {
-      if (error instanceof ResultsReadError) throw error;
-      log(
-        'Erreur lors de la récupération des résultats de jeu : ',
-        error instanceof Error ? error.message : String(error),
-      );
-      throw new ResultsReadError();
+      log('Erreur lors de la récupération des résultats de jeu : ', errorMessage(error));
     }
+    // The cause is logged above: every failure gives the agent the same message.
+    throw new Error(RESULTS_FAILURE_MESSAGE);
   }
 
   /**

@@ -1,21 +1,14 @@
-import { log, platform } from '../../platform/platform';
+import { isoDate } from '../../frontend/components/date_picker';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function isoDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** First and last day of the month of `now` (local dates), as "yyyy-MM-dd". */
 export function monthBounds(now: Date): { first: string; last: string } {
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   // Day 0 of the next month is the last day of this one.
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
-  return { first: isoDay(first), last: isoDay(last) };
+  return { first: isoDate(first), last: isoDate(last) };
 }
 
 /**
@@ -40,11 +33,15 @@ export function lastReadBalance(): number | null {
 
 const listeners = new Set<() => void>();
 
+function notifyListeners(): void {
+  for (const listener of listeners) listener();
+}
+
 /** A read that brought no figures: figures read before stay; with none, the screens stop waiting for them. */
 function noFigures(): void {
   if (globals.moneySummary === 'loaded') return;
   globals.moneySummary = 'failed';
-  for (const listener of listeners) listener();
+  notifyListeners();
 }
 
 /** Calls `listener` each time a read has stored new figures; returns the unsubscription. */
@@ -102,9 +99,9 @@ export async function fetchAndUpdateBalance(): Promise<void> {
     balanceMissing = !isAmount(summary.TotalBalanceAmount);
     globals.moneySummary = 'loaded';
     lastStored = read;
-    for (const listener of listeners) listener();
+    notifyListeners();
   } catch (error) {
-    log('Erreur lors de la récupération des données: ', error instanceof Error ? error.message : error);
+    log('Erreur lors de la récupération des données: ', errorMessage(error));
     if (!stale()) noFigures();
   }
 }

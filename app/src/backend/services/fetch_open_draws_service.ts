@@ -1,4 +1,4 @@
-import { log } from '../../platform/platform';
+import { errorMessage, log } from '../../platform/platform';
 import { parseDrawTime } from '../data/game_result_data';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
@@ -51,14 +51,20 @@ export function lottoGameCode(gameName: string | null): 'MVL' | 'KDK' {
   return gameName === 'Mavolunda' ? 'MVL' : 'KDK';
 }
 
-/** Games whose sellable draws are only those the answer marks "ACTIVE"; the others sell on any listed draw. */
-const ACTIVE_ONLY: ReadonlySet<string> = new Set(['RUO']);
-
 const HOUR_MS = 3_600_000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
-function pad(n: number, width = 2): string {
+/** `n` written on `width` digits at least, zeros in front. */
+export function zeroPad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
+}
+
+/** A local time as "yyyy-MM-dd", `between`, then "HH:mm:ss". */
+export function localDateTime(date: Date, between: string): string {
+  return (
+    `${zeroPad(date.getFullYear(), 4)}-${zeroPad(date.getMonth() + 1)}-${zeroPad(date.getDate())}${between}` +
+    `${zeroPad(date.getHours())}:${zeroPad(date.getMinutes())}:${zeroPad(date.getSeconds())}`
+  );
 }
 
 /**
@@ -69,11 +75,7 @@ export function shiftDrawTime(text: string): string {
   // One reading of the server's draw times: the results' own parser.
   const shifted = new Date(parseDrawTime(text).getTime() + HOUR_MS);
   if (!LOCAL_TIME.test(text.trim())) return shifted.toISOString();
-  return (
-    `${pad(shifted.getFullYear(), 4)}-${pad(shifted.getMonth() + 1)}-${pad(shifted.getDate())}` +
-    `T${pad(shifted.getHours())}:${pad(shifted.getMinutes())}:${pad(shifted.getSeconds())}` +
-    `.${pad(shifted.getMilliseconds(), 3)}`
-  );
+  return `${localDateTime(shifted, 'T')}.${zeroPad(shifted.getMilliseconds(), 3)}`;
 }
 
 /** A draw entry's `DrawAt.$date` text, or null when it has none. */
@@ -108,7 +110,8 @@ export function openDrawsOfEntry(
   draws: readonly unknown[],
   skipUnreadable = false,
 ): OpenDraw[] {
-  const listed = ACTIVE_ONLY.has(gameCode) ? draws.filter((d) => asObject(d)?.Status === 'ACTIVE') : draws;
+  // Ruo Cash sells only on the draws the answer marks "ACTIVE"; the other games on any listed draw.
+  const listed = gameCode === 'RUO' ? draws.filter((d) => asObject(d)?.Status === 'ACTIVE') : draws;
   return listed.flatMap((draw) => {
     const code = asObject(draw)?.Code;
     if (typeof code === 'string') return [{ code, closesAt: drawTime(draw), ticketTime: ticketTimeOf(draw) }];
@@ -125,6 +128,11 @@ export function isDrawClosed(draw: OpenDraw, now: Date): boolean {
 /** The draw a sale goes to now: the first whose time has not come, or null when every listed one has closed. */
 export function sellableDraw(draws: readonly OpenDraw[], now: Date): OpenDraw | null {
   return draws.find((draw) => !isDrawClosed(draw, now)) ?? null;
+}
+
+/** The draw to show: the one a sale goes to now, else the first listed (closed); null for no draw. */
+export function shownDraw(draws: readonly OpenDraw[], now: Date): OpenDraw | null {
+  return sellableDraw(draws, now) ?? draws[0] ?? null;
 }
 
 /**
@@ -149,10 +157,7 @@ export async function fetchOpenDrawList(gameCode: string): Promise<OpenDraw[]> {
     throw new OpenDrawsNotFoundException();
   } catch (error) {
     if (error instanceof OpenDrawsNotFoundException) throw error;
-    log(
-      'Erreur lors de la récupération des tirages ouverts : ',
-      error instanceof Error ? error.message : error,
-    );
+    log('Erreur lors de la récupération des tirages ouverts : ', errorMessage(error));
     throw new Error(OPEN_DRAWS_ERROR_MESSAGE);
   }
 }

@@ -1,4 +1,4 @@
-import { log } from '../../platform/platform';
+import { errorMessage, log } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 import {
@@ -76,26 +76,21 @@ export async function fetchOpenDrawData(): Promise<GameCardInfo[]> {
       const game = asObject(item);
       const code = game?.GameCode;
       if (typeof code !== 'string') throw new Error('GameCode inattendu');
-      const draws = game?.OpenGameDraws;
-      if (Array.isArray(draws)) {
-        for (const draw of draws) {
-          const at = drawAtText(draw);
-          if (at === null) continue;
-          // Appended to the list current now: a later read may have replaced it meanwhile.
-          globals.gameDrawTimes.push({ jeu: DRAW_TIME_NAMES.get(code) ?? code, tirage: shiftDrawTime(at) });
-        }
+      const listed = game?.OpenGameDraws;
+      const draws: readonly unknown[] = Array.isArray(listed) ? listed : [];
+      for (const draw of draws) {
+        const at = drawAtText(draw);
+        if (at === null) continue;
+        // Appended to the list current now: a later read may have replaced it meanwhile.
+        globals.gameDrawTimes.push({ jeu: DRAW_TIME_NAMES.get(code) ?? code, tirage: shiftDrawTime(at) });
       }
       const card = KNOWN_GAMES.find((g) => g.gameCode === code);
-      if (card)
-        cards.push({ ...card, draws: Array.isArray(draws) ? openDrawsOfEntry(code, draws, true) : [] });
+      if (card) cards.push({ ...card, draws: openDrawsOfEntry(code, draws, true) });
     }
     log('Horaires des tirages : ', JSON.stringify(globals.gameDrawTimes));
     return cards;
   } catch (error) {
-    log(
-      'Erreur lors de la récupération des tirages ouverts: ',
-      error instanceof Error ? error.message : error,
-    );
+    log('Erreur lors de la récupération des tirages ouverts: ', errorMessage(error));
     return [];
   }
 }

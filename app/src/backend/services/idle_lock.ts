@@ -1,4 +1,4 @@
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { LOCKED_MARK_KEY } from '../global/globals';
 import { settings } from '../global/settings';
 import { announceLockArmed, lastTouchAt } from './idle_activity';
@@ -50,11 +50,16 @@ export async function armIdleLock(pin: string): Promise<void> {
   const hash = await hasher.hash(pin, salt);
   if (mine !== generation) return;
   armed = { salt, hash, failures: 0 };
+  // The agent signed in with the PIN: a lock left by an earlier run is over.
+  openWithPin();
+  announceLockArmed(true);
+}
+
+/** The PIN was given: the idle time starts again, and no lock holds, here or in the preferences. */
+function openWithPin(): void {
   lastActivity = now();
   setLocked(false);
-  // The agent signed in with the PIN: a lock left by an earlier run is over.
   void keepLockMark(false);
-  announceLockArmed(true);
 }
 
 /** Called on sign-out: nothing to lock any more. */
@@ -66,11 +71,15 @@ export function disarmIdleLock(): void {
   announceLockArmed(false);
 }
 
+/** When the lock comes if nothing is touched from now on. */
+function lockDueAt(): number {
+  // Touches while locked are the PIN being typed: the unlock itself starts the idle time again.
+  return Math.max(lastActivity, lastTouchAt()) + idleLockMinutes() * 60_000;
+}
+
 /** Locks once the idle time is over; true while locked. */
 export function checkIdle(): boolean {
-  // Touches while locked are the PIN being typed: the unlock itself starts the idle time again.
-  const since = Math.max(lastActivity, lastTouchAt());
-  if (armed && !locked && now() - since >= idleLockMinutes() * 60_000) {
+  if (armed && !locked && now() >= lockDueAt()) {
     log('Application verrouillée après inactivité.');
     setLocked(true);
     void keepLockMark(true);
@@ -114,9 +123,7 @@ async function check(pin: string): Promise<UnlockOutcome> {
   if (state !== armed || !locked) return { kind: 'gone' };
   if (sameBytes(given, state.hash)) {
     state.failures = 0;
-    lastActivity = now();
-    setLocked(false);
-    void keepLockMark(false);
+    openWithPin();
     return { kind: 'unlocked' };
   }
   state.failures += 1;
@@ -144,8 +151,7 @@ export function noteHidden(hidden: boolean): void {
     if (!checkIdle()) void keepLockMark(false);
     return;
   }
-  const since = Math.max(lastActivity, lastTouchAt());
-  void keepLockMark(since + idleLockMinutes() * 60_000);
+  void keepLockMark(lockDueAt());
 }
 
 /**
@@ -159,10 +165,7 @@ async function keepLockMark(value: boolean | number): Promise<void> {
       ? prefs.remove(LOCKED_MARK_KEY)
       : prefs.setString(LOCKED_MARK_KEY, value === true ? '1' : String(value)));
   } catch (error) {
-    log(
-      'Erreur lors de la sauvegarde du verrouillage : ',
-      error instanceof Error ? error.message : String(error),
-    );
+    log('Erreur lors de la sauvegarde du verrouillage : ', errorMessage(error));
   }
 }
 

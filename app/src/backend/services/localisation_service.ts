@@ -35,9 +35,10 @@ export const GeolocalisationService = {
   /** Fills the position globals as far as it can; never rejects. */
   async fetchAndStoreLocation(): Promise<void> {
     try {
+      const { geocoder, location } = platform();
       // The place-name table travels while the phone finds its position, not after.
-      platform().geocoder.prepare();
-      const position = await platform().location.getCurrentPosition();
+      geocoder.prepare();
+      const position = await location.getCurrentPosition();
       globals.geoLatitude = position.latitude;
       globals.geoLongitude = position.longitude;
       unnamed = position;

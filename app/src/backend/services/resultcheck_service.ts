@@ -34,17 +34,12 @@ export interface ResultEntry {
   Winnings: Winning[];
 }
 
-/** A failure of the check whose message is meant for the agent's screen state as it is. */
-class ResultCheckError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ResultCheckError';
-  }
+/** Fails the check with a message meant for the agent's screen state as it is. */
+function fail(message: string): never {
+  throw new Error(message);
 }
 
-const badData = (): never => {
-  throw new ResultCheckError(RESULT_CHECK_MESSAGES.badData);
-};
+const badData = () => fail(RESULT_CHECK_MESSAGES.badData);
 
 /** A text member, or `fallback` when absent. */
 function textOr(value: unknown, fallback: string): string {
@@ -59,13 +54,11 @@ function listOr(value: unknown): unknown[] {
 
 function drawnNumber(item: unknown): string {
   const number = (asObject(item) ?? badData()).Number;
-  if (number === undefined || number === null) return 'Inconnu';
-  if (typeof number === 'number' && Number.isFinite(number)) return String(number);
-  return textOr(number, 'Inconnu');
+  return typeof number === 'number' && Number.isFinite(number) ? String(number) : textOr(number, 'Inconnu');
 }
 
 function toEntry(data: Record<string, unknown>): ResultEntry {
-  const draw = data.Draw === undefined || data.Draw === null ? {} : (asObject(data.Draw) ?? badData());
+  const draw = asObject(data.Draw ?? {}) ?? badData();
   return {
     PlayerUserName: textOr(data.PlayerUserName, 'Inconnu'),
     GameCode: textOr(data.GameCode, 'Inconnu'),
@@ -82,11 +75,10 @@ function decodeEntry(text: string): ResultEntry {
   } catch {
     return badData();
   }
-  const data = (asObject(body) ?? badData()).data;
-  if (data === undefined || data === null) throw new ResultCheckError(RESULT_CHECK_MESSAGES.noResult);
-  const record = asObject(data) ?? badData();
-  if (Object.keys(record).length === 0) throw new ResultCheckError(RESULT_CHECK_MESSAGES.noResult);
-  return toEntry(record);
+  // No "data" is no result, as an empty one is.
+  const data = asObject((asObject(body) ?? badData()).data ?? {}) ?? badData();
+  if (Object.keys(data).length === 0) fail(RESULT_CHECK_MESSAGES.noResult);
+  return toEntry(data);
 }
 
 /**
@@ -98,8 +90,8 @@ export async function fetchResults(
   date: Date | null,
   playerNumber: string,
 ): Promise<ResultEntry[]> {
-  if (date === null) throw new ResultCheckError(RESULT_CHECK_MESSAGES.noDate);
-  if (playerNumber === '') throw new ResultCheckError(RESULT_CHECK_MESSAGES.noNumber);
+  if (date === null) fail(RESULT_CHECK_MESSAGES.noDate);
+  if (playerNumber === '') fail(RESULT_CHECK_MESSAGES.noNumber);
   const path =
     `/player/${seg(playerNumber)}/game_code/${seg(gameCode)}` + `/draw_date/${isoDate(date)}/winningResults`;
   let response: Awaited<ReturnType<typeof apiRequest>>;
@@ -107,14 +99,12 @@ export async function fetchResults(
     response = await apiRequest('GET', apiUrl(path));
   } catch (error) {
     if (error instanceof HttpError && NETWORK_FAILURES.includes(error.kind)) {
-      throw new ResultCheckError(RESULT_CHECK_MESSAGES.network);
+      fail(RESULT_CHECK_MESSAGES.network);
     }
     throw error;
   }
   if (response.status !== 200) {
-    throw new ResultCheckError(
-      RESULT_CHECK_STATUS_MESSAGES[response.status] ?? RESULT_CHECK_MESSAGES.otherStatus,
-    );
+    fail(RESULT_CHECK_STATUS_MESSAGES[response.status] ?? RESULT_CHECK_MESSAGES.otherStatus);
   }
   return [decodeEntry(response.text)];
 }

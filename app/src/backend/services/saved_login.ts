@@ -1,5 +1,5 @@
-import { loadOnce } from '../../platform/load_once';
-import { log, platform } from '../../platform/platform';
+import { loadOnce, preloadOf } from '../../platform/load_once';
+import { errorMessage, log, platform } from '../../platform/platform';
 import {
   globals,
   LOCKED_MARK_KEY,
@@ -20,12 +20,7 @@ export const SIGN_IN_FAILURE_MESSAGE = 'Une erreur est survenue : veuillez verfi
 const loadSignInCode = loadOnce(() => import('./connexion_service'));
 
 /** Fetches the sign-in code ahead of the tap; a failure is left for the sign-in to report and retry. */
-export function preloadSignIn(): Promise<void> {
-  return loadSignInCode().then(
-    () => undefined,
-    () => undefined,
-  );
-}
+export const preloadSignIn = preloadOf(loadSignInCode);
 
 /**
  * Signs the agent in and fills the agent globals, once the sign-in code is there; never rejects. Code
@@ -36,10 +31,7 @@ export async function signInAgent(userName: string, pin: string): Promise<SignIn
   try {
     code = await loadSignInCode();
   } catch (error) {
-    log(
-      'Erreur lors du chargement de la connexion: ',
-      error instanceof Error ? error.message : String(error),
-    );
+    log('Erreur lors du chargement de la connexion: ', errorMessage(error));
     return { success: false, message: SIGN_IN_FAILURE_MESSAGE };
   }
   return code.AuthService.authenticateAgent(userName, pin);
@@ -50,23 +42,24 @@ export async function signInAgent(userName: string, pin: string): Promise<SignIn
  * (closed locked), there is none: the agent signs in again with the PIN.
  */
 export async function readSavedLogin(): Promise<{ userName: string; pin: string } | null> {
-  const prefs = platform().prefs;
+  const { prefs, clock, credentials } = platform();
   const [userName, locked] = await Promise.all([
     prefs.getString(SAVED_USERNAME_KEY),
     prefs.getString(LOCKED_MARK_KEY),
   ]);
   // Without a saved number there is no login to restore: the PIN store's code is not even fetched.
-  if (userName === null || lockMarkHolds(locked, platform().clock.now().getTime())) return null;
+  if (userName === null || lockMarkHolds(locked, clock.now().getTime())) return null;
   // The sign-in follows a saved login: its code travels while the PIN is read.
   void preloadSignIn();
-  const pin = await platform().credentials.read(SAVED_PIN_KEY);
+  const pin = await credentials.read(SAVED_PIN_KEY);
   return pin === null ? null : { userName, pin };
 }
 
 /** Keeps the login for the next start: the number in the preferences, the PIN in the protected store. */
 export async function saveLogin(userName: string, pin: string): Promise<void> {
-  await platform().prefs.setString(SAVED_USERNAME_KEY, userName);
-  await platform().credentials.write(SAVED_PIN_KEY, pin);
+  const { prefs, credentials } = platform();
+  await prefs.setString(SAVED_USERNAME_KEY, userName);
+  await credentials.write(SAVED_PIN_KEY, pin);
 }
 
 /**

@@ -32,7 +32,7 @@ export function reportSessionLost(): void {
 }
 
 /** The agent, its session, its money and its sale, back to their start values; the saved login stays. */
-function forgetSession(): void {
+export function forgetSession(): void {
   disarmIdleLock();
   forgetAgentSession();
   const session = SessionManager.instance;

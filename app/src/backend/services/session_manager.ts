@@ -1,19 +1,20 @@
+/** The single instance, once created. */
+let current: SessionManager | null = null;
+
 /**
  * The in-memory session of the signed-in agent: the player session id the ticket services send, and
  * the agent's type and name. One instance for the whole process; sign-out leaves it as it is.
  */
 export class SessionManager {
-  private static current: SessionManager | null = null;
-
   /** The single instance, created on first use. */
   static get instance(): SessionManager {
-    if (!SessionManager.current) SessionManager.current = new SessionManager();
-    return SessionManager.current;
+    current ??= new SessionManager();
+    return current;
   }
 
   /** Drops the instance so the next use starts empty; for tests, which share one process. */
   static reset(): void {
-    SessionManager.current = null;
+    current = null;
   }
 
   /** Session id of the latest successful sign-in; null before the first one. */

@@ -1,6 +1,6 @@
+import { isoDate } from '../../frontend/components/date_picker';
 import { log } from '../../platform/platform';
 import {
-  isKnownTransactionType,
   type KnownTransactionType,
   TRANSACTION_TYPE,
   TRANSACTION_TYPE_LABELS,
@@ -32,12 +32,8 @@ export interface TransactionEntry {
 export type TransactionPageResult =
   { ok: true; transactions: TransactionEntry[]; totalTransactions: number } | { ok: false; status: number };
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** A local date as "yyyy-MM-dd", the form the server reads. */
-export function serverDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export const serverDay = isoDate;
 
 function entryOf(value: unknown): TransactionEntry {
   const t = asObject(value) ?? {};
@@ -62,9 +58,8 @@ export async function fetchTransactionPage(
   to: Date,
   pageSize = HISTORY_PAGE_SIZE,
 ): Promise<TransactionPageResult> {
-  // "yyyy-MM-dd" texts compare as the days they name.
-  const [start, end] = [serverDay(from), serverDay(to)];
-  const [first, last] = start <= end ? [start, end] : [end, start];
+  // "yyyy-MM-dd" texts sort as the days they name.
+  const [first, last] = [serverDay(from), serverDay(to)].sort();
   const url = apiUrl(
     `/agent/${seg(agent)}/transactions`,
     `PAGESIZE=${pageSize}&PAGENUMBER=${page}&FROMDATE=${first}&TODATE=${last}`,
@@ -114,7 +109,8 @@ export function summarizeTransactions(transactions: readonly TransactionEntry[])
     sum: 0,
   }));
   for (const t of transactions) {
-    const row = isKnownTransactionType(t.type) ? rows.find((r) => r.type === t.type) : undefined;
+    // Only the known types have a row.
+    const row = rows.find((r) => r.type === t.type);
     if (!row) continue;
     row.count += 1;
     row.sum += t.amount;

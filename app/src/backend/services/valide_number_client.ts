@@ -1,6 +1,6 @@
 import { showErrorAlert } from '../../frontend/components/error_alert';
 import type { ScreenHandle } from '../../frontend/screen_stack';
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 
@@ -49,19 +49,13 @@ export async function validatePhoneNumber(context: ScreenHandle, number: string)
   forgetPlayerCheck();
   const mine = latestCheck;
   const agent = globals.agentUserName;
-  if (!PLAYER_NUMBER.test(number)) {
-    showErrorAlert(context, PLAYER_CHECK_MESSAGES.badFormat);
-    return 'refused';
-  }
-  const sessionId = globals.sessionId;
-  if (sessionId === null || sessionId === '') {
-    showErrorAlert(context, PLAYER_CHECK_MESSAGES.noSession);
-    return 'refused';
-  }
   const refuse = (message: string): PlayerCheck => {
     showErrorAlert(context, message);
     return 'refused';
   };
+  if (!PLAYER_NUMBER.test(number)) return refuse(PLAYER_CHECK_MESSAGES.badFormat);
+  const sessionId = globals.sessionId;
+  if (sessionId === null || sessionId === '') return refuse(PLAYER_CHECK_MESSAGES.noSession);
   // Signed out meanwhile, or another agent: the answer is not for the agent signed in now.
   const dropped = () => {
     if (mine === latestCheck && globals.agentUserName === agent) return false;
@@ -100,7 +94,7 @@ export async function validatePhoneNumber(context: ScreenHandle, number: string)
     return 'validated';
   } catch (error) {
     if (dropped()) return 'dropped';
-    log('Erreur lors de la vérification du joueur : ', error instanceof Error ? error.message : error);
+    log('Erreur lors de la vérification du joueur : ', errorMessage(error));
     return refuse(PLAYER_CHECK_MESSAGES.unexpected);
   }
 }

@@ -1,15 +1,17 @@
 import { settings, supportInternational } from '../../backend/global/settings';
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 
 /** Support line and credit text at the bottom of the login screen. */
 export function BottomBar() {
   const call = async () => {
-    const url = `tel:${supportInternational()}`;
+    const number = supportInternational();
+    const url = `tel:${number}`;
+    const launcher = platform().launcher;
     try {
-      if (await platform().launcher.canLaunch(url)) await platform().launcher.launch(url);
-      else log("Impossible de lancer l'appel téléphonique pour ", supportInternational());
+      if (await launcher.canLaunch(url)) await launcher.launch(url);
+      else log("Impossible de lancer l'appel téléphonique pour ", number);
     } catch (error) {
-      log("Erreur lors de l'appel du support: ", error instanceof Error ? error.message : String(error));
+      log("Erreur lors de l'appel du support: ", errorMessage(error));
     }
   };
   return (

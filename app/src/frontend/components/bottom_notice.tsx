@@ -4,6 +4,8 @@ import { useEffect, useState } from 'preact/hooks';
 interface Notice {
   id: number;
   text: string;
+  /** What hides it. */
+  timer: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -12,7 +14,6 @@ interface Notice {
  */
 let shown: readonly Notice[] = [];
 let nextId = 1;
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const listeners = new Set<() => void>();
 
 function changed(next: readonly Notice[]): void {
@@ -23,30 +24,23 @@ function changed(next: readonly Notice[]): void {
 /** Shows a bottom notice beside those shown, hidden after `durationMs`; the same text again starts its time anew. */
 export function showNotice(text: string, durationMs = 2000): void {
   const same = shown.find((n) => n.text === text);
-  if (same) {
-    clearTimeout(timers.get(same.id));
-    timers.delete(same.id);
-  }
-  const notice = { id: nextId++, text };
+  if (same) clearTimeout(same.timer);
+  const notice: Notice = {
+    id: nextId++,
+    text,
+    timer: setTimeout(() => changed(shown.filter((n) => n !== notice)), durationMs),
+  };
   changed([...shown.filter((n) => n !== same), notice]);
-  timers.set(
-    notice.id,
-    setTimeout(() => {
-      timers.delete(notice.id);
-      changed(shown.filter((n) => n !== notice));
-    }, durationMs),
-  );
 }
 
 /** The newest notice shown, or null; for tests. */
 export function currentNotice(): string | null {
-  return shown[shown.length - 1]?.text ?? null;
+  return shown.at(-1)?.text ?? null;
 }
 
 /** Hides every notice; for tests, which share one process. */
 export function resetNotice(): void {
-  for (const timer of timers.values()) clearTimeout(timer);
-  timers.clear();
+  for (const notice of shown) clearTimeout(notice.timer);
   changed([]);
 }
 

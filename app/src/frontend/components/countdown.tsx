@@ -49,7 +49,7 @@ export function DrawCountdown({
       {drawCode !== undefined && (
         <span class="draw-countdown-code">
           Tirage {drawCode}
-          {'\u00A0'}:{' '}
+          {'\u00A0: '}
         </span>
       )}
       <span class="draw-countdown-text">{value.text}</span>

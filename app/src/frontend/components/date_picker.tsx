@@ -1,16 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** A number of the calendar or the clock on two digits, "07" for 7. */
+export const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** A local date as "yyyy-MM-dd", the form a date field and the server read. */
 export function isoDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** A local date as "dd/MM/yyyy", the form the screens show. */
 export function shownDate(date: Date): string {
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
 /** "yyyy-MM-dd" read as 00:00 local time; null when it is no date. */

@@ -1,5 +1,5 @@
 import { GameLogo } from '../../assets/game_logos';
-import { sellableDraw } from '../../backend/services/fetch_open_draws_service';
+import { shownDraw } from '../../backend/services/fetch_open_draws_service';
 import type { GameCardInfo } from '../../backend/services/game_card_service';
 import { platform } from '../../platform/platform';
 import { DrawCountdown } from './countdown';
@@ -16,8 +16,7 @@ export function GameCard({
   /** The draw counted down has just closed: the open draws may be read again. */
   onDrawClosed?: () => void;
 }) {
-  const draws = card.draws ?? [];
-  const draw = sellableDraw(draws, platform().clock.now()) ?? draws[0] ?? null;
+  const draw = shownDraw(card.draws ?? [], platform().clock.now());
   return (
     <button
       type="button"

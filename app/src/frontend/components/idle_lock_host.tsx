@@ -1,17 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { forgetAgentSession } from '../../backend/global/globals';
 import { DeconnexionService, eraseSavedLogin } from '../../backend/services/deconnexion_service';
 import { guardTouches } from '../../backend/services/idle_activity';
 import {
   checkIdle,
-  disarmIdleLock,
   isLocked,
   LOCK_TEXTS,
   noteHidden,
   onLockChange,
   unlockWith,
 } from '../../backend/services/idle_lock';
-import { SessionManager } from '../../backend/services/session_manager';
+import { forgetSession } from '../../backend/services/session_lost';
 import { log, platform } from '../../platform/platform';
 import { AuthentificationPage } from '../pages/authentification_page/authentification_page';
 import { replaceScreens } from '../screen_stack';
@@ -30,11 +28,7 @@ async function signOutLocked(): Promise<void> {
   log('Trois codes PIN incorrects : déconnexion.');
   // The sign-out request reads the agent's name and token before they are forgotten below.
   const told = DeconnexionService.logoutAgent();
-  disarmIdleLock();
-  forgetAgentSession();
-  const session = SessionManager.instance;
-  session.playerSessionId = null;
-  session.setSessionData({ agentType: null, agentFullName: null });
+  forgetSession();
   resetPopups();
   replaceScreens(() => <AuthentificationPage />);
   showNotice(LOCK_TEXTS.signedOut, 4000);

@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { EyeIcon, EyeOffIcon } from './icon';
-
-let nextId = 1;
 
 /**
  * A labelled one-line field. A label containing "mot de passe" makes it a secret field, hidden at
@@ -21,7 +19,7 @@ export function InputFields({
   /** A secret the agent did not type (a saved PIN) is never shown: no eye button. */
   revealable?: boolean;
 }) {
-  const [id] = useState(() => `input-field-${nextId++}`);
+  const id = useId();
   const secret = label.toLowerCase().includes('mot de passe');
   const [hidden, setHidden] = useState(true);
   // Shown once, a secret becomes hidden again when it may no longer be shown.

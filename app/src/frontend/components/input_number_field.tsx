@@ -2,13 +2,12 @@ import { useState } from 'preact/hooks';
 import { ShieldIcon } from '../../assets/sale_icons';
 import { settings } from '../../backend/global/settings';
 import '../../styles/sale.css';
+import { filterDigits } from './auth_input_number_field';
 import { keepSignsWithWords } from './french_spacing';
 import { ModalDialog } from './modal_dialog';
 
 /** Keeps digits only, at most nine: the subscriber part of a player number. */
-export function subscriberDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 9);
-}
+export const subscriberDigits = filterDigits;
 
 /**
  * The player number input of the sale screen: fixed "243", nine digits and a verify button. Once

@@ -1,7 +1,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { loadOnce } from '../../platform/load_once';
-import { log } from '../../platform/platform';
+import { loadOnce, preloadOf } from '../../platform/load_once';
+import { errorMessage, log } from '../../platform/platform';
 
 /** Centred progress indicator, shown while a screen starts or its code loads. */
 export function Spinner({ label = 'Chargement' }: { label?: string }) {
@@ -33,10 +33,7 @@ export function lazyPage<P extends object>(
         (c) => alive && setComponent(() => c),
         (error: unknown) => {
           // A failed download may succeed later (the network came back): the next use tries again.
-          log(
-            'Erreur lors du chargement de la page: ',
-            error instanceof Error ? error.message : String(error),
-          );
+          log('Erreur lors du chargement de la page: ', errorMessage(error));
           if (alive) setFailed(true);
         },
       );
@@ -51,10 +48,6 @@ export function lazyPage<P extends object>(
     return <Component {...props} />;
   }
   /** Fetches the code ahead of its first use; a failure is left for that use to report and retry. */
-  LazyPage.preload = () =>
-    fetchOnce().then(
-      () => undefined,
-      () => undefined,
-    );
+  LazyPage.preload = preloadOf(fetchOnce);
   return LazyPage;
 }

@@ -1,9 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { useBackHandler } from '../screen_stack';
 import { keepSignsWithWords } from './french_spacing';
-
-let nextTitleId = 1;
 
 /** Shows a native <dialog> as a modal once it is in the page. */
 export function useShowModal(ref: RefObject<HTMLDialogElement | null>): void {
@@ -38,7 +36,7 @@ export function ModalDialog({
     return true;
   });
   // Two dialogs with the same title may be open at once: each gets its own id.
-  const [titleId] = useState(() => `dialog-title-${nextTitleId++}`);
+  const titleId = useId();
   return (
     <dialog
       ref={ref}

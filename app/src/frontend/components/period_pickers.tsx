@@ -3,12 +3,6 @@ import { FIRST_PICKABLE_DAY } from '../pages/historique_page/history_load';
 import { DatePickerButton, shownDate } from './date_picker';
 import type { PeriodBound } from './use_paged_history';
 
-/** The field's accessible name of each bound, in the order the pickers stand. */
-const BOUNDS: readonly (readonly [PeriodBound, string])[] = [
-  ['start', 'Date de début'],
-  ['end', 'Date de fin'],
-];
-
 /**
  * The first and last day of a history, each on a button that opens the phone's date picker, from
  * 2000 up to today, the start up to the end and the end from the start. `names` is the word before each
@@ -25,21 +19,21 @@ export function PeriodPickers({
   classPrefix: string;
   onPick: (bound: PeriodBound, date: Date) => void;
 }) {
-  const today = platform().clock.now();
-  const limits: Record<PeriodBound, readonly [Date, Date]> = {
-    start: [FIRST_PICKABLE_DAY, period.end],
-    end: [period.start, today],
-  };
+  // Each bound with its field's accessible name and its limits, in the order the pickers stand.
+  const bounds: readonly (readonly [PeriodBound, string, Date, Date])[] = [
+    ['start', 'Date de début', FIRST_PICKABLE_DAY, period.end],
+    ['end', 'Date de fin', period.start, platform().clock.now()],
+  ];
   return (
     <>
-      {BOUNDS.map(([bound, label]) => (
+      {bounds.map(([bound, label, min, max]) => (
         <DatePickerButton
           key={bound}
           label={label}
           class={classPrefix}
           value={period[bound]}
-          min={limits[bound][0]}
-          max={limits[bound][1]}
+          min={min}
+          max={max}
           onPick={(date) => onPick(bound, date)}
         >
           <span class={`${classPrefix}-name`}>{names[bound]}</span>{' '}

@@ -4,11 +4,12 @@ import { useShowModal } from './modal_dialog';
 import { closePopup, type OpenPopup, type PopupButton, type PopupType } from './popup_layer';
 import '../../styles/frame.css';
 
-const icons: Record<PopupType, preact.JSX.Element> = {
-  error: <path class="popup-icon-mark" d="M17 17 L31 31 M31 17 L17 31" />,
-  info: <path class="popup-icon-mark" d="M24 21 V33 M24 15 V16" />,
-  success: <path class="popup-icon-mark" d="M15 25 L21 31 L33 18" />,
-  confirmation: <path class="popup-icon-mark" d="M19 19 A5 5 0 1 1 24 25 V28 M24 33 V34" />,
+/** The mark drawn in the ring of each kind of popup. */
+const MARKS: Record<PopupType, string> = {
+  error: 'M17 17 L31 31 M31 17 L17 31',
+  info: 'M24 21 V33 M24 15 V16',
+  success: 'M15 25 L21 31 L33 18',
+  confirmation: 'M19 19 A5 5 0 1 1 24 25 V28 M24 33 V34',
 };
 
 function PopupIcon({ type }: { type: PopupType }) {
@@ -21,7 +22,7 @@ function PopupIcon({ type }: { type: PopupType }) {
       aria-hidden="true"
     >
       <circle class="popup-icon-ring" cx="24" cy="24" r="20" />
-      {icons[type]}
+      <path class="popup-icon-mark" d={MARKS[type]} />
     </svg>
   );
 }

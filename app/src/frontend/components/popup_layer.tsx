@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { loadOnce } from '../../platform/load_once';
-import { log, platform } from '../../platform/platform';
+import { loadOnce, preloadOf } from '../../platform/load_once';
+import { errorMessage, log, platform } from '../../platform/platform';
 
 /** Kind of popup; decides the animated icon and the colour of the buttons. */
 export type PopupType = 'error' | 'info' | 'success' | 'confirmation';
@@ -111,12 +111,7 @@ const loadView = loadOnce<PopupView>(
 );
 
 /** Fetches the dialog view ahead of the first popup; a failure is left for that popup to retry. */
-export function preloadPopupView(): Promise<void> {
-  return loadView().then(
-    () => undefined,
-    () => undefined,
-  );
-}
+export const preloadPopupView = preloadOf(loadView);
 
 /**
  * The app frame's popup host. The dialog view is not needed to draw the login screen: it comes with the
@@ -127,8 +122,7 @@ export function DeferredPopupHost() {
   const load = () => {
     loadView().then(
       (v) => setView(() => v),
-      (error: unknown) =>
-        log('Erreur lors du chargement des popups: ', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => log('Erreur lors du chargement des popups: ', errorMessage(error)),
     );
   };
   return <PopupLayer view={view} load={load} />;
@@ -142,12 +136,12 @@ export function showPopupFrom(
   failurePrefix: string,
 ): void {
   if (!screen.mounted) {
-    platform().log.log(goneText);
+    log(goneText);
     return;
   }
   try {
     openPopup(content);
   } catch (error) {
-    platform().log.log(failurePrefix, error instanceof Error ? error.message : String(error));
+    log(failurePrefix, errorMessage(error));
   }
 }

@@ -1,11 +1,12 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import {
   fetchOpenDrawList,
   type OpenDraw,
   OpenDrawsNotFoundException,
   sellableDraw,
+  shownDraw,
 } from '../../backend/services/fetch_open_draws_service';
-import { log, platform } from '../../platform/platform';
+import { errorMessage, log, platform } from '../../platform/platform';
 import { DrawCountdown } from './countdown';
 
 export const SALE_DRAW_MESSAGES = {
@@ -28,6 +29,9 @@ export function soldOnText(closed: string, next: string): string {
   return `Le tirage ${closed} est fermé. Le panier sera vendu sur le tirage ${next}.`;
 }
 
+/** The time on the clock port. */
+const clockNow = () => platform().clock.now();
+
 /** Reads of the open draws after a close: every 5 s for a minute, then every 30 s while the screen is open. */
 export const REREAD_FAST_MS = 5000;
 export const REREAD_FAST_TIMES = 12;
@@ -48,109 +52,111 @@ export async function openDrawsOrNone(gameCode: string): Promise<OpenDraw[]> {
  * closes (and again while the server still lists only closed draws, as a phone clock a little ahead sees),
  * and replaced by each read a payment makes. A draw "closed" is one whose time has come on the clock port.
  */
-export class SaleDrawWatch {
+export interface SaleDrawWatch {
   /** The last list read; null before the first answer. */
-  draws: readonly OpenDraw[] | null = null;
-  reading = false;
-  /** The draw that closed while a basket waited: its notice stays until that basket is paid or emptied. */
-  closedUnderBasket: string | null = null;
-  private retries = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private stopped = false;
-
-  constructor(
-    private readonly read: () => Promise<OpenDraw[]>,
-    private readonly basketWaits: () => boolean,
-    private readonly changed: () => void,
-  ) {}
-
-  start(): void {
-    void this.reread();
-  }
-
-  stop(): void {
-    this.stopped = true;
-    clearTimeout(this.timer);
-  }
-
+  readonly draws: readonly OpenDraw[] | null;
+  start(): void;
+  stop(): void;
   /** The draw shown: the one a sale goes to now, else the first listed (closed). */
-  shown(now: Date): OpenDraw | null {
-    if (this.draws === null) return null;
-    return sellableDraw(this.draws, now) ?? this.draws[0] ?? null;
-  }
-
+  shown(now: Date): OpenDraw | null;
   /** Every draw listed has closed: a sale now would be for a closed draw. */
-  isClosed(now: Date): boolean {
-    return this.draws !== null && this.draws.length > 0 && sellableDraw(this.draws, now) === null;
-  }
-
+  isClosed(now: Date): boolean;
   /** A list read elsewhere (by a payment) replaces the one known. */
-  accept(draws: readonly OpenDraw[]): void {
-    this.draws = draws;
-    this.scheduleAfter(true);
-    this.notify();
-  }
-
+  accept(draws: readonly OpenDraw[]): void;
   /** The shown draw's time has come. */
-  drawClosed(code: string): void {
-    if (this.basketWaits()) this.closedUnderBasket = code;
-    this.notify();
-    void this.reread();
-  }
-
+  drawClosed(code: string): void;
   /** The basket that waited is paid or emptied: its notice goes. */
-  basketGone(): void {
-    this.closedUnderBasket = null;
-  }
-
+  basketGone(): void;
   /** The line shown before "Payer" while the basket waits after its draw closed; null otherwise. */
-  notice(now: Date): string | null {
-    const closed = this.closedUnderBasket;
-    if (closed === null || !this.basketWaits()) return null;
-    if (this.draws !== null && this.draws.length === 0 && !this.reading) return SALE_DRAW_MESSAGES.noneOpen;
-    const next = this.draws === null ? null : sellableDraw(this.draws, now);
-    if (this.reading || next === null) return SALE_DRAW_MESSAGES.rereading;
-    return soldOnText(closed, next.code);
-  }
+  notice(now: Date): string | null;
+}
 
-  private notify(): void {
-    if (!this.stopped) this.changed();
-  }
+/** A watch that reads the open draws with `read`, and tells of each change with `changed`. */
+function saleDrawWatch(
+  read: () => Promise<OpenDraw[]>,
+  basketWaits: () => boolean,
+  changed: () => void,
+): SaleDrawWatch {
+  let draws: readonly OpenDraw[] | null = null;
+  let reading = false;
+  /** The draw that closed while a basket waited: its notice stays until that basket is paid or emptied. */
+  let closedUnderBasket: string | null = null;
+  let retries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
 
-  private async reread(): Promise<void> {
-    if (this.reading || this.stopped) return;
-    clearTimeout(this.timer);
-    this.reading = true;
-    this.notify();
+  const notify = () => {
+    if (!stopped) changed();
+  };
+
+  const isClosed = (now: Date) => draws !== null && draws.length > 0 && sellableDraw(draws, now) === null;
+
+  const reread = async () => {
+    if (reading || stopped) return;
+    clearTimeout(timer);
+    reading = true;
+    notify();
     let answered = true;
     try {
-      this.draws = await this.read();
+      draws = await read();
     } catch (error) {
       answered = false;
-      log(
-        'Erreur lors de la relecture des tirages ouverts : ',
-        error instanceof Error ? error.message : String(error),
-      );
+      log('Erreur lors de la relecture des tirages ouverts : ', errorMessage(error));
     }
-    this.reading = false;
-    if (this.stopped) return;
-    this.scheduleAfter(answered);
-    this.notify();
-  }
+    reading = false;
+    if (stopped) return;
+    scheduleAfter(answered);
+    notify();
+  };
 
   /** Reads again later while the draws known are all closed, or a read after a close went unanswered. */
-  private scheduleAfter(answered: boolean): void {
-    clearTimeout(this.timer);
-    const now = platform().clock.now();
-    const waiting = this.isClosed(now) || (!answered && this.closedUnderBasket !== null);
-    if (!waiting || this.stopped) {
-      this.retries = 0;
+  const scheduleAfter = (answered: boolean) => {
+    clearTimeout(timer);
+    const waiting = isClosed(clockNow()) || (!answered && closedUnderBasket !== null);
+    if (!waiting || stopped) {
+      retries = 0;
       return;
     }
-    const delay = this.retries < REREAD_FAST_TIMES ? REREAD_FAST_MS : REREAD_SLOW_MS;
-    this.retries++;
-    this.timer = setTimeout(() => void this.reread(), delay);
-  }
+    const delay = retries < REREAD_FAST_TIMES ? REREAD_FAST_MS : REREAD_SLOW_MS;
+    retries++;
+    timer = setTimeout(() => void reread(), delay);
+  };
+
+  return {
+    get draws() {
+      return draws;
+    },
+    start() {
+      void reread();
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+    shown: (now) => draws && shownDraw(draws, now),
+    isClosed,
+    accept(list) {
+      draws = list;
+      scheduleAfter(true);
+      notify();
+    },
+    drawClosed(code) {
+      if (basketWaits()) closedUnderBasket = code;
+      notify();
+      void reread();
+    },
+    basketGone() {
+      closedUnderBasket = null;
+    },
+    notice(now) {
+      const closed = closedUnderBasket;
+      if (closed === null || !basketWaits()) return null;
+      if (draws?.length === 0 && !reading) return SALE_DRAW_MESSAGES.noneOpen;
+      const next = sellableDraw(draws ?? [], now);
+      if (reading || next === null) return SALE_DRAW_MESSAGES.rereading;
+      return soldOnText(closed, next.code);
+    },
+  };
 }
 
 /** The sale screen's watch of its open draws, started when the screen opens and stopped when it closes. */
@@ -158,25 +164,25 @@ export function useSaleDraw(read: () => Promise<OpenDraw[]>, basketWaits: boolea
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const waits = useRef(basketWaits);
   waits.current = basketWaits;
-  const watch = useRef<SaleDrawWatch | null>(null);
-  watch.current ??= new SaleDrawWatch(
-    read,
-    () => waits.current,
-    () => redraw(0),
+  const [watch] = useState(() =>
+    saleDrawWatch(
+      read,
+      () => waits.current,
+      () => redraw(0),
+    ),
   );
   useEffect(() => {
-    const w = watch.current!;
-    w.start();
-    return () => w.stop();
+    watch.start();
+    return watch.stop;
   }, []);
   // An emptied basket takes its notice with it; the next basket starts on the draw shown then.
-  if (!basketWaits) watch.current.basketGone();
-  return watch.current;
+  if (!basketWaits) watch.basketGone();
+  return watch;
 }
 
 /** The draw the basket goes to and its countdown. */
 export function SaleDrawLine({ watch }: { watch: SaleDrawWatch }) {
-  const draw = watch.shown(platform().clock.now());
+  const draw = watch.shown(clockNow());
   if (draw === null) return null;
   return (
     <DrawCountdown
@@ -191,7 +197,7 @@ export function SaleDrawLine({ watch }: { watch: SaleDrawWatch }) {
 
 /** Before "Payer": the draw closed under the waiting basket, and where the basket goes now. */
 export function SaleDrawNotice({ watch }: { watch: SaleDrawWatch }) {
-  const text = watch.notice(platform().clock.now());
+  const text = watch.notice(clockNow());
   if (text === null) return null;
   return (
     <p class="draw-closed-notice" role="alert">
@@ -202,5 +208,5 @@ export function SaleDrawNotice({ watch }: { watch: SaleDrawWatch }) {
 
 /** Whether the draw of this sale is known to be closed now (the payment must then send nothing). */
 export function saleDrawClosed(watch: SaleDrawWatch): boolean {
-  return watch.isClosed(platform().clock.now());
+  return watch.isClosed(clockNow());
 }

@@ -19,7 +19,8 @@ import {
   type UnfinishedSale,
   unfinishedOf,
 } from './payment_flow';
-import { amountText } from './sale_guards';
+import { type SaleDrawWatch, saleDrawClosed } from './sale_draw';
+import { amountText, saleRefusal, showSaleRefusal } from './sale_guards';
 import {
   keepLastSale,
   putLastSale,
@@ -125,8 +126,8 @@ export async function waitingSales(): Promise<WaitingSale[]> {
  */
 function saleFlow(kind: SaleKind): KeptSaleFlow {
   const kept = globals.saleFlows[kind];
-  if (kept !== null && kept.agent === globals.agentUserName) return kept;
   const agent = globals.agentUserName;
+  if (kept !== null && kept.agent === agent) return kept;
   const flow = new PaymentFlow(_generateGuid, currentPlace, saleStore(kind, agent));
   const made: KeptSaleFlow = {
     agent,
@@ -152,17 +153,19 @@ function saleFlow(kind: SaleKind): KeptSaleFlow {
  */
 export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const kept = useRef<KeptSaleFlow | null>(null);
-  kept.current ??= saleFlow(kind);
-  const { flow, restored } = kept.current;
+  const [{ flow, restored }] = useState(() => saleFlow(kind));
   const [paidTicketId, setPaidTicketId] = useState<string | null>(null);
   const printing = useRef(false);
   const [isPrinting, setIsPrinting] = useState(false);
 
+  const redrawIfMounted = () => {
+    if (screen.mounted) redraw(0);
+  };
+
   // What the app was closed on comes back on its screen. A payment waits for it, or it would replace the
   // sale kept.
   useEffect(() => {
-    void restored.then(() => screen.mounted && redraw(0));
+    void restored.then(redrawIfMounted);
   }, []);
 
   const blocked = (key: string) => {
@@ -180,7 +183,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
         screen,
         SALE_PAYMENT_MESSAGES.leaveTitle,
         SALE_PAYMENT_MESSAGES.leaveQuestion,
-        () => popScreen(),
+        popScreen,
       );
     } else {
       popScreen();
@@ -205,7 +208,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
         screen,
         SALE_PAYMENT_MESSAGES.abandonTitle,
         SALE_PAYMENT_MESSAGES.abandonQuestion,
-        () => void flow.abandon().then(() => screen.mounted && redraw(0)),
+        () => void flow.abandon().then(redrawIfMounted),
       );
     },
     /** Runs one payment; a second one while it runs, or while another sale is unfinished, sends nothing. */
@@ -223,11 +226,24 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
         putLastSale(kind, result.record);
         markUnprinted(kind, result.ticketId);
       }
-      if (screen.mounted) redraw(0);
+      redrawIfMounted();
       return result;
     },
     /** Says so and answers true when paying these rows must wait for the unfinished sale. */
     blocked,
+    /**
+     * Tells why the rows of `key` must send nothing now (their draw closed, a balance too low for `total`)
+     * and answers true, if so.
+     */
+    refuses(key: string, draw: SaleDrawWatch, total: number): boolean {
+      const refusal = saleRefusal({
+        resumesAttempt: flow.resumes(key),
+        drawClosed: saleDrawClosed(draw),
+        total,
+      });
+      if (refusal !== null) showSaleRefusal(screen, refusal);
+      return refusal !== null;
+    },
     paidTicketId,
     /** The paid sale's dialog. */
     showSuccess: (ticketId: string) => setPaidTicketId(ticketId),
@@ -284,6 +300,11 @@ export function PaymentSuccessDialog({
   );
 }
 
+/** The spinner of a payment under way. */
+function PaymentSpinner() {
+  return <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />;
+}
+
 /** The pay button of a sale screen: "Payer", or a spinner and `busyLabel` while a payment runs. */
 export function PayButton({
   processing,
@@ -300,7 +321,7 @@ export function PayButton({
     <button type="button" class="pay-button" disabled={disabled || processing} onClick={onPay}>
       {processing ? (
         <>
-          <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />
+          <PaymentSpinner />
           {busyLabel}
         </>
       ) : (
@@ -347,7 +368,7 @@ export function UnfinishedSaleCard({
         {SALE_PAYMENT_MESSAGES.abandon}
       </button>
       <button type="button" class="sale-dialog-button green" disabled={busy} onClick={onFinish}>
-        {busy && <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />}
+        {busy && <PaymentSpinner />}
         {SALE_PAYMENT_MESSAGES.finish}
       </button>
     </UnfinishedSaleText>

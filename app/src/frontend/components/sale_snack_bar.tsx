@@ -6,17 +6,12 @@ import '../../styles/sale.css';
 /** A sale screen's snack bar: the context printers report to, and what to draw. */
 export function useSaleSnackBar(screen: ScreenHandle) {
   const [snack, setSnack] = useState<SnackBar | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
   const context: SnackBarContext = {
     showSnackBar(next) {
       if (!screen.mounted) return;
-      if (timer.current) clearTimeout(timer.current);
+      clearTimeout(timer.current);
       setSnack(next);
       timer.current = setTimeout(() => setSnack(null), next.durationMs);
     },

@@ -95,10 +95,6 @@ function write(key: string, agent: string | null, value: object | null): Promise
   return writeAgentEntry(at(key), agent, value);
 }
 
-function read(key: string, agent: string | null): Promise<Record<string, unknown> | null> {
-  return readAgentEntry(at(key), agent);
-}
-
 /** Keeps the screen's sale that may have charged, or forgets it with null. */
 export function saleStore(kind: SaleKind, agent: string | null): AttemptStore {
   return {
@@ -114,7 +110,7 @@ export function putLastSale(kind: SaleKind, info: object): void {
 
 /** The sale an earlier run of the app left unfinished for this agent, or null. */
 export async function readStoredSale(kind: SaleKind, agent: string | null): Promise<SaleAttempt | null> {
-  const attempt = (await read(pendingSale[kind], agent))?.attempt;
+  const attempt = (await readAgentEntry(at(pendingSale[kind]), agent))?.attempt;
   return isAttempt(attempt) ? (attempt as SaleAttempt) : null;
 }
 
@@ -131,7 +127,7 @@ export function keepLastSale(kind: SaleKind, agent: string | null, unprinted: bo
 export async function restoreLastSale(kind: SaleKind, agent: string | null): Promise<string | null> {
   const place = LAST_SALES[kind];
   if (place.read() !== null) return null;
-  const kept = await read(lastSale[kind], agent);
+  const kept = await readAgentEntry(at(lastSale[kind]), agent);
   if (kept === null || !place.check(kept.info) || place.read() !== null) return null;
   place.put(kept.info as never);
   return kept.unprinted === true ? (kept.info as { ticketId: string }).ticketId : null;

@@ -30,9 +30,9 @@ const HOLDS: ReadonlyArray<(frame: Element) => boolean> = [
   (frame) => topScreen(frame)?.firstElementChild?.matches(QUIET_SCREENS) !== true,
   (frame) => frame.querySelector(BUSY_SIGNS) !== null,
   // A deposit, a transfer and a print go on when the agent leaves their screen.
-  () => isSendingDeposit(),
+  isSendingDeposit,
   () => transferOnItsWay() !== null,
-  () => isPrinting(),
+  isPrinting,
 ];
 
 /**

@@ -88,8 +88,8 @@ export function usePagedHistory(loadPage: PagedHistoryLoader) {
     state: s as Readonly<HistoryState>,
     reload,
     pull,
+    /** `n` is one of the pages, as the pager gives them. */
     goToPage: (n: number) => {
-      if (n < 1 || n > s.totalPages) return;
       const step: PageStep = n < s.page ? -1 : 1;
       s.page = n;
       void load(step);

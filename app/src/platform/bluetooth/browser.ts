@@ -118,6 +118,49 @@ function toBluetoothError(error: unknown): BluetoothError {
 }
 
 /**
+ * Settles as `pending`, or rejects with kind `timeout` once `timeoutMs` have passed, right after
+ * `onTimeout`; every failure as a BluetoothError. A call on a link that died may never settle: it must
+ * not be awaited again.
+ */
+async function settleWithin<T>(
+  pending: Promise<T>,
+  timeoutMs: number,
+  text: string,
+  onTimeout: () => void,
+): Promise<T> {
+  pending.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new BluetoothError('timeout', `${text} (${timeoutMs} ms)`, CONNECT_HINT));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([pending, limit]);
+  } catch (error) {
+    throw toBluetoothError(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** No allowed service, or no characteristic in one, is not a failure of the discovery. */
+function noneIfNotFound(error: BluetoothError): never[] {
+  if (error.kind === 'notFound') return [];
+  throw error;
+}
+
+/** `value` when there is one; else fails with that kind and message. */
+function present<T>(value: T | null | undefined, kind: BluetoothFailureKind, message: string): T {
+  if (!value) throw new BluetoothError(kind, message);
+  return value;
+}
+
+/** What the app knows of a granted device. */
+const handleOf = (native: WbDevice): BleDevice => ({ id: native.id, name: native.name ?? '' });
+
+/**
  * Bluetooth LE over Web Bluetooth. A page cannot list the system's paired devices nor switch the radio on:
  * "paired" here means granted to this app through the browser's chooser (`requestPairing`, from a tap), and
  * `turnOn` fails with a hint for the agent. GATT operations run one at a time, as the browser requires.
@@ -141,27 +184,19 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
 
   /**
    * Waits for a GATT call for at most `timeoutMs`; past it, drops the device's link and rejects with kind
-   * `timeout`. A call on a link that died may never settle: it must not hold the queue, nor be awaited again.
+   * `timeout`. A call on a link that died must not hold the queue. Rejects with a BluetoothError.
    */
-  private async withinLimit<T>(
+  private withinLimit<T>(
     deviceId: string,
     call: GattCall,
     pending: Promise<T>,
     timeoutMs = GATT_TIMEOUT_MS,
   ): Promise<T> {
-    pending.catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        this.devices.get(deviceId)?.gatt?.disconnect();
-        reject(new BluetoothError('timeout', `${GATT_CALL_TEXT[call]} (${timeoutMs} ms)`, CONNECT_HINT));
-      }, timeoutMs);
-    });
-    try {
-      return await Promise.race([pending, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return settleWithin(pending, timeoutMs, GATT_CALL_TEXT[call], () => this.gattOf(deviceId)?.disconnect());
+  }
+
+  private gattOf(deviceId: string): WbServer | undefined {
+    return this.devices.get(deviceId)?.gatt;
   }
 
   /** Runs GATT operations strictly one after the other; a failure does not block the next one. */
@@ -172,9 +207,7 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   }
 
   private bt(): WebBluetooth {
-    const api = this.api();
-    if (!api) throw new BluetoothError('unsupported', "Ce navigateur n'a pas de Bluetooth");
-    return api;
+    return present(this.api(), 'unsupported', "Ce navigateur n'a pas de Bluetooth");
   }
 
   private remember(native: WbDevice): BleDevice {
@@ -183,19 +216,12 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       // The event fires on the device (not on its GATT server).
       native.addEventListener('gattserverdisconnected', () => this.emit(native.id, 'disconnected'));
     }
-    return { id: native.id, name: native.name ?? '' };
-  }
-
-  private native(device: BleDevice): WbDevice {
-    const native = this.devices.get(device.id);
-    if (!native) throw new BluetoothError('notFound', "Appareil inconnu de l'application");
-    return native;
+    return handleOf(native);
   }
 
   private server(device: BleDevice): WbServer {
-    const gatt = this.native(device).gatt;
-    if (!gatt) throw new BluetoothError('unsupported', "L'appareil n'a pas de serveur GATT");
-    return gatt;
+    const native = present(this.devices.get(device.id), 'notFound', "Appareil inconnu de l'application");
+    return present(native.gatt, 'unsupported', "L'appareil n'a pas de serveur GATT");
   }
 
   private emit(id: string, state: ConnectionState) {
@@ -228,15 +254,13 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   async bondedDevices(): Promise<BleDevice[]> {
     const api = this.bt();
     const found: BleDevice[] = [];
-    if (typeof api.getDevices === 'function') {
-      try {
-        for (const native of await api.getDevices()) found.push(this.remember(native));
-      } catch {
-        // Granted devices are then only those picked during this visit.
-      }
+    try {
+      for (const native of (await api.getDevices?.()) ?? []) found.push(this.remember(native));
+    } catch {
+      // Granted devices are then only those picked during this visit.
     }
     for (const native of this.devices.values()) {
-      if (!found.some((d) => d.id === native.id)) found.push({ id: native.id, name: native.name ?? '' });
+      if (!found.some((d) => d.id === native.id)) found.push(handleOf(native));
     }
     return found;
   }
@@ -258,7 +282,7 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   }
 
   async isConnected(device: BleDevice) {
-    return this.devices.get(device.id)?.gatt?.connected ?? false;
+    return this.gattOf(device.id)?.connected ?? false;
   }
 
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
@@ -275,28 +299,15 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
         },
         () => undefined,
       );
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          timedOut = true;
-          reject(
-            new BluetoothError(
-              'timeout',
-              `Délai de connexion dépassé (${options.timeoutMs} ms)`,
-              CONNECT_HINT,
-            ),
-          );
-        }, options.timeoutMs);
-      });
       try {
-        await Promise.race([link, limit]);
+        await settleWithin(link, options.timeoutMs, 'Délai de connexion dépassé', () => {
+          timedOut = true;
+        });
       } catch (error) {
         if (timedOut) gatt.disconnect();
         // A radio switched off still counts as available to a page: the agent is told to check it here.
         const failure = toBluetoothError(error);
         throw failure.hint ? failure : new BluetoothError(failure.kind, failure.message, CONNECT_HINT);
-      } finally {
-        clearTimeout(timer);
       }
       this.emit(device.id, 'connected');
     });
@@ -304,29 +315,23 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
 
   async disconnect(device: BleDevice) {
     this.attempts.set(device.id, (this.attempts.get(device.id) ?? 0) + 1);
-    this.devices.get(device.id)?.gatt?.disconnect();
+    this.gattOf(device.id)?.disconnect();
   }
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
     return this.serial(async () => {
       const gatt = this.server(device);
       if (!gatt.connected) throw new BluetoothError('notConnected', "L'appareil n'est pas connecté");
-      let natives: WbService[];
-      try {
-        natives = await this.withinLimit(device.id, 'getPrimaryServices', gatt.getPrimaryServices());
-      } catch (error) {
-        // No allowed service on the device is not a failure of the discovery.
-        if (error instanceof Error && error.name === 'NotFoundError') return [];
-        throw toBluetoothError(error);
-      }
+      const natives = await this.withinLimit(
+        device.id,
+        'getPrimaryServices',
+        gatt.getPrimaryServices(),
+      ).catch(noneIfNotFound);
       const services: BleService[] = [];
       for (const s of natives) {
-        let chars: WbCharacteristic[] = [];
-        try {
-          chars = await this.withinLimit(device.id, 'getCharacteristics', s.getCharacteristics());
-        } catch (error) {
-          if (!(error instanceof Error && error.name === 'NotFoundError')) throw toBluetoothError(error);
-        }
+        const chars = await this.withinLimit(device.id, 'getCharacteristics', s.getCharacteristics()).catch(
+          noneIfNotFound,
+        );
         const serviceUuid = canonicalUuid(s.uuid);
         services.push({
           deviceId: device.id,
@@ -355,20 +360,18 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
   }
 
   private nativeCharacteristic(c: BleCharacteristic): WbCharacteristic {
-    const native = this.characteristics.get(c);
-    if (!native) throw new BluetoothError('notFound', 'Caractéristique inconnue: refaites la découverte');
-    return native;
+    return present(
+      this.characteristics.get(c),
+      'notFound',
+      'Caractéristique inconnue: refaites la découverte',
+    );
   }
 
   setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     return this.serial(async () => {
       const native = this.nativeCharacteristic(characteristic);
       const call = enabled ? 'startNotifications' : 'stopNotifications';
-      try {
-        await this.withinLimit(characteristic.deviceId, call, native[call]());
-      } catch (error) {
-        throw toBluetoothError(error);
-      }
+      await this.withinLimit(characteristic.deviceId, call, native[call]());
     });
   }
 
@@ -376,8 +379,8 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
     const native = this.nativeCharacteristic(characteristic);
     const handler = () => {
       const view = native.value;
-      if (view)
-        onValue(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+      // A copy: the browser may reuse the view's buffer for the next value.
+      if (view) onValue(new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
     };
     native.addEventListener('characteristicvaluechanged', handler);
     return () => native.removeEventListener('characteristicvaluechanged', handler);
@@ -397,20 +400,14 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       }
       const native = this.nativeCharacteristic(characteristic);
       const value = new Uint8Array(bytes);
-      const write = options.withoutResponse
-        ? native.writeValueWithoutResponse
-        : native.writeValueWithResponse;
-      // Older browsers only have the deprecated writeValue.
-      const sending = write
-        ? write.call(native, value)
-        : native.writeValue
-          ? native.writeValue(value)
-          : Promise.reject(new BluetoothError('unsupported', 'Écriture impossible dans ce navigateur'));
-      try {
-        await this.withinLimit(characteristic.deviceId, 'write', sending, options.timeoutMs);
-      } catch (error) {
-        throw toBluetoothError(error);
-      }
+      const write = present(
+        (options.withoutResponse ? native.writeValueWithoutResponse : native.writeValueWithResponse) ??
+          // Older browsers only have the deprecated writeValue.
+          native.writeValue,
+        'unsupported',
+        'Écriture impossible dans ce navigateur',
+      );
+      await this.withinLimit(characteristic.deviceId, 'write', write.call(native, value), options.timeoutMs);
     });
   }
 

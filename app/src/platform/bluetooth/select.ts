@@ -13,7 +13,5 @@ export function createBluetoothForSettings(
 ): BluetoothPorts {
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   if (simulated && (s.printer === 'sim' || (s.printer === 'auto' && !hasWebBluetooth))) return simulated();
-  return createBrowserBluetooth(
-    s.printerServices === undefined ? {} : { printerServices: s.printerServices },
-  );
+  return createBrowserBluetooth({ printerServices: s.printerServices });
 }

@@ -57,6 +57,11 @@ export class BluetoothError extends Error {
   }
 }
 
+/** What the agent can do about a failure: the hint of a BluetoothError, else nothing. */
+export function hintOf(error: unknown): string | null {
+  return error instanceof BluetoothError ? error.hint : null;
+}
+
 /** Cancels a subscription; calling it twice does nothing. */
 export type Unsubscribe = () => void;
 
@@ -132,7 +137,6 @@ export interface BluetoothLeClient {
 export function canonicalUuid(uuid: string | number): string {
   if (typeof uuid === 'number') return `${uuid.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
   const text = uuid.trim().toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(text) || /^[0-9a-f]{8}$/.test(text))
-    return canonicalUuid(Number.parseInt(text, 16));
+  if (/^(?:[0-9a-f]{4}){1,2}$/.test(text)) return canonicalUuid(Number.parseInt(text, 16));
   return text;
 }

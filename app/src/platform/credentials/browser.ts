@@ -32,6 +32,32 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The key the secrets are sealed under, when one was made. */
+function storedKey(tx: IDBTransaction): Promise<CryptoKey | undefined> {
+  return request(tx.objectStore(KEY_STORE).get(KEY_ID));
+}
+
+/** The AES-GCM parameters of one entry: its name is authenticated too, so a ciphertext moved to another entry does not decrypt. */
+function sealing(key: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams {
+  return { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(`mvl:${key}`) };
+}
+
+/** The stored key, or a new one; two first writes at once settle on whichever was stored first. */
+async function keyForWriting(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await storedKey(db.transaction(KEY_STORE, 'readonly'));
+  if (existing) return existing;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction(KEY_STORE, 'readwrite');
+  // Read again inside the write transaction: another write may have stored a key meanwhile.
+  const raced = await storedKey(tx);
+  if (!raced) tx.objectStore(KEY_STORE).put(fresh, KEY_ID);
+  await done(tx);
+  return raced ?? fresh;
+}
+
 export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
 
@@ -41,17 +67,13 @@ export class WebCryptoCredentialStore implements CredentialStore {
     const db = await this.open();
     const tx = db.transaction([KEY_STORE, SECRET_STORE], 'readonly');
     const [cryptoKey, sealed] = await Promise.all([
-      request(tx.objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<CryptoKey | undefined>),
+      storedKey(tx),
       request(tx.objectStore(SECRET_STORE).get(key) as IDBRequest<SealedSecret | undefined>),
     ]);
     if (!sealed) return null;
     if (cryptoKey) {
       try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: label(key) },
-          cryptoKey,
-          sealed.data,
-        );
+        const plain = await crypto.subtle.decrypt(sealing(key, sealed.iv), cryptoKey, sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         // Sealed under a key that is gone, or altered: it can never be read; fall through.
@@ -63,15 +85,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.keyForWriting();
+    const cryptoKey = await keyForWriting(await this.open());
     // A fresh IV for every encryption: GCM loses its secrecy if one repeats under the same key.
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      // The entry's name is authenticated too, so a ciphertext moved to another entry does not decrypt.
-      { name: 'AES-GCM', iv, additionalData: label(key) },
-      cryptoKey,
-      new TextEncoder().encode(value),
-    );
+    const data = await crypto.subtle.encrypt(sealing(key, iv), cryptoKey, new TextEncoder().encode(value));
     const tx = (await this.open()).transaction(SECRET_STORE, 'readwrite');
     tx.objectStore(SECRET_STORE).put({ iv, data } satisfies SealedSecret, key);
     await done(tx);
@@ -88,28 +105,6 @@ export class WebCryptoCredentialStore implements CredentialStore {
     tx.objectStore(KEY_STORE).clear();
     tx.objectStore(SECRET_STORE).clear();
     await done(tx);
-  }
-
-  /** The stored key, or a new one; two first writes at once settle on whichever was stored first. */
-  private async keyForWriting(): Promise<CryptoKey> {
-    const db = await this.open();
-    const existing = await request(
-      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<
-        CryptoKey | undefined
-      >,
-    );
-    if (existing) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const tx = db.transaction(KEY_STORE, 'readwrite');
-    const store = tx.objectStore(KEY_STORE);
-    // Read again inside the write transaction: another write may have stored a key meanwhile.
-    const raced = await request(store.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
-    if (!raced) store.put(fresh, KEY_ID);
-    await done(tx);
-    return raced ?? fresh;
   }
 
   private open(): Promise<IDBDatabase> {
@@ -135,8 +130,4 @@ export class WebCryptoCredentialStore implements CredentialStore {
     });
     return this.db;
   }
-}
-
-function label(key: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(`mvl:${key}`);
 }

@@ -3,6 +3,7 @@ import {
   decodeBody,
   type HttpClient,
   HttpError,
+  type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
 } from './types';
@@ -77,16 +78,17 @@ export class FetchHttpClient implements HttpClient {
 
 /** The browser's own (English) words stay in `cause`: what reaches the agent is French. */
 function toHttpError(error: unknown, timedOut: boolean, timeoutMs: number): HttpError {
-  let failure: HttpError;
-  if (timedOut)
-    failure = new HttpError('timeout', `Le serveur n'a pas répondu en ${Math.round(timeoutMs / 1000)} s`);
-  // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection. Only the
-  // browser's own network flag tells a phone without any network from a server that cannot be reached.
-  else if (error instanceof TypeError && globalThis.navigator?.onLine === false) {
-    failure = new HttpError('offline', 'Aucun réseau');
-  } else if (error instanceof TypeError)
-    failure = new HttpError('connection', 'Connexion au serveur impossible');
-  else failure = new HttpError('other', 'Échec de la requête');
+  const failure = new HttpError(...failureOf(error, timedOut, timeoutMs));
   failure.cause = error;
   return failure;
+}
+
+function failureOf(error: unknown, timedOut: boolean, timeoutMs: number): [HttpFailureKind, string] {
+  if (timedOut) return ['timeout', `Le serveur n'a pas répondu en ${Math.round(timeoutMs / 1000)} s`];
+  if (!(error instanceof TypeError)) return ['other', 'Échec de la requête'];
+  // fetch rejects with a TypeError when no answer came: offline, DNS, refused, cut connection. Only the
+  // browser's own network flag tells a phone without any network from a server that cannot be reached.
+  return globalThis.navigator?.onLine === false
+    ? ['offline', 'Aucun réseau']
+    : ['connection', 'Connexion au serveur impossible'];
 }

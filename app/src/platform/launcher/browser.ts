@@ -1,6 +1,6 @@
 import type { Launcher, ShareSheet } from './types';
 
-const WEB = new Set(['http:', 'https:']);
+const WEB = new Set<string | null>(['http:', 'https:']);
 
 function schemeOf(url: string): string | null {
   try {
@@ -19,12 +19,12 @@ export class BrowserLauncher implements Launcher {
 
   async canLaunch(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    return scheme !== null && (WEB.has(scheme) || scheme === 'tel:');
+    return WEB.has(scheme) || scheme === 'tel:';
   }
 
   async launch(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    if (scheme !== null && WEB.has(scheme)) {
+    if (WEB.has(scheme)) {
       // With 'noopener' window.open always answers null, which would hide a popup blocker; cut the
       // opener link by hand instead, before the new page loads.
       const opened = this.win.open(url, '_blank');

@@ -37,7 +37,7 @@ export class BrowserBackNavigation implements BackNavigation {
     this.exiting = true;
     // From the extra entry, first step onto the app's page; the popstate that follows goes on back.
     if (this.onSentinel) this.win.history.back();
-    else this.leave();
+    else leave(this.win);
   }
 
   private onPopState(state: unknown) {
@@ -48,26 +48,23 @@ export class BrowserBackNavigation implements BackNavigation {
     }
     this.onSentinel = false;
     if (this.exiting) {
-      this.leave();
+      leave(this.win);
       return;
     }
-    for (const handler of [...this.handlers].reverse()) {
-      if (handler()) {
-        this.pushSentinel();
-        return;
-      }
-    }
-    this.exit();
-  }
-
-  private leave() {
-    this.win.history.back();
-    // Only honoured for windows a script opened or an installed app's window; harmless elsewhere.
-    this.win.close();
+    // The newest handler first; the first that takes the action ends it.
+    if ([...this.handlers].reverse().some((handler) => handler())) this.pushSentinel();
+    else this.exit();
   }
 
   private pushSentinel() {
     this.win.history.pushState(SENTINEL, '');
     this.onSentinel = true;
   }
+}
+
+/** Goes back past the app's page. */
+function leave(win: Window): void {
+  win.history.back();
+  // Only honoured for windows a script opened or an installed app's window; harmless elsewhere.
+  win.close();
 }

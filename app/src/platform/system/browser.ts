@@ -8,14 +8,87 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 /**
  * Portrait lock and hidden bars, as far as a browser lets a page have them. Both are refused outside
  * fullscreen or without a user gesture, so a refusal arms a single retry on the agent's first touch.
- * An installed app whose manifest asks for fullscreen and portrait has both already. Also the offline
- * worker and the new version it installs in the background, whose code comes only when registering.
+ * An installed app whose manifest asks for fullscreen and portrait has both already.
+ */
+function portraitAndFullscreen(log: Log, win: Window): Pick<SystemUi, 'lockPortrait' | 'hideSystemBars'> {
+  const doc = win.document;
+  const logged = new Set<string>();
+  let wantFullscreen = false;
+  let wantLock = false;
+  let retryArmed = false;
+
+  const refused = (what: string, line: string): false => {
+    if (!logged.has(what)) {
+      logged.add(what);
+      log.log(line);
+    }
+    return false;
+  };
+
+  const tryLock = async (): Promise<boolean> => {
+    const orientation = win.screen?.orientation as LockableOrientation | undefined;
+    if (!orientation?.lock) return refused('lock', "Verrouillage de l'orientation non pris en charge");
+    try {
+      await orientation.lock('portrait-primary');
+      return true;
+    } catch (error) {
+      return refused('lock', `Verrouillage de l'orientation refusé: ${describe(error)}`);
+    }
+  };
+
+  const tryFullscreen = async (): Promise<boolean> => {
+    if (doc.fullscreenElement || win.matchMedia?.('(display-mode: fullscreen)').matches) return true;
+    const root = doc.documentElement;
+    if (typeof root.requestFullscreen !== 'function') {
+      return refused('fullscreen', 'Plein écran non pris en charge');
+    }
+    try {
+      await root.requestFullscreen({ navigationUI: 'hide' });
+      return true;
+    } catch (error) {
+      return refused('fullscreen', `Plein écran refusé: ${describe(error)}`);
+    }
+  };
+
+  /** Browsers grant fullscreen only inside a user gesture, and the lock only once in fullscreen. */
+  const armRetry = () => {
+    if (retryArmed) return;
+    retryArmed = true;
+    win.addEventListener(
+      'pointerdown',
+      () => {
+        retryArmed = false;
+        // Fullscreen first, inside the gesture itself, then the lock that depends on it.
+        const fullscreen = wantFullscreen ? tryFullscreen() : Promise.resolve(true);
+        void fullscreen.then(() => (wantLock ? tryLock() : true));
+      },
+      { once: true },
+    );
+  };
+
+  return {
+    async lockPortrait() {
+      wantLock = true;
+      if (!(await tryLock())) armRetry();
+    },
+    async hideSystemBars() {
+      wantFullscreen = true;
+      // Android leaves fullscreen on the back gesture: hide the bars again on the next touch.
+      doc.addEventListener('fullscreenchange', () => {
+        if (!doc.fullscreenElement) armRetry();
+      });
+      if (!(await tryFullscreen())) armRetry();
+    },
+  };
+}
+
+/**
+ * The screen as far as a browser lets a page have it (see `portraitAndFullscreen`), the offline worker
+ * and the new version it installs in the background, whose code comes only when registering.
  */
 export class BrowserSystemUi implements SystemUi {
-  private readonly logged = new Set<string>();
-  private wantFullscreen = false;
-  private wantLock = false;
-  private retryArmed = false;
+  readonly lockPortrait: () => Promise<void>;
+  readonly hideSystemBars: () => Promise<void>;
   private worker: OfflineWorker | null = null;
   private updateWaiting = false;
   private readonly updateListeners = new Set<() => void>();
@@ -24,20 +97,10 @@ export class BrowserSystemUi implements SystemUi {
     private readonly log: Log,
     private readonly win: Window = window,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  async lockPortrait(): Promise<void> {
-    this.wantLock = true;
-    if (!(await this.tryLock())) this.armRetry();
-  }
-
-  async hideSystemBars(): Promise<void> {
-    this.wantFullscreen = true;
-    // Android leaves fullscreen on the back gesture: hide the bars again on the next touch.
-    this.win.document.addEventListener('fullscreenchange', () => {
-      if (!this.win.document.fullscreenElement) this.armRetry();
-    });
-    if (!(await this.tryFullscreen())) this.armRetry();
+  ) {
+    const bars = portraitAndFullscreen(log, win);
+    this.lockPortrait = bars.lockPortrait;
+    this.hideSystemBars = bars.hideSystemBars;
   }
 
   /** Intl carries the locale data in every current browser: nothing to load. */
@@ -52,7 +115,10 @@ export class BrowserSystemUi implements SystemUi {
       await new Promise((loaded) => this.win.addEventListener('load', loaded, { once: true }));
     }
     const { OfflineWorker } = await import('./offline_worker');
-    this.worker = new OfflineWorker(this.log, this.win, this.now, () => this.announceUpdate());
+    this.worker = new OfflineWorker(this.log, this.win, this.now, () => {
+      this.updateWaiting = true;
+      for (const listener of [...this.updateListeners]) listener();
+    });
     await this.worker.register(workers, scriptUrl);
   }
 
@@ -79,61 +145,6 @@ export class BrowserSystemUi implements SystemUi {
       return;
     }
     this.worker.applyUpdate(workers);
-  }
-
-  private announceUpdate() {
-    this.updateWaiting = true;
-    for (const listener of [...this.updateListeners]) listener();
-  }
-
-  private async tryLock(): Promise<boolean> {
-    const orientation = this.win.screen?.orientation as LockableOrientation | undefined;
-    if (!orientation?.lock) return this.refused('lock', "Verrouillage de l'orientation non pris en charge");
-    try {
-      await orientation.lock('portrait-primary');
-      return true;
-    } catch (error) {
-      return this.refused('lock', `Verrouillage de l'orientation refusé: ${describe(error)}`);
-    }
-  }
-
-  private async tryFullscreen(): Promise<boolean> {
-    const doc = this.win.document;
-    if (doc.fullscreenElement || this.win.matchMedia?.('(display-mode: fullscreen)').matches) return true;
-    const root = doc.documentElement;
-    if (typeof root.requestFullscreen !== 'function') {
-      return this.refused('fullscreen', 'Plein écran non pris en charge');
-    }
-    try {
-      await root.requestFullscreen({ navigationUI: 'hide' });
-      return true;
-    } catch (error) {
-      return this.refused('fullscreen', `Plein écran refusé: ${describe(error)}`);
-    }
-  }
-
-  /** Browsers grant fullscreen only inside a user gesture, and the lock only once in fullscreen. */
-  private armRetry() {
-    if (this.retryArmed) return;
-    this.retryArmed = true;
-    this.win.addEventListener(
-      'pointerdown',
-      () => {
-        this.retryArmed = false;
-        // Fullscreen first, inside the gesture itself, then the lock that depends on it.
-        const fullscreen = this.wantFullscreen ? this.tryFullscreen() : Promise.resolve(true);
-        void fullscreen.then(() => (this.wantLock ? this.tryLock() : true));
-      },
-      { once: true },
-    );
-  }
-
-  private refused(what: string, line: string): false {
-    if (!this.logged.has(what)) {
-      this.logged.add(what);
-      this.log.log(line);
-    }
-    return false;
   }
 }
 

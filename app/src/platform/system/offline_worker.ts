@@ -13,8 +13,6 @@ const RETIRED_CACHE = 'mavolunda-shell-v1';
  */
 export class OfflineWorker {
   private registration: ServiceWorkerRegistration | null = null;
-  private waitingAnnounced = false;
-  private lastUpdateCheck = 0;
 
   constructor(
     private readonly log: Log,
@@ -30,13 +28,16 @@ export class OfflineWorker {
     // The hand-kept worker of the first versions stored every file it served under this name; nothing reads it now.
     void this.win.caches?.delete(RETIRED_CACHE).catch(() => false);
     // Registering asked the server for the worker already.
-    this.lastUpdateCheck = this.now();
-    this.watchForNewVersion(registration, workers);
+    let lastUpdateCheck = this.now();
+    whenNewVersionWaits(registration, workers, () => {
+      this.log.log("Nouvelle version de l'application prête ; elle démarrera au prochain lancement");
+      this.onWaiting();
+    });
     // The browser looks for a new version at each start; an app left open for days looks when it comes back.
     this.win.document.addEventListener('visibilitychange', () => {
       if (this.win.document.visibilityState !== 'visible') return;
-      if (this.now() - this.lastUpdateCheck < UPDATE_CHECK_INTERVAL_MS) return;
-      this.lastUpdateCheck = this.now();
+      if (this.now() - lastUpdateCheck < UPDATE_CHECK_INTERVAL_MS) return;
+      lastUpdateCheck = this.now();
       // Offline or refused: the next start looks again.
       registration.update().catch(() => {});
     });
@@ -52,26 +53,31 @@ export class OfflineWorker {
     workers.addEventListener('controllerchange', () => this.win.location.reload(), { once: true });
     waiting.postMessage(SKIP_WAITING);
   }
+}
 
-  /**
-   * A worker installed while another one runs the page waits for the next start: that is a new version.
-   * The first install has nothing to replace and serves the page at once.
-   */
-  private watchForNewVersion(registration: ServiceWorkerRegistration, workers: ServiceWorkerContainer) {
-    const announceIfWaiting = () => {
-      if (!registration.waiting || !workers.controller || this.waitingAnnounced) return;
-      this.waitingAnnounced = true;
-      this.log.log("Nouvelle version de l'application prête ; elle démarrera au prochain lancement");
-      this.onWaiting();
-    };
-    const follow = (incoming: ServiceWorker | null) => {
-      incoming?.addEventListener('statechange', () => {
-        if (incoming.state === 'installed') announceIfWaiting();
-      });
-    };
-    registration.addEventListener('updatefound', () => follow(registration.installing));
-    // The browser's own update check may have begun before this page was listening: one installing now.
-    follow(registration.installing);
-    announceIfWaiting();
-  }
+/**
+ * Calls `waiting` once, when a new version waits. A worker installed while another one runs the page waits
+ * for the next start: that is a new version. The first install has nothing to replace and serves the page
+ * at once.
+ */
+function whenNewVersionWaits(
+  registration: ServiceWorkerRegistration,
+  workers: ServiceWorkerContainer,
+  waiting: () => void,
+): void {
+  let announced = false;
+  const announceIfWaiting = () => {
+    if (!registration.waiting || !workers.controller || announced) return;
+    announced = true;
+    waiting();
+  };
+  const follow = (incoming: ServiceWorker | null) => {
+    incoming?.addEventListener('statechange', () => {
+      if (incoming.state === 'installed') announceIfWaiting();
+    });
+  };
+  registration.addEventListener('updatefound', () => follow(registration.installing));
+  // The browser's own update check may have begun before this page was listening: one installing now.
+  follow(registration.installing);
+  announceIfWaiting();
 }

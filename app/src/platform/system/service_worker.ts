@@ -27,6 +27,11 @@ function cacheKey(entry: Entry, scope: string): string {
   return url.href;
 }
 
+/** The caches of the generated worker of earlier versions. */
+async function retiredCaches(caches: CacheStorage): Promise<string[]> {
+  return (await caches.keys()).filter((name) => name.startsWith(RETIRED_PREFIX));
+}
+
 /** The cache key of each listed address. */
 export function keysByUrl(list: Entry[], scope: string): Map<string, string> {
   return new Map(list.map((entry) => [new URL(entry.url, scope).href, cacheKey(entry, scope)]));
@@ -40,7 +45,7 @@ export function keysByUrl(list: Entry[], scope: string): Map<string, string> {
 export async function install(caches: CacheStorage, fetcher: typeof fetch, list: Entry[], scope: string) {
   const cache = await caches.open(CACHE);
   // The generated worker kept its copy under the same keys: what it holds is not downloaded again.
-  const retired = (await caches.keys()).filter((name) => name.startsWith(RETIRED_PREFIX));
+  const retired = await retiredCaches(caches);
   await Promise.all(
     list.map(async (entry) => {
       const key = cacheKey(entry, scope);
@@ -65,7 +70,7 @@ export async function activate(caches: CacheStorage, list: Entry[], scope: strin
   const cache = await caches.open(CACHE);
   const kept = new Set(list.map((entry) => cacheKey(entry, scope)));
   const stale = (await cache.keys()).filter((request) => !kept.has(request.url));
-  const retired = (await caches.keys()).filter((name) => name.startsWith(RETIRED_PREFIX));
+  const retired = await retiredCaches(caches);
   await Promise.all([...stale.map((r) => cache.delete(r)), ...retired.map((name) => caches.delete(name))]);
 }
 

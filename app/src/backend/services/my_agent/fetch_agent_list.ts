@@ -1,5 +1,5 @@
 import { type AgentListResult, SubAgent } from '../../../frontend/pages/my_agents/models/sub_agent';
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import { globals } from '../../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from '../api_request';
 
@@ -68,7 +68,7 @@ export const ApiService = {
         agentCount: count(data.TotalAgents, 0, 'TotalAgents'),
       };
     } catch (error) {
-      log('Erreur lors de la récupération des sous-agents: ', error instanceof Error ? error.message : error);
+      log('Erreur lors de la récupération des sous-agents: ', errorMessage(error));
       throw error;
     }
   },

@@ -1,6 +1,5 @@
-import { apiRequest, apiUrl, seg } from '../api_request';
 import { HISTORY_PAGE_SIZE, pageCount } from '../transaction_history_service';
-import { errorText, type TransactionMap, transactionsData } from './transaction_list';
+import { fetchAgentTransactions, type TransactionMap } from './transaction_list';
 
 /** One page of a sub-agent's history as the server sent it. */
 export interface SubAgentTransactionPage {
@@ -37,22 +36,14 @@ export const TransactionApiService = {
     to: Date,
     page: number,
   ): Promise<SubAgentTransactionPage> {
-    try {
-      const [first, last] = dayStart(from) <= dayStart(to) ? [from, to] : [to, from];
-      const url = apiUrl(
-        `/agent/${seg(agentId)}/transactions`,
-        `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(dayStart(first))}&TODATE=${localDateTime(dayEnd(last))}`,
-      );
-      const response = await apiRequest('POST', url, { Subs: [''] });
-      if (response.status !== 200) throw new Error(`Failed to load transactions: ${response.status}`);
-      const { data, transactions } = transactionsData(response.text);
+    const [first, last] = dayStart(from) <= dayStart(to) ? [from, to] : [to, from];
+    const query = `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(dayStart(first))}&TODATE=${localDateTime(dayEnd(last))}`;
+    return fetchAgentTransactions(agentId, query, 'transactions', ({ data, transactions }) => {
       const total = data.TotalTransactions;
       if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) {
         throw new Error('Nombre de transactions illisible');
       }
       return { transactions, totalTransactions: total, totalPages: pageCount(total) };
-    } catch (error) {
-      throw new Error(`Error fetching transactions: ${errorText(error)}`, { cause: error });
-    }
+    });
   },
 };

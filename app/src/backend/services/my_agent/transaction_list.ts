@@ -1,4 +1,5 @@
-import { asObject, parseJson } from '../api_request';
+import { errorMessage } from '../../../platform/platform';
+import { apiRequest, apiUrl, asObject, parseJson, seg } from '../api_request';
 import type { TransactionEntry } from '../transaction_history_service';
 
 /** One transaction of a sub-agent, as the server sent it. */
@@ -17,6 +18,26 @@ export function transactionsData(text: string): {
   return { data, transactions: transactions as TransactionMap[] };
 }
 
+/**
+ * Reads a page of the sub-agent's transactions, `query` saying which, and passes the answer through `read`;
+ * every failure, `read`'s own too, says `what` was being fetched.
+ */
+export async function fetchAgentTransactions<T>(
+  agentId: string,
+  query: string,
+  what: string,
+  read: (answer: ReturnType<typeof transactionsData>) => T,
+): Promise<T> {
+  try {
+    const url = apiUrl(`/agent/${seg(agentId)}/transactions`, query);
+    const response = await apiRequest('POST', url, { Subs: [''] });
+    if (response.status !== 200) throw new Error(`Failed to load ${what}: ${response.status}`);
+    return read(transactionsData(response.text));
+  } catch (error) {
+    throw new Error(`Error fetching ${what}: ${errorMessage(error)}`, { cause: error });
+  }
+}
+
 /** The members a screen shows; odd or missing ones read safely, as in the agent's own history. */
 export function toTransactionEntry(t: TransactionMap): TransactionEntry {
   return {
@@ -27,6 +48,5 @@ export function toTransactionEntry(t: TransactionMap): TransactionEntry {
   };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** A failure's text for the log: the platform's, under the name the team's modules import. */
+export { errorMessage as errorText };

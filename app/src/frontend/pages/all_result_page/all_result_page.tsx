@@ -2,8 +2,8 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CalendarIcon } from '../../../assets/sale_icons';
 import type { GameResult } from '../../../backend/data/game_result_data';
 import { ApiService } from '../../../backend/services/fetch_all_results_service';
-import { log } from '../../../platform/platform';
-import { DatePickerButton, shownDate } from '../../components/date_picker';
+import { errorMessage, log } from '../../../platform/platform';
+import { DatePickerButton, shownDate, twoDigits } from '../../components/date_picker';
 import { PullIndicator } from '../../components/pull_indicator';
 import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { useScreenHandle } from '../../screen_stack';
@@ -35,12 +35,13 @@ export function drawnNumbers(resultText: string): string[] {
   return resultText.split(',').map((part) => part.trim());
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/MM/yyyy HH:mm" on the phone's clock. */
 export function shownDrawTime(date: Date): string {
-  return `${shownDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${shownDate(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
+
+/** It keeps nothing between reads: one serves every visit of the page. */
+const service = new ApiService();
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -48,10 +49,10 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function AllResultPage() {
   const screen = useScreenHandle();
   const selectId = useId();
-  const [service] = useState(() => new ApiService());
   const [selectedGameCode, setSelectedGameCode] = useState('MVL');
-  // Kept with the game they were read for: a list never shows under another game's name.
-  const [loaded, setLoaded] = useState<{ game: string; results: GameResult[] }>({ game: 'MVL', results: [] });
+  // Always the chosen game's: a choice empties them, and only the newest load, which is for the game
+  // chosen, may set them.
+  const [results, setResults] = useState<GameResult[]>([]);
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [endDate, setEndDate] = useState<Date | null>(null);
   const [loading, setLoading] = useState(false);
@@ -65,15 +66,16 @@ export function AllResultPage() {
     setLoading(true);
     await wait(LOAD_DELAY_MS);
     if (!current()) return;
+    let read: GameResult[] = [];
     try {
-      const results = await service.fetchAllGameResults(gameCode);
-      if (results.length === 0) log(NO_RESULT_TEXT);
-      if (current()) setLoaded({ game: gameCode, results });
+      read = await service.fetchAllGameResults(gameCode);
+      if (read.length === 0) log(NO_RESULT_TEXT);
     } catch (error) {
-      log('Erreur : ', error instanceof Error ? error.message : String(error));
-      if (current()) setLoaded({ game: gameCode, results: [] });
-    } finally {
-      if (current()) setLoading(false);
+      log('Erreur : ', errorMessage(error));
+    }
+    if (current()) {
+      setResults(read);
+      setLoading(false);
     }
   };
 
@@ -83,13 +85,8 @@ export function AllResultPage() {
 
   const chooseGame = (code: string) => {
     setSelectedGameCode(code);
-    setLoaded({ game: code, results: [] });
+    setResults([]);
     void fetchResults(code);
-  };
-
-  const selectDate = (which: 'start' | 'end', date: Date) => {
-    if (which === 'start') setStartDate(date);
-    else setEndDate(date);
   };
 
   const { pull, handlers } = usePullToRefresh(() => {
@@ -101,7 +98,6 @@ export function AllResultPage() {
   });
 
   // Worked out on each render, so that a list read after the range was picked is narrowed by it too.
-  const results = loaded.game === selectedGameCode ? loaded.results : [];
   const shownResults =
     startDate !== null && endDate !== null
       ? service.filterResultsByDate(results, startDate, endDate)
@@ -128,13 +124,8 @@ export function AllResultPage() {
         </select>
       </div>
       <div class="results-dates">
-        <DateButton
-          label="Date de début"
-          empty="Début"
-          value={startDate}
-          onPick={(d) => selectDate('start', d)}
-        />
-        <DateButton label="Date de fin" empty="Fin" value={endDate} onPick={(d) => selectDate('end', d)} />
+        <DateButton label="Date de début" empty="Début" value={startDate} onPick={setStartDate} />
+        <DateButton label="Date de fin" empty="Fin" value={endDate} onPick={setEndDate} />
       </div>
       {loading && (
         <p class="results-loading" role="status">

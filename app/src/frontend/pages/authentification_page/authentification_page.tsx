@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { positionIsIn, positionSettled } from '../../../backend/services/localisation_service';
 import { readSavedLogin, saveLogin, signInAgent } from '../../../backend/services/saved_login';
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import { AuthInputNumberField, validateNumber } from '../../components/auth_input_number_field';
 import { BottomBar } from '../../components/bottom_bar';
 import { CustomButton } from '../../components/custom_button';
@@ -100,10 +100,7 @@ export function AuthentificationPage() {
         }
       });
     })().catch((e: unknown) => {
-      log(
-        'Erreur lors de la lecture de la connexion enregistrée: ',
-        e instanceof Error ? e.message : String(e),
-      );
+      log('Erreur lors de la lecture de la connexion enregistrée: ', errorMessage(e));
     });
   }, []);
 
@@ -124,7 +121,7 @@ export function AuthentificationPage() {
         await saveLogin(userName, pin);
       } catch (e) {
         // The agent is signed in all the same; only the next start will ask again.
-        log("Erreur lors de l'enregistrement de la connexion: ", e instanceof Error ? e.message : String(e));
+        log("Erreur lors de l'enregistrement de la connexion: ", errorMessage(e));
       }
     }
     if (shown()) openShellOver();

@@ -60,10 +60,10 @@ export function SimpleInputField({
   );
 }
 
-/** The amount typed, read as a real; text that is not a number counts as 0. */
+/** The amount typed, read as a real; text that is not a number (or none) counts as 0. */
 export function amountOf(text: string): number {
   const value = Number(text.trim().replace(',', '.'));
-  return text.trim() === '' || !Number.isFinite(value) ? 0 : value;
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** The agent's balance in whole FC, 0 when the stored text is not a number. */

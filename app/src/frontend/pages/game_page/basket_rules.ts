@@ -1,3 +1,4 @@
+import { localDateTime } from '../../../backend/services/fetch_open_draws_service';
 import type { RandomSource } from '../../../platform/clock/types';
 
 export const BALLS = 50;
@@ -46,14 +47,7 @@ export function formatReal(value: number): string {
   return Number.isInteger(cents) ? `${cents}.0` : String(cents);
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Local time of a sale as "yyyy-MM-dd HH:mm:ss". */
 export function formatSoldAt(date: Date): string {
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return localDateTime(date, ' ');
 }

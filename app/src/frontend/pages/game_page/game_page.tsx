@@ -19,7 +19,7 @@ import {
 } from '../../../backend/services/fetch_open_draws_service';
 import { fetchTicketPrice } from '../../../backend/services/fetch_ticket_price_service';
 import { forgetPlayerCheck, validatePhoneNumber } from '../../../backend/services/valide_number_client';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { ActionButton } from '../../components/action_button';
 import { shownMoney } from '../../components/balance_card';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
@@ -34,10 +34,8 @@ import {
   SALE_DRAW_MESSAGES,
   SaleDrawLine,
   SaleDrawNotice,
-  saleDrawClosed,
   useSaleDraw,
 } from '../../components/sale_draw';
-import { saleRefusal, showSaleRefusal } from '../../components/sale_guards';
 import {
   PayButton,
   PaymentSuccessDialog,
@@ -129,35 +127,33 @@ export function GamePage() {
     action();
     redraw(0);
   };
+  /** Changes the sale and draws the screen again. */
+  const change = (patch: Partial<SaleState>) => update(() => Object.assign(s, patch));
   const payment = useSalePayment(screen, 'lotto');
+  const { flow } = payment;
   const snackBar = useSaleSnackBar(screen);
-  const gameCode = lottoGameCode(globals.selectedGameName);
+  const gameName = globals.selectedGameName;
+  const gameCode = lottoGameCode(gameName);
   const draw = useSaleDraw(() => openDrawsOrNone(gameCode), s.basket.length > 0);
 
   useEffect(() => {
     void fetchTicketPrice(update);
   }, []);
 
-  const gameName = globals.selectedGameName;
   const color = gameColor(gameName);
-  const processing = payment.flow.isProcessing;
+  const processing = flow.isProcessing;
 
-  const _resetValidation = () =>
-    update(() => {
-      forgetPlayerCheck();
-      s.number = '';
-    });
+  const _resetValidation = () => {
+    forgetPlayerCheck();
+    change({ number: '' });
+  };
 
   const _handleReset = () => {
     // A payment under way keeps its basket: it may still be charged, and then it must be shown.
-    if (payment.flow.isProcessing) return;
-    update(() => {
-      s.selectedBalls = [];
-      s.basket = [];
-      s.number = '';
-      forgetPlayerCheck();
-      globals.playerNumber = '';
-    });
+    if (flow.isProcessing) return;
+    forgetPlayerCheck();
+    globals.playerNumber = '';
+    change({ selectedBalls: [], basket: [], number: '' });
     void fetchTicketPrice(update);
   };
 
@@ -170,101 +166,71 @@ export function GamePage() {
     if (s.checking) return;
     const number = text.startsWith('243') ? text : `243${text}`;
     globals.playerNumber = number;
-    update(() => {
-      s.checking = true;
-    });
+    change({ checking: true });
     // The outcome is in the globals, where a check dropped by a reset or a later check leaves nothing.
     await validatePhoneNumber(screen, number);
-    update(() => {
-      s.checking = false;
-    });
+    change({ checking: false });
   };
 
   const _toggleNumberSelection = (ball: number) => {
-    if (s.selectedBalls.includes(ball)) {
-      update(() => {
-        s.selectedBalls = s.selectedBalls.filter((b) => b !== ball);
-      });
-    } else if (s.selectedBalls.length >= BALLS_PER_TICKET) {
+    const picks = s.selectedBalls;
+    if (picks.includes(ball)) {
+      change({ selectedBalls: picks.filter((b) => b !== ball) });
+    } else if (picks.length >= BALLS_PER_TICKET) {
       showInfoAlert(screen, SALE_MESSAGES.tooManyBalls);
     } else {
-      update(() => {
-        s.selectedBalls = [...s.selectedBalls, ball];
-      });
+      change({ selectedBalls: [...picks, ball] });
     }
   };
-
-  const _randomSelect = () =>
-    update(() => {
-      s.selectedBalls = randomTicket(platform().random);
-    });
-
-  const _clearSelection = () =>
-    update(() => {
-      s.selectedBalls = [];
-    });
 
   const _confirmSelection = () => {
     if (s.selectedBalls.length < BALLS_PER_TICKET) {
       showErrorAlert(screen, SALE_MESSAGES.notEnoughBalls);
     } else if (s.basket.length >= MAX_TICKETS) {
       showInfoAlert(screen, SALE_MESSAGES.basketFull);
-    } else if (!payment.flow.isProcessing) {
-      update(() => {
-        s.basket = [...s.basket, [...s.selectedBalls].sort((a, b) => a - b)];
-        s.selectedBalls = [];
-      });
+    } else if (!flow.isProcessing) {
+      change({ basket: [...s.basket, [...s.selectedBalls].sort((a, b) => a - b)], selectedBalls: [] });
     }
   };
 
-  const _deleteTicket = (index: number) => {
-    const target = s.basket[index];
-    ConfirmationDialog.show(screen, SALE_MESSAGES.deleteTitle, SALE_MESSAGES.deleteOne, () =>
+  /** Asks `question`, then keeps of the basket what `remove` leaves, unless a payment has started since. */
+  const confirmDelete = (question: string, remove: (basket: number[][]) => number[][]) =>
+    ConfirmationDialog.show(screen, SALE_MESSAGES.deleteTitle, question, () =>
       update(() => {
-        // Remove the ticket that was asked about, even if the basket changed meanwhile.
-        const at = s.basket.indexOf(target as number[]);
-        if (at >= 0 && !payment.flow.isProcessing) s.basket = s.basket.filter((_, i) => i !== at);
+        if (!flow.isProcessing) s.basket = remove(s.basket);
       }),
     );
+
+  const _deleteTicket = (index: number) => {
+    const target = s.basket[index];
+    // Remove the ticket that was asked about, even if the basket changed meanwhile.
+    confirmDelete(SALE_MESSAGES.deleteOne, (basket) => basket.filter((ticket) => ticket !== target));
   };
 
   const _deleteAllTickets = () => {
-    if (s.basket.length === 0) return;
-    ConfirmationDialog.show(screen, SALE_MESSAGES.deleteTitle, SALE_MESSAGES.deleteAll, () =>
-      update(() => {
-        if (!payment.flow.isProcessing) s.basket = [];
-      }),
-    );
+    if (s.basket.length > 0) confirmDelete(SALE_MESSAGES.deleteAll, () => []);
   };
 
-  /** What a payment of the basket stands for: the game, the player and the tickets. */
-  const saleKey = ({ game, player, tickets }: LottoSale) => JSON.stringify([game, player, tickets]);
-  /** The key of these tickets sold now, in the game open on the screen. */
+  /** What a payment of these tickets stands for, sold now in the game open on the screen. */
   const basketKey = (player: string, tickets: number[][]) =>
-    saleKey({ game: globals.selectedGameName, player, tickets });
+    JSON.stringify([globals.selectedGameName, player, tickets]);
 
-  /** Why these tickets must not be paid now (closed draw, balance too low), or null. */
-  const refusalOf = (player: string, tickets: number[][]) =>
-    saleRefusal({
-      resumesAttempt: payment.flow.resumes(basketKey(player, tickets)),
-      drawClosed: saleDrawClosed(draw),
-      total: globals.ticketPrice * tickets.length,
-    });
+  const totalOf = (tickets: number[][]) => globals.ticketPrice * tickets.length;
+
+  /** Tells why these tickets must not be paid now (closed draw, balance too low) and answers true, if so. */
+  const refused = (player: string, tickets: number[][]) =>
+    payment.refuses(basketKey(player, tickets), draw, totalOf(tickets));
 
   const _executePayment = async () => {
     // A confirmation answered late pays only what the pay button could pay now: not a basket being
     // paid, already emptied, or left by a player who is no longer validated.
-    if (payment.flow.isProcessing || s.basket.length === 0 || !globals.playerValidated) return;
+    if (flow.isProcessing || s.basket.length === 0 || !globals.playerValidated) return;
     // Taken once: a number typed meanwhile never receives this basket or its confirmation.
     const player = globals.playerNumber ?? '';
     const tickets = s.basket.map((t) => [...t]);
-    const refusal = refusalOf(player, tickets);
-    if (refusal !== null) {
-      showSaleRefusal(screen, refusal);
-      return;
-    }
+    if (refused(player, tickets)) return;
     const sale = { game: globals.selectedGameName, player, tickets };
-    await paySale(sale, saleKey(sale), globals.ticketPrice * tickets.length, true);
+    await paySale(sale, basketKey(player, tickets), totalOf(tickets), true);
   };
 
   /**
@@ -308,15 +274,13 @@ export function GamePage() {
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
-      if (result.error instanceof OpenDrawsNotFoundException) {
+      const { error } = result;
+      if (error instanceof OpenDrawsNotFoundException) {
         showErrorAlert(screen, SALE_MESSAGES.gameClosed);
-      } else if (result.error instanceof DrawClosedError) {
+      } else if (error instanceof DrawClosedError) {
         showErrorAlert(screen, SALE_DRAW_MESSAGES.payRefused);
       } else {
-        log(
-          'Erreur lors du paiement : ',
-          result.error instanceof Error ? result.error.message : result.error,
-        );
+        log('Erreur lors du paiement : ', errorMessage(error));
         showErrorAlert(
           screen,
           result.stage === 'confirm'
@@ -328,12 +292,7 @@ export function GamePage() {
     }
     log('Paiement réussi, ticket : ', result.ticketId);
     // The paid basket is the last sale now; nothing of it is left to pay again.
-    if (fromBasket) {
-      update(() => {
-        s.basket = [];
-        s.selectedBalls = [];
-      });
-    }
+    if (fromBasket) change({ basket: [], selectedBalls: [] });
     payment.showSuccess(result.ticketId);
     await fetchAndUpdateBalance();
     if (screen.mounted) redraw(0);
@@ -350,15 +309,10 @@ export function GamePage() {
   };
 
   const _processPayment = () => {
-    if (s.basket.length === 0 || payment.flow.isProcessing) return;
+    if (s.basket.length === 0 || flow.isProcessing) return;
     const player = globals.playerNumber ?? '';
-    if (payment.blocked(basketKey(player, s.basket))) return;
     // Nothing is asked, and nothing sent, for a closed draw or a balance that cannot pay the basket.
-    const refusal = refusalOf(player, s.basket);
-    if (refusal !== null) {
-      showSaleRefusal(screen, refusal);
-      return;
-    }
+    if (payment.blocked(basketKey(player, s.basket)) || refused(player, s.basket)) return;
     ConfirmationDialog.show(
       screen,
       SALE_MESSAGES.payTitle,
@@ -368,29 +322,24 @@ export function GamePage() {
     );
   };
 
-  const onPrint = async () => {
+  /** Prints the last sale (`options.duplicate` for a reprint), one print at a time. */
+  const printLast = (options?: { duplicate: boolean }) =>
+    payment.print(() => printTicket(snackBar.context, options), globals.lastGameInfo?.ticketId ?? null);
+
+  const onPrint = () => {
     payment.closeSuccess();
     // Called within the tap itself (before any wait): the browser opens its device chooser only then.
-    const printing = payment.print(
-      () => printTicket(snackBar.context),
-      globals.lastGameInfo?.ticketId ?? null,
-    );
+    const printing = printLast();
     // The next player is checked first. Forgotten now, the print having taken its ticket: once it ends, the
     // agent may be checking the next player, here or on another screen.
     _resetValidation();
-    await printing;
+    return printing;
   };
 
-  const onReprint = () =>
-    void payment.print(
-      () => printTicket(snackBar.context, { duplicate: true }),
-      globals.lastGameInfo?.ticketId ?? null,
-    );
-
   const validated = globals.playerValidated;
-  const player = globals.playerNumber ?? '';
-  const shownKey = s.basket.length > 0 ? basketKey(player, s.basket) : null;
-  const awaitingConfirmation = shownKey !== null && payment.flow.awaitsConfirmation(shownKey);
+  const { basket } = s;
+  const shownKey = basket.length > 0 ? basketKey(globals.playerNumber ?? '', basket) : null;
+  const awaitingConfirmation = shownKey !== null && flow.awaitsConfirmation(shownKey);
   const unfinished = payment.unfinishedBeside(shownKey);
   return (
     <div class="game-page">
@@ -425,7 +374,7 @@ export function GamePage() {
           <ReprintLine
             unprinted={unprintedTicketId('lotto') === globals.lastGameInfo.ticketId}
             disabled={payment.isPrinting}
-            onReprint={onReprint}
+            onReprint={() => void printLast({ duplicate: true })}
           />
         )}
         {unfinished !== null && (
@@ -439,10 +388,7 @@ export function GamePage() {
         )}
         <InputNumberField
           value={s.number}
-          onValueChange={(digits) => {
-            s.number = digits;
-            redraw(0);
-          }}
+          onValueChange={(digits) => change({ number: digits })}
           isValidated={validated}
           isChecking={s.checking}
           onVerify={() => void _verifyPlayerNumber()}
@@ -458,13 +404,13 @@ export function GamePage() {
                 color="#F57C00"
                 textColor="#1B1B1B"
                 icon={<ShuffleIcon />}
-                onPressed={_randomSelect}
+                onPressed={() => change({ selectedBalls: randomTicket(platform().random) })}
               />
               <ActionButton
                 label="Effacer"
                 color="#D32F2F"
                 icon={<ClearIcon />}
-                onPressed={_clearSelection}
+                onPressed={() => change({ selectedBalls: [] })}
               />
               <ActionButton
                 label="Confirmer"
@@ -477,17 +423,17 @@ export function GamePage() {
             <section class="basket" aria-label="Panier">
               <div class="basket-head">
                 <h2>
-                  Tickets ({s.basket.length}/{MAX_TICKETS})
+                  Tickets ({basket.length}/{MAX_TICKETS})
                 </h2>
-                {s.basket.length > 0 && (
+                {basket.length > 0 && (
                   <IconDeleteButton label="Supprimer tous les tickets" onPressed={_deleteAllTickets} />
                 )}
               </div>
-              {s.basket.length === 0 ? (
+              {basket.length === 0 ? (
                 <p class="basket-empty">Aucun ticket sélectionné</p>
               ) : (
                 <ul class="basket-list">
-                  {s.basket.map((ticket, i) => (
+                  {basket.map((ticket, i) => (
                     <li key={i} class="basket-ticket" aria-label={`Ticket ${i + 1}`}>
                       <span class="basket-balls">
                         {ticket.map((ball) => (
@@ -509,15 +455,13 @@ export function GamePage() {
                   ))}
                 </ul>
               )}
-              {s.basket.length > 0 && (
-                <p class="basket-total">Total : {formatReal(globals.ticketPrice * s.basket.length)} FC</p>
-              )}
+              {basket.length > 0 && <p class="basket-total">Total : {formatReal(totalOf(basket))} FC</p>}
             </section>
             {awaitingConfirmation && <PendingConfirmation />}
             <SaleDrawNotice watch={draw} />
             <PayButton
               processing={processing}
-              disabled={s.basket.length === 0}
+              disabled={basket.length === 0}
               busyLabel="Chargement..."
               onPay={_processPayment}
             />
@@ -554,7 +498,8 @@ function BallGrid({
       aria-label="Boules"
       style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}
     >
-      {Array.from({ length: BALLS }, (_, i) => i + 1).map((ball) => {
+      {Array.from({ length: BALLS }, (_, i) => {
+        const ball = i + 1;
         const picked = selected.includes(ball);
         return (
           <button

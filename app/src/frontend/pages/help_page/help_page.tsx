@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { settings, supportInternational } from '../../../backend/global/settings';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { ContractIcon, PhoneIcon, QuestionIcon, ShieldPersonIcon } from '../../components/icons';
 import '../../../styles/help.css';
 
@@ -46,24 +46,22 @@ export const HELP_CARDS: readonly HelpCard[] = [
 
 /** Opens an address with the platform; failures are only logged. */
 async function open(url: string, cannot: string): Promise<void> {
+  const launcher = platform().launcher;
   try {
-    if (!(await platform().launcher.canLaunch(url))) throw new Error(cannot);
-    await platform().launcher.launch(url);
+    if (!(await launcher.canLaunch(url))) throw new Error(cannot);
+    await launcher.launch(url);
   } catch (error) {
-    log(
-      "Erreur lors de l'ouverture du lien ",
-      url,
-      ': ',
-      error instanceof Error ? error.message : String(error),
-    );
+    log("Erreur lors de l'ouverture du lien ", url, ': ', errorMessage(error));
   }
 }
 
 function tap(card: HelpCard): Promise<void> {
   if (card.kind === 'call') {
-    const grouped = groupedSupportNumber();
     // The dialer gets the number without the spaces, which a tel: address may not carry.
-    return open(`tel:${supportInternational()}`, `Impossible de lancer l'appel téléphonique pour ${grouped}`);
+    return open(
+      `tel:${supportInternational()}`,
+      `Impossible de lancer l'appel téléphonique pour ${groupedSupportNumber()}`,
+    );
   }
   const url = `${settings.webSite}${card.path}`;
   return open(url, `Impossible d'ouvrir le lien ${url}`);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { PrintIcon } from '../../../assets/sale_icons';
 import { globals } from '../../../backend/global/globals';
 import { type DayReportRow, fetchDayReport } from '../../../backend/services/transaction_history_service';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { printDayReport } from '../../../printer/report_printer';
 import type { SnackBarContext } from '../../../printer/snack_bar';
 import { DatePickerButton, shownDate } from '../../components/date_picker';
@@ -10,11 +10,11 @@ import { useScreenHandle } from '../../screen_stack';
 import { FIRST_PICKABLE_DAY, HISTORY_MESSAGES } from './history_load';
 
 interface ReportState {
+  /** The day read last, whose figures are shown. */
   day: Date;
-  loading: boolean;
   error: string | null;
-  /** The figures read last, with the day they count. */
-  report: { day: Date; rows: DayReportRow[] } | null;
+  /** The figures of `day`; null with no error while they are read. */
+  rows: DayReportRow[] | null;
 }
 
 const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -28,9 +28,8 @@ export function DayReport({ context }: { context: SnackBarContext }) {
   const [open, setOpen] = useState(false);
   const [state, setState] = useState<ReportState>(() => ({
     day: startOfDay(platform().clock.now()),
-    loading: false,
     error: null,
-    report: null,
+    rows: null,
   }));
   const [printing, setPrinting] = useState(false);
   const latestRead = useRef(0);
@@ -38,25 +37,21 @@ export function DayReport({ context }: { context: SnackBarContext }) {
   const read = async (day: Date) => {
     // Only the newest read may show its figures: a day picked again before the answer replaces it.
     const id = ++latestRead.current;
-    const isCurrent = () => id === latestRead.current && screen.mounted;
-    setState({ day, loading: true, error: null, report: null });
+    setState({ day, error: null, rows: null });
     const agent = globals.agentUserName;
-    let next: Pick<ReportState, 'error' | 'report'>;
+    let next: ReportState = { day, error: HISTORY_MESSAGES.refused, rows: null };
     if (agent === null) {
       log('Aucun agent connecté : rapport du jour non demandé.');
-      next = { error: HISTORY_MESSAGES.refused, report: null };
     } else {
       try {
         const result = await fetchDayReport(agent, day);
-        next = result.ok
-          ? { error: null, report: { day, rows: result.rows } }
-          : { error: HISTORY_MESSAGES.refused, report: null };
+        if (result.ok) next = { day, error: null, rows: result.rows };
       } catch (error) {
-        log('Erreur lors du rapport du jour: ', error instanceof Error ? error.message : error);
-        next = { error: HISTORY_MESSAGES.network, report: null };
+        log('Erreur lors du rapport du jour: ', errorMessage(error));
+        next = { day, error: HISTORY_MESSAGES.network, rows: null };
       }
     }
-    if (isCurrent()) setState({ day, loading: false, ...next });
+    if (id === latestRead.current && screen.mounted) setState(next);
   };
 
   const toggle = () => {
@@ -67,10 +62,10 @@ export function DayReport({ context }: { context: SnackBarContext }) {
 
   // Called straight from the tap: in a browser the first print opens the device chooser.
   const print = () => {
-    const report = state.report;
-    if (report === null || printing) return;
+    const { day, rows } = state;
+    if (rows === null || printing) return;
     setPrinting(true);
-    void printDayReport(context, { agentUserName: globals.agentUserName, ...report }).finally(() => {
+    void printDayReport(context, { agentUserName: globals.agentUserName, day, rows }).finally(() => {
       if (screen.mounted) setPrinting(false);
     });
   };
@@ -98,36 +93,34 @@ export function DayReport({ context }: { context: SnackBarContext }) {
           >
             {`Jour : ${shownDate(state.day)}`}
           </DatePickerButton>
-          {state.loading ? (
-            <div class="spinner page-spinner" role="progressbar" aria-label="Chargement du rapport" />
-          ) : state.error !== null ? (
+          {state.error !== null ? (
             <p class="history-error">{state.error}</p>
+          ) : state.rows === null ? (
+            <div class="spinner page-spinner" role="progressbar" aria-label="Chargement du rapport" />
           ) : (
-            state.report !== null && (
-              <table class="day-report-table" aria-label={`Rapport du ${shownDate(state.report.day)}`}>
-                <thead>
-                  <tr>
-                    <th scope="col">Type</th>
-                    <th scope="col">Nombre</th>
-                    <th scope="col">Montant</th>
+            <table class="day-report-table" aria-label={`Rapport du ${shownDate(state.day)}`}>
+              <thead>
+                <tr>
+                  <th scope="col">Type</th>
+                  <th scope="col">Nombre</th>
+                  <th scope="col">Montant</th>
+                </tr>
+              </thead>
+              <tbody>
+                {state.rows.map((row) => (
+                  <tr key={row.type}>
+                    <th scope="row">{row.label}</th>
+                    <td>{row.count}</td>
+                    <td>{`${row.sum} FC`}</td>
                   </tr>
-                </thead>
-                <tbody>
-                  {state.report.rows.map((row) => (
-                    <tr key={row.type}>
-                      <th scope="row">{row.label}</th>
-                      <td>{row.count}</td>
-                      <td>{`${row.sum} FC`}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )
+                ))}
+              </tbody>
+            </table>
           )}
           <button
             type="button"
             class="day-report-print"
-            disabled={state.report === null || printing}
+            disabled={state.rows === null || printing}
             onClick={print}
           >
             <PrintIcon />

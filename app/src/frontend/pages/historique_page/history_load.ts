@@ -4,7 +4,7 @@ import {
   pageCount,
   type TransactionEntry,
 } from '../../../backend/services/transaction_history_service';
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 
 export const HISTORY_MESSAGES = {
   refused: 'Erreur: Impossible de récupérer les transactions.',
@@ -92,10 +92,7 @@ export async function loadHistory(
     try {
       result = await fetchTransactionPage(query.agent, page, query.from, query.to);
     } catch (error) {
-      log(
-        'Erreur lors de la récupération des transactions: ',
-        error instanceof Error ? error.message : error,
-      );
+      log('Erreur lors de la récupération des transactions: ', errorMessage(error));
       return { ok: false, error: HISTORY_MESSAGES.network };
     }
     if (!isCurrent()) return null;

@@ -66,16 +66,19 @@ export function HomePage() {
     loadCards();
   }, []);
 
+  /** Ruo Cash's multi-bet sale screen, or the 6/50 one of the selected game. */
+  const openSaleScreen = (ruo: boolean) => pushScreen(() => (ruo ? <LotteryScreen /> : <GamePage />));
+
   const openGame = (card: GameCardInfo) => {
     globals.selectedGameName = card.title;
     log('Title: ', card.title);
-    pushScreen(() => (card.gameCode === 'RUO' ? <LotteryScreen /> : <GamePage />));
+    openSaleScreen(card.gameCode === 'RUO');
   };
 
   /** The sale screen where a waiting sale is finished; a 6/50 sale opens on its own game. */
   const openSale = ({ kind, game }: WaitingSale) => {
     if (kind === 'lotto' && game !== null) globals.selectedGameName = game;
-    pushScreen(() => (kind === 'ruo' ? <LotteryScreen /> : <GamePage />));
+    openSaleScreen(kind === 'ruo');
   };
 
   const onScroll = (e: Event) => {

@@ -1,5 +1,5 @@
 import { settings } from '../../../backend/global/settings';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { ModalDialog } from '../../components/modal_dialog';
 
 /** Address of the operator's agent-registration page. */
@@ -14,11 +14,12 @@ export function invitationText(): string {
 
 async function openRegistration(): Promise<void> {
   const url = registrationUrl();
+  const { launcher } = platform();
   try {
-    if (await platform().launcher.canLaunch(url)) await platform().launcher.launch(url);
+    if (await launcher.canLaunch(url)) await launcher.launch(url);
     else log("Impossible d'ouvrir le lien ", url);
   } catch (error) {
-    log("Impossible d'ouvrir le lien ", url, ': ', error instanceof Error ? error.message : String(error));
+    log("Impossible d'ouvrir le lien ", url, ': ', errorMessage(error));
   }
 }
 
@@ -26,7 +27,7 @@ async function share(): Promise<void> {
   try {
     await platform().share.share(invitationText());
   } catch (error) {
-    log('Erreur lors du partage: ', error instanceof Error ? error.message : String(error));
+    log('Erreur lors du partage: ', errorMessage(error));
   }
 }
 

@@ -5,7 +5,7 @@ import { DeconnexionService, eraseSavedLogin } from '../../../backend/services/d
 import { disarmIdleLock } from '../../../backend/services/idle_lock';
 import { onSessionLost, SESSION_LOST_MESSAGE } from '../../../backend/services/session_lost';
 import { SessionManager } from '../../../backend/services/session_manager';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { ConfirmationDialog } from '../../components/confirmation_popup';
 import { showErrorAlert } from '../../components/error_alert';
@@ -54,10 +54,7 @@ async function forgetLogin(): Promise<void> {
   try {
     await eraseSavedLogin();
   } catch (error) {
-    log(
-      "Erreur lors de l'effacement de la connexion enregistrée: ",
-      error instanceof Error ? error.message : String(error),
-    );
+    log("Erreur lors de l'effacement de la connexion enregistrée: ", errorMessage(error));
   }
 }
 

@@ -44,6 +44,14 @@ const DETAIL_COLOURS: TypeColours = {
 /** This screen shows whole FC, without grouping. */
 const wholeFc = (amount: number) => String(Math.trunc(amount));
 
+/** One of the month's figures the screen was opened with. */
+const Stat = ({ name, amount }: { name: string; amount: number }) => (
+  <section class="team-stat">
+    <span class="team-stat-name">{name}</span>
+    <span class="team-stat-amount">{`${wholeFc(amount)} FC`}</span>
+  </section>
+);
+
 const Spinner = ({ label }: { label: string }) => (
   <span class="button-spinner" role="progressbar" aria-label={label} />
 );
@@ -235,14 +243,8 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
             </button>
           </div>
           <div class="team-stats">
-            <section class="team-stat">
-              <span class="team-stat-name">Ventes du mois</span>
-              <span class="team-stat-amount">{`${wholeFc(agent.sales)} FC`}</span>
-            </section>
-            <section class="team-stat">
-              <span class="team-stat-name">Commission</span>
-              <span class="team-stat-amount">{`${wholeFc(agent.commission)} FC`}</span>
-            </section>
+            <Stat name="Ventes du mois" amount={agent.sales} />
+            <Stat name="Commission" amount={agent.commission} />
           </div>
           <section class="team-recent">
             <div class="team-recent-head">

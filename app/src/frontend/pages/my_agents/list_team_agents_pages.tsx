@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { ApiService } from '../../../backend/services/my_agent/fetch_agent_list';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { Icon } from '../../components/icons';
 import { Pager } from '../../components/pager';
 import { TitleBar } from '../../components/title_bar';
@@ -32,7 +32,7 @@ export function _filterAgents(agents: readonly SubAgent[], activeOnly: boolean):
 
 /** "décembre 2026": the month the figures of the cards cover. */
 export function monthTitle(date: Date): string {
-  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' }).format(date);
+  return date.toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
 }
 
 interface ListRequest {
@@ -109,7 +109,7 @@ export function ListTeamAgentsPage() {
           s.pageCount = result.pageCount;
         }
       } catch (error) {
-        log('Erreur lors du chargement des agents: ', error instanceof Error ? error.message : error);
+        log('Erreur lors du chargement des agents: ', errorMessage(error));
       }
       if (!screen.mounted) return;
       next = s.pending;

@@ -30,8 +30,9 @@ export async function loadSubAgentHistory(
     try {
       result = await TransactionApiService.fetchTransactions(query.agentId, query.from, query.to, page);
     } catch (error) {
-      log(SUB_AGENT_HISTORY_ERROR_PREFIX, errorText(error));
-      return isCurrent() ? { ok: false, error: SUB_AGENT_HISTORY_ERROR_PREFIX + errorText(error) } : null;
+      const text = errorText(error);
+      log(SUB_AGENT_HISTORY_ERROR_PREFIX, text);
+      return isCurrent() ? { ok: false, error: SUB_AGENT_HISTORY_ERROR_PREFIX + text } : null;
     }
     if (!isCurrent()) return null;
     const allowed = result.transactions

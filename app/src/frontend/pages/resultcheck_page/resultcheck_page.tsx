@@ -1,7 +1,8 @@
+import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { BackIcon } from '../../../assets/sale_icons';
 import { fetchResults, type ResultEntry, type Winning } from '../../../backend/services/resultcheck_service';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { isoDate } from '../../components/date_picker';
 import { popScreen, useScreenHandle } from '../../screen_stack';
@@ -35,6 +36,9 @@ export const CHECK_GAMES = [
   },
 ] as const;
 const OTHER_GAME_BALL = { backgroundColor: '#9E9E9E', color: '#1B1B1B' } as const;
+
+/** The offered game of `code`, if any. */
+const checkGame = (code: string) => CHECK_GAMES.find((game) => game.code === code);
 
 export const CHECK_TEXTS = {
   fillAll: 'Veuillez remplir tous les champs.',
@@ -85,7 +89,7 @@ export function prizeText(amount: unknown): string {
  * of 24 hours would land at 23:00 or 01:00 after a daylight-saving change and skip or repeat a day.
  */
 export function availableDates(gameCode: string, now: Date): Date[] {
-  const drawDay = CHECK_GAMES.find((game) => game.code === gameCode)?.drawDay ?? (() => false);
+  const drawDay = checkGame(gameCode)?.drawDay ?? (() => false);
   const dates: Date[] = [];
   for (
     let day = new Date(now.getFullYear(), now.getMonth() - MONTHS_BACK, 1);
@@ -109,7 +113,7 @@ interface DateChoice {
  * would only get "no result", so the day before is chosen; today stays offered for after the draw.
  */
 function lastDrawnDate(gameCode: string, dates: readonly Date[], now: Date): Date | null {
-  const [hour, minute] = CHECK_GAMES.find((game) => game.code === gameCode)?.firstDraw ?? [0, 0];
+  const [hour, minute] = checkGame(gameCode)?.firstDraw ?? [0, 0];
   const drawn = dates.filter(
     (day) =>
       new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime() <= now.getTime(),
@@ -123,10 +127,8 @@ function _generateAvailableDates(gameCode: string): DateChoice {
   return { availableDates: dates, selectedDate: lastDrawnDate(gameCode, dates, now) };
 }
 
-/** A game's circle and number colours, as a style. */
-function ballColours(code: string): { backgroundColor: string; color: string } {
-  return CHECK_GAMES.find((game) => game.code === code)?.ball ?? OTHER_GAME_BALL;
-}
+/** Where the check stands: under way, failed, or its answer (none before any check). */
+type CheckState = 'loading' | 'failed' | ResultEntry[];
 
 /** Tells an agent, for a player, a game and a draw date, the numbers drawn and what the player won. */
 export function LotteryResultsPage() {
@@ -135,17 +137,13 @@ export function LotteryResultsPage() {
   const [selectedGameCode, setSelectedGameCode] = useState('MVL');
   const [dates, setDates] = useState(() => _generateAvailableDates('MVL'));
   const [number, setNumber] = useState('');
-  const [checkResults, setCheckResults] = useState<ResultEntry[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [checkError, setCheckError] = useState('');
+  const [checkState, setCheckState] = useState<CheckState>([]);
   const latestCheck = useRef(0);
 
   /** A changed game, date or number: the check under way, or its answer, is for what was there before. */
   const dropCheck = () => {
     latestCheck.current++;
-    setIsLoading(false);
-    setCheckResults([]);
-    setCheckError('');
+    setCheckState([]);
   };
 
   const _onGameChanged = (code: string) => {
@@ -176,21 +174,16 @@ export function LotteryResultsPage() {
     const check = ++latestCheck.current;
     // The button stays enabled: of overlapping checks only the last one started shows its answer.
     const current = () => check === latestCheck.current && screen.mounted;
-    setIsLoading(true);
-    setCheckResults([]);
-    setCheckError('');
+    setCheckState('loading');
     try {
       const results = await fetchResults(selectedGameCode, selectedDate, number);
-      if (current()) setCheckResults(results);
+      if (current()) setCheckState(results);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      log('Erreur lors de la vérification des résultats : ', text);
+      log('Erreur lors de la vérification des résultats : ', errorMessage(error));
       if (current()) {
-        setCheckError(text);
+        setCheckState('failed');
         showNotice(CHECK_TEXTS.failed, NOTICE_MS);
       }
-    } finally {
-      if (current()) setIsLoading(false);
     }
   };
 
@@ -201,7 +194,7 @@ export function LotteryResultsPage() {
     changeNumber(NUMBER_PREFIX);
   };
 
-  const balls = ballColours(selectedGameCode);
+  const balls = checkGame(selectedGameCode)?.ball ?? OTHER_GAME_BALL;
   return (
     <div class="check-page">
       <header class="check-bar">
@@ -212,40 +205,30 @@ export function LotteryResultsPage() {
       </header>
       <div class="check-body">
         <div class="check-choices">
-          <div class="check-choice">
-            <label class="check-label" for={`${ids}-game`}>
-              Résultat du Jeu
-            </label>
-            <select
-              id={`${ids}-game`}
-              class="results-select"
-              value={selectedGameCode}
-              onChange={(e) => _onGameChanged(e.currentTarget.value)}
-            >
-              {CHECK_GAMES.map((game) => (
-                <option key={game.code} value={game.code}>
-                  {game.name}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div class="check-choice">
-            <label class="check-label" for={`${ids}-date`}>
-              Date du Résultat
-            </label>
-            <select
-              id={`${ids}-date`}
-              class="results-select"
-              value={dates.selectedDate === null ? '' : isoDate(dates.selectedDate)}
-              onChange={(e) => _onDateChanged(e.currentTarget.value)}
-            >
-              {dates.availableDates.map((date) => (
-                <option key={date.getTime()} value={isoDate(date)}>
-                  {isoDate(date)}
-                </option>
-              ))}
-            </select>
-          </div>
+          <Choice
+            id={`${ids}-game`}
+            label="Résultat du Jeu"
+            value={selectedGameCode}
+            onChange={_onGameChanged}
+          >
+            {CHECK_GAMES.map((game) => (
+              <option key={game.code} value={game.code}>
+                {game.name}
+              </option>
+            ))}
+          </Choice>
+          <Choice
+            id={`${ids}-date`}
+            label="Date du Résultat"
+            value={dates.selectedDate === null ? '' : isoDate(dates.selectedDate)}
+            onChange={_onDateChanged}
+          >
+            {dates.availableDates.map((date) => (
+              <option key={date.getTime()} value={isoDate(date)}>
+                {isoDate(date)}
+              </option>
+            ))}
+          </Choice>
         </div>
         <label class="check-label" for={`${ids}-number`}>
           Numéro du Joueur
@@ -263,32 +246,59 @@ export function LotteryResultsPage() {
         <button type="button" class="check-search" onClick={() => void _fetchResults()}>
           Rechercher les résultats
         </button>
-        {isLoading && (
+        {checkState === 'loading' && (
           <div class="spinner page-spinner" role="progressbar" aria-label="Recherche des résultats" />
         )}
-        {checkResults.map((entry, i) => (
-          <section key={i} class="check-entry" aria-label="Résultat du joueur">
-            <p class="check-entry-title">Numéros du ticket gagnants :</p>
-            <div class="check-balls">
-              {entry.DrawResult.map((drawn, j) => (
-                <span key={j} class="check-ball" style={balls}>
-                  {drawn}
-                </span>
-              ))}
-            </div>
-            <div class="check-winnings">
-              {entry.Winnings.map((winning, j) => (
-                <WinningLines key={j} winning={winning} />
-              ))}
-            </div>
-          </section>
-        ))}
-        {checkError !== '' && (
+        {Array.isArray(checkState) &&
+          checkState.map((entry, i) => (
+            <section key={i} class="check-entry" aria-label="Résultat du joueur">
+              <p class="check-entry-title">Numéros du ticket gagnants :</p>
+              <div class="check-balls">
+                {entry.DrawResult.map((drawn, j) => (
+                  <span key={j} class="check-ball" style={balls}>
+                    {drawn}
+                  </span>
+                ))}
+              </div>
+              <div class="check-winnings">
+                {entry.Winnings.map((winning, j) => (
+                  <WinningLines key={j} winning={winning} />
+                ))}
+              </div>
+            </section>
+          ))}
+        {checkState === 'failed' && (
           <p class="check-error" role="alert">
             {CHECK_TEXTS.failed}
           </p>
         )}
       </div>
+    </div>
+  );
+}
+
+/** One labelled choice of the check, its options given as children. */
+function Choice({
+  id,
+  label,
+  value,
+  onChange,
+  children,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="check-choice">
+      <label class="check-label" for={id}>
+        {label}
+      </label>
+      <select id={id} class="results-select" value={value} onChange={(e) => onChange(e.currentTarget.value)}>
+        {children}
+      </select>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ImageFile, ImageSource } from '../../../platform/image/types';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { ModalDialog } from '../../components/modal_dialog';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
@@ -142,9 +142,10 @@ export function SubAgentForm() {
   const _pickImage = async (source: ImageSource) => {
     setAskSource(false);
     const pick = ++latestPick.current;
+    const isLatest = () => screen.mounted && pick === latestPick.current;
     // Asked straight from the tap on the source: a browser opens its chooser only then.
     const picked = await images.pick(source);
-    if (!screen.mounted || pick !== latestPick.current) return;
+    if (!isLatest()) return;
     if (picked === null) {
       setProcessing(false);
       snackBar.context.showSnackBar({ text: FORM_MESSAGES.noPhoto, isError: true, durationMs: NO_PHOTO_MS });
@@ -153,11 +154,11 @@ export function SubAgentForm() {
     setProcessing(true);
     try {
       const kept = await shrinkPhoto(images, picked);
-      if (screen.mounted && pick === latestPick.current) setPhoto(kept);
+      if (isLatest()) setPhoto(kept);
     } catch (error) {
-      log('Erreur lors du traitement de la photo : ', error instanceof Error ? error.message : String(error));
+      log('Erreur lors du traitement de la photo : ', errorMessage(error));
     } finally {
-      if (screen.mounted && pick === latestPick.current) setProcessing(false);
+      if (isLatest()) setProcessing(false);
     }
   };
 

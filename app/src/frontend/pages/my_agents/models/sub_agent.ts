@@ -43,12 +43,13 @@ const READERS: Readonly<Record<Kind, (value: unknown) => string | number | boole
   flag: (value) => (typeof value === 'boolean' ? value : undefined),
 };
 
+/**
+ * The value at `path`; undefined when a step is missing or holds no such member. A list, a text, a number or
+ * a flag holds none of these names: reading them there gives undefined too.
+ */
 function member(json: unknown, path: readonly string[]): unknown {
   let value = json;
-  for (const key of path) {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-    value = (value as Record<string, unknown>)[key];
-  }
+  for (const key of path) value = (value as Record<string, unknown> | null | undefined)?.[key];
   return value;
 }
 
