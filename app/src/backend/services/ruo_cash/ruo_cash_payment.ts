@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../../../platform/http/types';
-import { log, platform } from '../../../platform/platform';
+import { errorMessage, log, platform } from '../../../platform/platform';
 import { globals } from '../../global/globals';
 import { apiRequest, asObject, parseJson, seg } from '../api_request';
 import { SessionManager } from '../session_manager';
@@ -52,7 +52,7 @@ export const TICKET_STATUS_MESSAGES: Readonly<Record<number, (detail: string) =>
 
 /** The message for a refused ticket call; an absent statusMessage reads "null". */
 export function ticketErrorMessage(status: number, statusMessage: unknown): string {
-  const detail = statusMessage === undefined || statusMessage === null ? 'null' : String(statusMessage);
+  const detail = String(statusMessage ?? 'null');
   const known = TICKET_STATUS_MESSAGES[status];
   return known ? known(detail) : `Erreur inconnue. Code : ${status}. Détails : ${detail}`;
 }
@@ -95,13 +95,11 @@ export const VALIDATION_FAILED_MESSAGE = 'Erreur lors de la validation du paieme
 
 /** The session id sent with the tickets, or null before the first sign-in. */
 export function currentPlayerSessionId(): string | null {
-  const id = SessionManager.instance.playerSessionId;
-  return id === undefined || id === null || id === '' ? null : id;
+  return SessionManager.instance.playerSessionId || null;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** What a log line says of a failure: an Error's message, anything else as text. */
+export { errorMessage as errorText };
 
 /**
  * Confirms a created ticket as paid (PUT on the player's ticket resource). Used by both ticket
@@ -135,7 +133,7 @@ export async function putTicketValidation(
     }
     onSuccess();
   } catch (error) {
-    log('Erreur lors de la validation du ticket : ', errorText(error));
+    log('Erreur lors de la validation du ticket : ', errorMessage(error));
     throw new TicketCallError(VALIDATION_FAILED_MESSAGE, refused);
   }
 }

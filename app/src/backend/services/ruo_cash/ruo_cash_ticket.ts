@@ -1,5 +1,5 @@
 import { HttpError } from '../../../platform/http/types';
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import { ballsToPick, getBetDisplayName, isSupplementary, serverBet } from '../../global/bet_types';
 import { globals } from '../../global/globals';
 import { currentPlace, type Place } from '../../global/place';
@@ -34,8 +34,6 @@ export const RUO_FAILURE_MESSAGES = {
   unexpected: 'Erreur inattendue : Veuillez verifier votre connexion internet, votre balance et réessayer ',
 } as const;
 
-export type RuoFailureKind = keyof typeof RUO_FAILURE_MESSAGES;
-
 /**
  * A failed step of a multi-bet sale. `alert` is shown as an error alert, or as an information alert when
  * `info` is set; `refused` tells the payment flow that nothing was created (a new request id is safe).
@@ -52,17 +50,21 @@ export class RuoTicketError extends TicketCallError {
   }
 }
 
-/** The kind of an unexpected failure, for its message. */
-function failureKind(error: unknown): RuoFailureKind {
-  if (error instanceof HttpError && error.kind === 'timeout') return 'timeout';
-  if (error instanceof SyntaxError) return 'format';
-  return 'unexpected';
+/** The message of an unexpected failure, by its kind. */
+function failureMessage(error: unknown): string {
+  if (error instanceof HttpError && error.kind === 'timeout') return RUO_FAILURE_MESSAGES.timeout;
+  return error instanceof SyntaxError ? RUO_FAILURE_MESSAGES.format : RUO_FAILURE_MESSAGES.unexpected;
 }
 
 function asRuoError(error: unknown, refused: boolean): RuoTicketError {
   if (error instanceof RuoTicketError) return error;
-  log('Erreur lors du paiement Ruo Cash : ', error instanceof Error ? error.message : String(error));
-  return new RuoTicketError(String(error), RUO_FAILURE_MESSAGES[failureKind(error)], refused);
+  log('Erreur lors du paiement Ruo Cash : ', errorMessage(error));
+  return new RuoTicketError(String(error), failureMessage(error), refused);
+}
+
+/** The first object of a JSON list whose `key` is `value`; none when `list` is no list. */
+function entryWith(list: unknown, key: string, value: string) {
+  return Array.isArray(list) ? list.map(asObject).find((entry) => entry?.[key] === value) : undefined;
 }
 
 /**
@@ -93,11 +95,9 @@ export async function readActiveRuoDraw(): Promise<{ Code: string; ticketTime: s
       log('Tirages ouverts refusés, code : ', response.status);
       throw new RuoTicketError(RUO_TICKET_MESSAGES.drawsFailed, RUO_FAILURE_MESSAGES.server, true);
     }
-    const data = asObject(parseJson(response.text))?.data;
-    const game = Array.isArray(data) ? data.map(asObject).find((g) => g?.GameCode === 'RUO') : undefined;
+    const game = entryWith(asObject(parseJson(response.text))?.data, 'GameCode', 'RUO');
     if (!game) throw new Error(RUO_TICKET_MESSAGES.noRuoGame);
-    const draws = game.OpenGameDraws;
-    const active = Array.isArray(draws) ? draws.map(asObject).find((d) => d?.Status === 'ACTIVE') : undefined;
+    const active = entryWith(game.OpenGameDraws, 'Status', 'ACTIVE');
     if (!active) {
       throw new RuoTicketError(
         RUO_TICKET_MESSAGES.noActiveDraw,
@@ -106,8 +106,9 @@ export async function readActiveRuoDraw(): Promise<{ Code: string; ticketTime: s
         true,
       );
     }
-    if (active.Code === undefined || active.Code === null) throw new Error('Code de tirage absent');
-    return { Code: String(active.Code), ticketTime: ticketTimeOf(active) };
+    const code = active.Code;
+    if (code === undefined || code === null) throw new Error('Code de tirage absent');
+    return { Code: String(code), ticketTime: ticketTimeOf(active) };
   } catch (error) {
     throw asRuoError(error, true);
   }
@@ -179,9 +180,13 @@ export async function createRuoTicket(
     globals.currentTicketId = typeof id === 'string' && id !== '' ? id : null;
     const agentId = typeof ticket?.AgentId === 'string' ? ticket.AgentId : null;
     if (agentId !== null) globals.ticketAgentId = agentId;
-    const amount =
-      typeof ticket?.Amount === 'number' && Number.isFinite(ticket.Amount) ? ticket.Amount : null;
-    return { ticketId: globals.currentTicketId, amount, agentId };
+    const amount = ticket?.Amount;
+    return {
+      ticketId: globals.currentTicketId,
+      // Number.isFinite is false for anything but a finite number.
+      amount: Number.isFinite(amount) ? (amount as number) : null,
+      agentId,
+    };
   } catch (error) {
     throw asRuoError(error, refused);
   }

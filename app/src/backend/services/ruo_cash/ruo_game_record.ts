@@ -1,4 +1,4 @@
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import { apiRequest, apiUrl, asObject, parseJson } from '../api_request';
 
 /**
@@ -42,8 +42,6 @@ export interface BetMaxMultiplier {
   code: string;
 }
 
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** GET of the games list, then the first record whose Code is "RUO"; every failure carries one prefix. */
 export async function fetchRuoGameRecord(): Promise<Record<string, unknown>> {
   try {
@@ -56,7 +54,7 @@ export async function fetchRuoGameRecord(): Promise<Record<string, unknown>> {
     log('Configuration du jeu RUO : ', JSON.stringify(record));
     return record;
   } catch (error) {
-    throw new Error(`${GAME_CONFIG_MESSAGES.prefix}${textOf(error)}`, { cause: error });
+    throw new Error(`${GAME_CONFIG_MESSAGES.prefix}${errorMessage(error)}`, { cause: error });
   }
 }
 

@@ -16,7 +16,7 @@ import {
   rowCountError,
 } from '../../../../backend/services/ruo_cash/ruo_cash_ticket';
 import { forgetPlayerCheck, validatePhoneNumber } from '../../../../backend/services/valide_number_client';
-import { log, platform } from '../../../../platform/platform';
+import { errorMessage, log, platform } from '../../../../platform/platform';
 import type { LotteryInfo } from '../../../../printer/lottery_info';
 import { BluetoothPrinter, PRINT_MESSAGES } from '../../../../printer/ruo_printer';
 import { shownMoney } from '../../../components/balance_card';
@@ -30,10 +30,8 @@ import {
   SALE_DRAW_MESSAGES,
   SaleDrawLine,
   SaleDrawNotice,
-  saleDrawClosed,
   useSaleDraw,
 } from '../../../components/sale_draw';
-import { saleRefusal, showSaleRefusal } from '../../../components/sale_guards';
 import {
   PayButton,
   PaymentSuccessDialog,
@@ -84,7 +82,7 @@ interface ScreenState {
   phoneVerified: boolean;
   checking: boolean;
   currentSumTicket: number;
-  hasSelections: boolean;
+  /** The rows in request form; the ticket has selections when there is one. */
   elementTableau: ElementRow[];
 }
 
@@ -131,7 +129,6 @@ export function LotteryScreen() {
     phoneVerified: false,
     checking: false,
     currentSumTicket: 0,
-    hasSelections: false,
     elementTableau: [],
   }));
   const update = (action: () => void) => {
@@ -141,7 +138,8 @@ export function LotteryScreen() {
   const selector = useRef<BetTypeSelectorHandle | null>(null);
   const payment = useSalePayment(screen, 'ruo');
   const snackBar = useSaleSnackBar(screen);
-  const draw = useSaleDraw(() => openDrawsOrNone('RUO'), s.hasSelections);
+  const hasSelections = s.elementTableau.length > 0;
+  const draw = useSaleDraw(() => openDrawsOrNone('RUO'), hasSelections);
 
   useEffect(() => {
     // One balance read at a time: the next starts a second after the last answer, never piling up on 3G.
@@ -159,10 +157,10 @@ export function LotteryScreen() {
         log('Options de paris : ', JSON.stringify(options));
         return selector.current?.initializeTicketPrice();
       })
-      .catch((error: unknown) => log('Erreur de configuration du jeu : ', errorText(error)));
+      .catch((error: unknown) => log('Erreur de configuration du jeu : ', errorMessage(error)));
     GetMultiplier.getBetOptionsWithMaxMultiplier()
       .then(() => !stopped && redraw(0))
-      .catch((error: unknown) => log('Erreur du multiplicateur maximal : ', errorText(error)));
+      .catch((error: unknown) => log('Erreur du multiplicateur maximal : ', errorMessage(error)));
     return () => {
       stopped = true;
       clearTimeout(timer);
@@ -178,7 +176,6 @@ export function LotteryScreen() {
     update(() => {
       s.phoneVerified = false;
       s.currentSumTicket = 0;
-      s.hasSelections = false;
       s.number = '';
       s.elementTableau = [];
     });
@@ -223,7 +220,7 @@ export function LotteryScreen() {
   };
 
   const _handlePayment = async () => {
-    if (payment.flow.isProcessing || !s.hasSelections || !s.phoneVerified) return;
+    if (payment.flow.isProcessing || s.elementTableau.length === 0 || !s.phoneVerified) return;
     // Taken once: what is paid and for whom cannot change while it is being paid.
     const player = globals.playerNumber ?? '';
     const rows = s.elementTableau.map((row) => ({ ...row }));
@@ -236,15 +233,7 @@ export function LotteryScreen() {
     }
     const key = ruoSaleKey(player, rows);
     // Nothing is sent for a closed draw or a balance that cannot pay the rows.
-    const refusal = saleRefusal({
-      resumesAttempt: payment.flow.resumes(key),
-      drawClosed: saleDrawClosed(draw),
-      total,
-    });
-    if (refusal !== null) {
-      showSaleRefusal(screen, refusal);
-      return;
-    }
+    if (payment.refuses(key, draw, total)) return;
     await payRows(player, rows, total, key, true);
   };
 
@@ -277,7 +266,7 @@ export function LotteryScreen() {
     });
     if (result.kind === 'busy') return;
     if (result.kind === 'failed') {
-      log('Paiement Ruo Cash échoué : ', errorText(result.error));
+      log('Paiement Ruo Cash échoué : ', errorMessage(result.error));
       showFailure(result.stage, result.error);
       return;
     }
@@ -318,8 +307,9 @@ export function LotteryScreen() {
   };
 
   const verified = s.phoneVerified;
+  const lastTicket = getLatestLotteryInfo();
   const balance = Math.trunc(Number(globals.balance));
-  const shownKey = s.hasSelections ? ruoSaleKey(globals.playerNumber ?? '', s.elementTableau) : null;
+  const shownKey = hasSelections ? ruoSaleKey(globals.playerNumber ?? '', s.elementTableau) : null;
   const awaitingConfirmation = shownKey !== null && payment.flow.awaitsConfirmation(shownKey);
   const unfinished = payment.unfinishedBeside(shownKey);
   return (
@@ -327,9 +317,9 @@ export function LotteryScreen() {
       <Header title="Ruo Cash" onBack={payment.leave} />
       <div class="game-page-body">
         <SaleDrawLine watch={draw} />
-        {getLatestLotteryInfo() !== null && (
+        {lastTicket !== null && (
           <ReprintLine
-            unprinted={unprintedTicketId('ruo') === getLatestLotteryInfo()?.ticketId}
+            unprinted={unprintedTicketId('ruo') === lastTicket.ticketId}
             disabled={payment.isPrinting}
             onReprint={() => void print(true)}
           />
@@ -372,10 +362,6 @@ export function LotteryScreen() {
                   s.currentSumTicket = total;
                   redraw(0);
                 }}
-                onHasSelectionsChanged={(has) => {
-                  s.hasSelections = has;
-                  redraw(0);
-                }}
                 onElementTableauChanged={(rows) => {
                   s.elementTableau = rows;
                   redraw(0);
@@ -389,7 +375,7 @@ export function LotteryScreen() {
               <SaleDrawNotice watch={draw} />
               <PayButton
                 processing={processing}
-                disabled={!s.hasSelections}
+                disabled={!hasSelections}
                 busyLabel="Paiement en cours"
                 onPay={() => void _handlePayment()}
               />
@@ -406,8 +392,4 @@ export function LotteryScreen() {
       {snackBar.view}
     </div>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

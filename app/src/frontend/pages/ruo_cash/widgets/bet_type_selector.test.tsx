@@ -178,14 +178,116 @@ describe('BetTypeSelector start', () => {
     expect(screen.getByRole('columnheader', { name: 'Côut' })).toBeVisible();
   });
 
-  it('a price read that fails leaves rows at 0 FC', async () => {
+  it('a price read that failed at the start is read again before the first row', async () => {
     // The start reads the list for the options first, then for the price.
     let calls = 0;
     sim.http.on('GET', GAMES, () => (++calls === 2 ? { status: 500, body: {} } : games()));
-    const { reports } = await openLoaded();
+    const { reports, snacks } = await openLoaded();
     await waitFor(() => expect(sim.log.has('Erreur lors de la récupération du prix par ligne')).toBe(true));
     await addMain('1 Tiré', [9], '3');
-    expect(reports[0]).toEqual(['total', 0]);
+    await waitFor(() => expect(reports[0]).toEqual(['total', 751]));
+    expect(tableRows()).toEqual([['1 Tiré: 9', '3', '751']]);
+    expect(snacks).toEqual([]);
+  });
+});
+
+const NO_PRICE_SNACK = {
+  text: "Le prix du ticket n'est pas disponible. Vérifiez votre connexion et réessayez.",
+  isError: true,
+  durationMs: 4000,
+};
+
+/** The selector started on a price of 0 FC, the grid drawn. */
+async function openWithoutPrice() {
+  sim.http.on('GET', GAMES, games(0));
+  const selector = await openLoaded();
+  await waitFor(() => expect(sim.log.has('Prix par ligne : 0')).toBe(true));
+  return selector;
+}
+
+describe('BetTypeSelector without a row price', () => {
+  it.each<[string, 'main' | 'extra', SimAnswer]>([
+    ['a price of 0', 'main', games(0)],
+    ['a first option without price', 'main', games(1000, [{ BetPerRowPrice: undefined }])],
+    ['a failed read', 'main', { status: 500, body: {} }],
+    ['a price of 0', 'extra', games(0)],
+    ['a failed read', 'extra', { status: 500, body: {} }],
+  ])(
+    'read again with %s: a red snack bar and no %s row; a later good read adds it',
+    async (_, kind, answer) => {
+      const { reports, snacks } = await openWithoutPrice();
+      chooseBet('1 Tiré');
+      pick(9);
+      sim.http.on('GET', GAMES, answer);
+      const confirm = async () => {
+        if (kind === 'main') {
+          fireEvent.click(button('Confirmer'));
+          await answerCount('2');
+        } else {
+          await addExtra('AE', '2');
+        }
+      };
+      await confirm();
+      await waitFor(() => expect(snacks).toEqual([NO_PRICE_SNACK]));
+      expect(reports).toEqual([]);
+      expect(tableRows()).toEqual([]);
+      expect(picked()).toEqual([9]);
+      sim.http.on('GET', GAMES, games());
+      await confirm();
+      await waitFor(() => expect(tableRows()).toEqual([[kind === 'main' ? '1 Tiré: 9' : 'AE', '2', '501']]));
+      expect(reports.slice(0, 2)).toEqual([
+        ['total', 501],
+        ['flag', true],
+      ]);
+      expect(picked()).toEqual(kind === 'main' ? [] : [9]);
+      expect(snacks).toHaveLength(1);
+    },
+  );
+
+  it('taps while the price is read again add one row only and keep the pick changed meanwhile', async () => {
+    const { reports, snacks } = await openWithoutPrice();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    await addMain('1 Tiré', [9], '2');
+    fireEvent.click(button('Confirmer'));
+    fireEvent.click(button('Confirmer'));
+    tab('Supplémentaire');
+    fireEvent.click(screen.getByRole('button', { name: /^AE/ }));
+    tab('Principal');
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(picked()).toEqual([9]);
+    pick(9, 12);
+    expect(reports).toEqual([]);
+    await act(async () => release());
+    await waitFor(() => expect(tableRows()).toEqual([['1 Tiré: 9', '2', '501']]));
+    await act(async () => {});
+    expect(reports.filter(([kind]) => kind === 'total')).toEqual([['total', 501]]);
+    expect(picked()).toEqual([12]);
+    expect(snacks).toEqual([]);
+    // The next confirmation is asked for as usual.
+    fireEvent.click(button('Confirmer'));
+    await answerCount('1');
+    expect(tableRows()).toHaveLength(2);
+  });
+
+  it('a reset while the price is read again drops the row', async () => {
+    const { reports, snacks, handle } = await openWithoutPrice();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    await addMain('1 Tiré', [9], '2');
+    act(() => handle.current?.resetSelections());
+    reports.length = 0;
+    await act(async () => release());
+    await waitFor(() => expect(sim.log.has('Prix par ligne : 250.5')).toBe(true));
+    await act(async () => {});
+    expect([reports, snacks, tableRows()]).toEqual([[], [], []]);
   });
 });
 
@@ -445,7 +547,8 @@ describe('BetTypeSelector handle', () => {
 
   it.each<[string, SimAnswer, number]>([
     ['a new price', games(1000), 2000],
-    ['a first option without price', games(1000, [{ BetPerRowPrice: undefined }]), 0],
+    // No price: the row reads it again, and gets the good one.
+    ['a first option without price', games(1000, [{ BetPerRowPrice: undefined }]), 501],
     ['a failed read', { status: 500, body: {} }, 501],
   ])('initializeTicketPrice with %s prices the next rows', async (_, answer, montant) => {
     const { handle } = await openLoaded();
@@ -454,7 +557,7 @@ describe('BetTypeSelector handle', () => {
     await act(async () => handle.current?.initializeTicketPrice());
     sim.http.on('GET', GAMES, games());
     await addMain('1 Tiré', [9], '2');
-    expect(tableRows()[0]?.[2]).toBe(String(montant));
+    await waitFor(() => expect(tableRows()[0]?.[2]).toBe(String(montant)));
   });
 });
 

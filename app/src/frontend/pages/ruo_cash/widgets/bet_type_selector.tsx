@@ -1,4 +1,3 @@
-import type { JSX } from 'preact';
 import { useEffect, useId, useImperativeHandle, useReducer, useRef, useState } from 'preact/hooks';
 import { ballsToPick } from '../../../../backend/global/bet_types';
 import {
@@ -7,7 +6,7 @@ import {
   type SupplementaryBetOption,
 } from '../../../../backend/services/ruo_cash/fetch_dynamique_text';
 import type { ElementRow } from '../../../../backend/services/ruo_cash/ruo_cash_ticket';
-import { log, platform } from '../../../../platform/platform';
+import { errorMessage, log, platform } from '../../../../platform/platform';
 import type { SnackBarContext } from '../../../../printer/snack_bar';
 import { ConfirmationDialog } from '../../../components/confirmation_popup';
 import { Icon } from '../../../components/icons';
@@ -27,7 +26,8 @@ export interface BetTypeSelectorHandle {
 
 export interface BetTypeSelectorProps {
   onSumTicketChanged: (total: number) => void;
-  onHasSelectionsChanged: (has: boolean) => void;
+  /** Told after the total, before the rows; a parent that reads the rows may leave it out. */
+  onHasSelectionsChanged?: (has: boolean) => void;
   onElementTableauChanged: (rows: ElementRow[]) => void;
   /** Where its red snack bar goes (the sale screen's). */
   snackBars: SnackBarContext;
@@ -42,6 +42,7 @@ export const BET_SELECTION_MESSAGES = {
   deleteAllTitle: 'Confirmation',
   deleteAllQuestion: 'Êtes-vous sûr de vouloir supprimer toutes les lignes?',
   exactCount: (n: number) => `Veuillez sélectionner exactement ${n} numéro(s) pour ce type de pari.`,
+  noPrice: "Le prix du ticket n'est pas disponible. Vérifiez votre connexion et réessayez.",
 } as const;
 
 export const WRONG_COUNT_SNACK_MS = 4000;
@@ -68,6 +69,9 @@ export function toElementRows(rows: readonly SelectionRow[]): ElementRow[] {
   }));
 }
 
+/** The ticket's total: the sum of the rows' amounts. */
+const rowsTotal = (rows: readonly SelectionRow[]) => rows.reduce((total, row) => total + row.montant, 0);
+
 /** `count` distinct balls in the order drawn; a ball drawn twice is drawn again. */
 function drawBalls(count: number): number[] {
   const random = platform().random;
@@ -79,20 +83,19 @@ function drawBalls(count: number): number[] {
   return balls;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 interface SelectorState {
   selectedTab: BetTab;
   selectedBetCode: string;
   selectedNumbers: number[];
   selectionRows: SelectionRow[];
   betPerRowPrice: number;
-  ticketTotal: number;
   mainBetOptions: MainBetOption[];
   supplementaryOptions: SupplementaryBetOption[];
   configLoaded: boolean;
   /** Answer of the open multiplier dialog; null while none is open. */
   countAnswer: ((count: number | null) => void) | null;
+  /** The addition waiting for the price to be read again; a reset drops it. */
+  pendingAdd: object | null;
 }
 
 const AddIcon = () => (
@@ -116,36 +119,37 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
     selectedNumbers: [],
     selectionRows: [],
     betPerRowPrice: 0,
-    ticketTotal: 0,
     mainBetOptions: [],
     supplementaryOptions: [],
     configLoaded: false,
     countAnswer: null,
+    pendingAdd: null,
   }));
   // Callbacks and the lock are read when an answer arrives, not when its question was asked.
   const latest = useRef(props);
   latest.current = props;
   const ids = useId();
-  const update = (action: () => void) => {
-    action();
-    redraw(0);
-  };
   const locked = () => latest.current.locked === true;
-
-  const _updateElementTableau = () => {
-    const rows = toElementRows(s.selectionRows);
-    latest.current.onElementTableauChanged(rows);
-    log('Lignes du ticket : ', JSON.stringify(rows));
-  };
-
-  /** Reports the rows after a change: total, flag, rows, in this order. */
-  const reportRows = () => {
-    latest.current.onSumTicketChanged(s.ticketTotal);
-    latest.current.onHasSelectionsChanged(s.selectionRows.length > 0);
-    _updateElementTableau();
-  };
+  /** Rows may be added or deleted: the selector is still shown and no payment runs. */
+  const rowsOpen = () => screen.mounted && !locked();
 
   const logPick = () => log('Numéros sélectionnés : ', s.selectedNumbers.join(', '));
+  const setPick = (balls: number[]) => {
+    s.selectedNumbers = balls;
+    redraw(0);
+  };
+
+  /** Sets the rows and reports them: the total, whether rows exist, then the rows in request form. */
+  const setRows = (rows: SelectionRow[]) => {
+    const report = latest.current;
+    s.selectionRows = rows;
+    report.onSumTicketChanged(rowsTotal(rows));
+    report.onHasSelectionsChanged?.(rows.length > 0);
+    const requestRows = toElementRows(rows);
+    report.onElementTableauChanged(requestRows);
+    log('Lignes du ticket : ', JSON.stringify(requestRows));
+    redraw(0);
+  };
 
   const _loadGameConfig = async () => {
     try {
@@ -159,7 +163,7 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
       if (first) s.selectedBetCode = first.BetCode;
       s.configLoaded = true;
     } catch (error) {
-      log('Erreur lors du chargement des options de pari : ', errorText(error));
+      log('Erreur lors du chargement des options de pari : ', errorMessage(error));
     }
     if (screen.mounted) redraw(0);
   };
@@ -172,17 +176,15 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
       s.betPerRowPrice = first.BetPerRowPrice ?? 0;
       log('Prix par ligne : ', s.betPerRowPrice);
     } catch (error) {
-      log('Erreur lors de la récupération du prix par ligne : ', errorText(error));
+      log('Erreur lors de la récupération du prix par ligne : ', errorMessage(error));
     }
   };
 
-  const resetSelections = () =>
-    update(() => {
-      s.selectionRows = [];
-      s.selectedNumbers = [];
-      s.ticketTotal = 0;
-      reportRows();
-    });
+  const resetSelections = () => {
+    s.pendingAdd = null;
+    s.selectedNumbers = [];
+    setRows([]);
+  };
 
   useImperativeHandle(props.handle, () => ({ initializeTicketPrice, resetSelections }), []);
 
@@ -191,118 +193,92 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
     void initializeTicketPrice();
   }, []);
 
-  /** Opens the multiplier dialog; a second request while it is open (a double tap) gets nothing. */
-  const askCount = () =>
-    new Promise<number | null>((resolve) => {
-      if (s.countAnswer !== null) {
-        resolve(null);
+  const showError = (text: string) =>
+    latest.current.snackBars.showSnackBar({ text, isError: true, durationMs: WRONG_COUNT_SNACK_MS });
+
+  /**
+   * Asks for the multiplier of a new row, then appends the row priced now and reports it; it empties the
+   * pick `shownPick` when that is still the one shown. A request while the dialog is open or while an
+   * addition waits for the price (a double tap) gets nothing, and so does an answer once the selector is
+   * gone or a payment runs. Without a positive price the price is read again first; still without one, a
+   * red snack bar says so and nothing is added.
+   */
+  const addRow = async (selection: SelectionRow['selection'], betCode: string, shownPick?: number[]) => {
+    if (s.countAnswer !== null || s.pendingAdd !== null) return;
+    const multiplication = await new Promise<number | null>((resolve) => {
+      s.countAnswer = resolve;
+      redraw(0);
+    });
+    if (multiplication === null || !rowsOpen()) return;
+    if (!(s.betPerRowPrice > 0)) {
+      const waiting = {};
+      s.pendingAdd = waiting;
+      await initializeTicketPrice();
+      if (s.pendingAdd !== waiting) return;
+      s.pendingAdd = null;
+      if (!rowsOpen()) return;
+      if (!(s.betPerRowPrice > 0)) {
+        showError(BET_SELECTION_MESSAGES.noPrice);
         return;
       }
-      update(() => {
-        s.countAnswer = resolve;
-      });
-    });
+    }
+    const row: SelectionRow = {
+      selection,
+      multiplication,
+      montant: rowAmount(multiplication, s.betPerRowPrice),
+      betCode,
+    };
+    if (s.selectedNumbers === shownPick) s.selectedNumbers = [];
+    setRows([...s.selectionRows, row]);
+    log('Nouvelle ligne : ', JSON.stringify(row), ' ; total : ', rowsTotal(s.selectionRows));
+  };
 
   const closeCount = (count: number | null) => {
     const answer = s.countAnswer;
-    update(() => {
-      s.countAnswer = null;
-    });
+    s.countAnswer = null;
+    redraw(0);
     answer?.(count);
   };
 
-  /** Appends a row priced now and reports it; nothing once the screen is gone or a payment runs. */
-  const addRow = (
-    selection: SelectionRow['selection'],
-    multiplication: number,
-    betCode: string,
-    clearPick: boolean,
-  ) => {
-    if (!screen.mounted || locked()) return;
-    update(() => {
-      const row: SelectionRow = {
-        selection,
-        multiplication,
-        montant: rowAmount(multiplication, s.betPerRowPrice),
-        betCode,
-      };
-      s.selectionRows = [...s.selectionRows, row];
-      s.ticketTotal += row.montant;
-      latest.current.onSumTicketChanged(s.ticketTotal);
-      if (clearPick) s.selectedNumbers = [];
-      latest.current.onHasSelectionsChanged(true);
-      _updateElementTableau();
-      log('Nouvelle ligne : ', JSON.stringify(row), ' ; total : ', s.ticketTotal);
-    });
-  };
-
   const _handleNumberSelection = (ball: number) => {
-    if (s.selectedNumbers.includes(ball)) {
-      update(() => {
-        s.selectedNumbers = s.selectedNumbers.filter((b) => b !== ball);
-      });
-    } else if (s.selectedNumbers.length < ballsToPick(s.selectedBetCode)) {
-      update(() => {
-        s.selectedNumbers = [...s.selectedNumbers, ball];
-      });
+    const pick = s.selectedNumbers;
+    if (pick.includes(ball)) {
+      setPick(pick.filter((b) => b !== ball));
+    } else if (pick.length < ballsToPick(s.selectedBetCode)) {
+      setPick([...pick, ball]);
     } else {
       ConfirmationDialog.show(
         screen,
         BET_SELECTION_MESSAGES.changeTitle,
         BET_SELECTION_MESSAGES.changeQuestion,
-        () =>
-          update(() => {
-            s.selectedNumbers = [ball];
-            logPick();
-          }),
+        () => {
+          setPick([ball]);
+          logPick();
+        },
       );
     }
     logPick();
   };
 
-  const _handleRandomSelection = () =>
-    update(() => {
-      s.selectedNumbers = drawBalls(ballsToPick(s.selectedBetCode));
-      logPick();
-    });
-
-  const _handleCancelSelection = () =>
-    update(() => {
-      s.selectedNumbers = [];
-    });
-
-  const _handleConfirmSelection = async () => {
-    if (locked()) return;
-    const pick = [...s.selectedNumbers];
-    if (pick.length === 0) return;
-    const needed = ballsToPick(s.selectedBetCode);
-    if (pick.length !== needed) {
-      latest.current.snackBars.showSnackBar({
-        text: BET_SELECTION_MESSAGES.exactCount(needed),
-        isError: true,
-        durationMs: WRONG_COUNT_SNACK_MS,
-      });
-      return;
-    }
-    const betCode = s.selectedBetCode;
-    const count = await askCount();
-    if (count !== null) addRow(pick, count, betCode, true);
+  const _handleRandomSelection = () => {
+    setPick(drawBalls(ballsToPick(s.selectedBetCode)));
+    logPick();
   };
 
-  const _addSupplementary = async (code: string) => {
-    if (locked()) return;
-    const count = await askCount();
-    if (count !== null) addRow([code], count, code, false);
+  const _handleConfirmSelection = () => {
+    const pick = s.selectedNumbers;
+    if (locked() || pick.length === 0) return;
+    const needed = ballsToPick(s.selectedBetCode);
+    if (pick.length !== needed) showError(BET_SELECTION_MESSAGES.exactCount(needed));
+    else void addRow([...pick], s.selectedBetCode, pick);
+  };
+
+  const _addSupplementary = (code: string) => {
+    if (!locked()) void addRow([code], code);
   };
 
   const _handleDeleteRow = (index: number) => {
-    const row = s.selectionRows[index];
-    if (locked() || row === undefined) return;
-    update(() => {
-      s.selectionRows = s.selectionRows.filter((_, i) => i !== index);
-      s.ticketTotal -= row.montant;
-      reportRows();
-    });
+    if (!locked() && index < s.selectionRows.length) setRows(s.selectionRows.filter((_, i) => i !== index));
   };
 
   const _handleDeleteAllRows = () => {
@@ -313,12 +289,7 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
       BET_SELECTION_MESSAGES.deleteAllQuestion,
       () => {
         // Answered late: a payment that started meanwhile keeps its rows.
-        if (!screen.mounted || locked()) return;
-        update(() => {
-          s.selectionRows = [];
-          s.ticketTotal = 0;
-          reportRows();
-        });
+        if (rowsOpen()) setRows([]);
       },
     );
   };
@@ -326,60 +297,6 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
   const isLocked = locked();
   const tabId = (tab: BetTab) => `${ids}-tab-${TABS.indexOf(tab)}`;
   const panelId = `${ids}-panel`;
-
-  const PANELS: Record<BetTab, () => JSX.Element> = {
-    Principal: () => (
-      <>
-        <fieldset class="ruo-main-options" aria-label="Pari principal">
-          {s.mainBetOptions.map((option) => (
-            <label key={option.BetCode} class="ruo-main-option">
-              <input
-                type="radio"
-                name={`${ids}-bet`}
-                value={option.BetCode}
-                checked={option.BetCode === s.selectedBetCode}
-                onChange={() =>
-                  update(() => {
-                    s.selectedBetCode = option.BetCode;
-                    s.selectedNumbers = [];
-                  })
-                }
-              />
-              <strong>{option.BetDisplayNameLocale}</strong>
-            </label>
-          ))}
-        </fieldset>
-        {s.configLoaded && (
-          <NumberGrid selectedNumbers={s.selectedNumbers} onNumberSelected={_handleNumberSelection} />
-        )}
-        <ActionButtons
-          onRandom={_handleRandomSelection}
-          onCancel={_handleCancelSelection}
-          onConfirm={() => void _handleConfirmSelection()}
-          disabled={isLocked}
-        />
-      </>
-    ),
-    Supplémentaire: () => (
-      <div class="ruo-tiles">
-        {s.supplementaryOptions.map((option, i) => (
-          <button
-            key={i}
-            type="button"
-            class="ruo-tile"
-            disabled={isLocked}
-            onClick={() => void _addSupplementary(option.code)}
-          >
-            <AddIcon />
-            <span class="ruo-tile-text">
-              <strong>{option.code}</strong>
-              <span class="ruo-tile-description">{option.description}</span>
-            </span>
-          </button>
-        ))}
-      </div>
-    ),
-  };
 
   return (
     <div class="bet-type-selector">
@@ -395,11 +312,10 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
               class={selected ? 'ruo-tab selected' : 'ruo-tab'}
               aria-selected={selected}
               aria-controls={panelId}
-              onClick={() =>
-                update(() => {
-                  s.selectedTab = tab;
-                })
-              }
+              onClick={() => {
+                s.selectedTab = tab;
+                redraw(0);
+              }}
             >
               {tab}
             </button>
@@ -407,7 +323,54 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
         })}
       </div>
       <div id={panelId} class="ruo-tab-panel" role="tabpanel" aria-labelledby={tabId(s.selectedTab)}>
-        {PANELS[s.selectedTab]()}
+        {s.selectedTab === 'Principal' ? (
+          <>
+            <fieldset class="ruo-main-options" aria-label="Pari principal">
+              {s.mainBetOptions.map((option) => (
+                <label key={option.BetCode} class="ruo-main-option">
+                  <input
+                    type="radio"
+                    name={`${ids}-bet`}
+                    value={option.BetCode}
+                    checked={option.BetCode === s.selectedBetCode}
+                    onChange={() => {
+                      s.selectedBetCode = option.BetCode;
+                      setPick([]);
+                    }}
+                  />
+                  <strong>{option.BetDisplayNameLocale}</strong>
+                </label>
+              ))}
+            </fieldset>
+            {s.configLoaded && (
+              <NumberGrid selectedNumbers={s.selectedNumbers} onNumberSelected={_handleNumberSelection} />
+            )}
+            <ActionButtons
+              onRandom={_handleRandomSelection}
+              onCancel={() => setPick([])}
+              onConfirm={_handleConfirmSelection}
+              disabled={isLocked}
+            />
+          </>
+        ) : (
+          <div class="ruo-tiles">
+            {s.supplementaryOptions.map((option, i) => (
+              <button
+                key={i}
+                type="button"
+                class="ruo-tile"
+                disabled={isLocked}
+                onClick={() => _addSupplementary(option.code)}
+              >
+                <AddIcon />
+                <span class="ruo-tile-text">
+                  <strong>{option.code}</strong>
+                  <span class="ruo-tile-description">{option.description}</span>
+                </span>
+              </button>
+            ))}
+          </div>
+        )}
       </div>
       <SelectionsTable
         selectionRows={s.selectionRows}

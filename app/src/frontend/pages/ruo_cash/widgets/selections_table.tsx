@@ -21,8 +21,7 @@ const RATIO_SUM = COLUMNS.reduce((sum, c) => sum + c.ratio, 0);
 
 /** The label over a main row's balls, by their count; a supplementary row has none. */
 function labelOf(selection: SelectionRow['selection']): string | undefined {
-  const balls = selection.every((e) => typeof e === 'number');
-  return balls ? SELECTION_LABELS[selection.length] : undefined;
+  return typeof selection[0] === 'number' ? SELECTION_LABELS[selection.length] : undefined;
 }
 
 function DeleteButton({

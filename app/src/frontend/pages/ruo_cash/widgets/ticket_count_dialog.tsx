@@ -1,15 +1,10 @@
 import { useEffect, useId, useReducer, useRef, useState } from 'preact/hooks';
 import { globals } from '../../../../backend/global/globals';
 import { GetMultiplier } from '../../../../backend/services/ruo_cash/fetch_bet_multiplier';
-import { log } from '../../../../platform/platform';
+import { errorMessage, log } from '../../../../platform/platform';
 import { Icon } from '../../../components/icons';
 import { ModalDialog } from '../../../components/modal_dialog';
 import '../../../../styles/ruo_cash.css';
-
-const rangeError = (max: string) => `Veuillez entrer un nombre entre 1 et ${max}`;
-
-/** The maximum as shown; an absent maximum reads 0, so that no count is accepted against it. */
-const maxText = (max: number | null) => String(max ?? 0);
 
 /** The count typed, when it is a whole decimal number from 1 to max; null otherwise. */
 export function parseTicketCount(text: string, max: number | null): number | null {
@@ -43,10 +38,7 @@ export function TicketCountDialog({ onClose }: { onClose: (count: number | null)
         await GetMultiplier.fetchGameConfig();
         await GetMultiplier.getBetOptionsWithMaxMultiplier();
       } catch (error) {
-        log(
-          'Erreur lors de la mise à jour du multiplicateur maximum : ',
-          error instanceof Error ? error.message : String(error),
-        );
+        log('Erreur lors de la mise à jour du multiplicateur maximum : ', errorMessage(error));
       }
       // Drawn again with the refreshed maximum.
       if (alive) redraw(0);
@@ -57,8 +49,12 @@ export function TicketCountDialog({ onClose }: { onClose: (count: number | null)
   }, []);
 
   const max = globals.betMaxMultiplier;
+  // An absent maximum reads 0, so that no count is accepted against it.
+  const shownMax = max ?? 0;
   const validate = (value: string) =>
-    setErrorText(parseTicketCount(value, max) === null ? rangeError(maxText(max)) : null);
+    setErrorText(
+      parseTicketCount(value, max) === null ? `Veuillez entrer un nombre entre 1 et ${shownMax}` : null,
+    );
   const close = (count: number | null) => {
     // A second tap while the dialog goes away must not answer twice.
     if (closed.current) return;
@@ -75,7 +71,7 @@ export function TicketCountDialog({ onClose }: { onClose: (count: number | null)
     <ModalDialog title="Information" class="ticket-count-dialog" onDismiss={() => close(null)}>
       <InfoIcon />
       <label class="ticket-count-question" for={fieldId}>
-        {`Combien de ticket (Max: ${maxText(max)})`}
+        {`Combien de ticket (Max: ${shownMax})`}
       </label>
       <input
         id={fieldId}
@@ -83,7 +79,7 @@ export function TicketCountDialog({ onClose }: { onClose: (count: number | null)
         type="text"
         inputMode="numeric"
         value={text}
-        placeholder={`Entrez un nombre entre 1 et ${maxText(max)}`}
+        placeholder={`Entrez un nombre entre 1 et ${shownMax}`}
         onInput={(e) => {
           const value = e.currentTarget.value;
           setText(value);
