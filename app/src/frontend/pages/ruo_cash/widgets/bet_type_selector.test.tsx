@@ -289,6 +289,25 @@ describe('BetTypeSelector without a row price', () => {
     await act(async () => {});
     expect([reports, snacks, tableRows()]).toEqual([[], [], []]);
   });
+  it('"Supprimer tout" while a row waits for the price leaves the table empty', async () => {
+    const { handle, snacks } = await openLoaded();
+    await addMain('1 Tiré', [9], '2');
+    // A later read gives no price: the next row must wait for the price to be read again.
+    sim.http.on('GET', GAMES, games(0));
+    await act(async () => handle.current?.initializeTicketPrice());
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    await addMain('1 Tiré', [12], '3');
+    fireEvent.click(button('Supprimer tout'));
+    await answerPopup('Oui');
+    await act(async () => release());
+    await waitFor(() => expect(sim.log.has('Prix par ligne : 250.5')).toBe(true));
+    await act(async () => {});
+    expect([snacks, tableRows()]).toEqual([[], []]);
+  });
 });
 
 describe('BetTypeSelector picks', () => {

@@ -288,8 +288,12 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
       BET_SELECTION_MESSAGES.deleteAllTitle,
       BET_SELECTION_MESSAGES.deleteAllQuestion,
       () => {
-        // Answered late: a payment that started meanwhile keeps its rows.
-        if (rowsOpen()) setRows([]);
+        // Answered late: a payment that started meanwhile keeps its rows. A row still waiting for its
+        // price goes too, or it would come back into the emptied table.
+        if (rowsOpen()) {
+          s.pendingAdd = null;
+          setRows([]);
+        }
       },
     );
   };
