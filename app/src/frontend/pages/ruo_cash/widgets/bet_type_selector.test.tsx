@@ -229,6 +229,7 @@ describe('BetTypeSelector without a row price', () => {
       };
       await confirm();
       await waitFor(() => expect(snacks).toEqual([NO_PRICE_SNACK]));
+      expect(screen.queryByText('Lecture du prix du ticket…')).toBeNull();
       expect(reports).toEqual([]);
       expect(tableRows()).toEqual([]);
       expect(picked()).toEqual([9]);
@@ -260,11 +261,14 @@ describe('BetTypeSelector without a row price', () => {
     await act(async () => {});
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(picked()).toEqual([9]);
+    // The agent sees why the taps do nothing.
+    expect(screen.getByText('Lecture du prix du ticket…')).toBeInTheDocument();
     pick(9, 12);
     expect(reports).toEqual([]);
     await act(async () => release());
     await waitFor(() => expect(tableRows()).toEqual([['1 Tiré: 9', '2', '501']]));
     await act(async () => {});
+    expect(screen.queryByText('Lecture du prix du ticket…')).toBeNull();
     expect(reports.filter(([kind]) => kind === 'total')).toEqual([['total', 501]]);
     expect(picked()).toEqual([12]);
     expect(snacks).toEqual([]);

@@ -43,6 +43,8 @@ export const BET_SELECTION_MESSAGES = {
   deleteAllQuestion: 'Êtes-vous sûr de vouloir supprimer toutes les lignes?',
   exactCount: (n: number) => `Veuillez sélectionner exactement ${n} numéro(s) pour ce type de pari.`,
   noPrice: "Le prix du ticket n'est pas disponible. Vérifiez votre connexion et réessayez.",
+  /** Shown while a row waits for the price to be read again: its taps do nothing meanwhile. */
+  priceWait: 'Lecture du prix du ticket…',
 } as const;
 
 export const WRONG_COUNT_SNACK_MS = 4000;
@@ -213,9 +215,11 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
     if (!(s.betPerRowPrice > 0)) {
       const waiting = {};
       s.pendingAdd = waiting;
+      redraw(0);
       await initializeTicketPrice();
       if (s.pendingAdd !== waiting) return;
       s.pendingAdd = null;
+      redraw(0);
       if (!rowsOpen()) return;
       if (!(s.betPerRowPrice > 0)) {
         showError(BET_SELECTION_MESSAGES.noPrice);
@@ -376,6 +380,11 @@ export function BetTypeSelector(props: BetTypeSelectorProps) {
           </div>
         )}
       </div>
+      {s.pendingAdd !== null && (
+        <p class="payment-pending" role="status">
+          {BET_SELECTION_MESSAGES.priceWait}
+        </p>
+      )}
       <SelectionsTable
         selectionRows={s.selectionRows}
         onDeleteRow={_handleDeleteRow}
