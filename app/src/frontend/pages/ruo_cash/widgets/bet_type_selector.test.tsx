@@ -205,6 +205,16 @@ async function openWithoutPrice() {
   return selector;
 }
 
+/** The next price reads wait until the returned function is called, then give the usual price. */
+function holdPriceRead(): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  sim.http.on('GET', GAMES, () => gate.then(() => games()));
+  return () => release();
+}
+
 describe('BetTypeSelector without a row price', () => {
   it.each<[string, 'main' | 'extra', SimAnswer]>([
     ['a price of 0', 'main', games(0)],
@@ -247,11 +257,7 @@ describe('BetTypeSelector without a row price', () => {
 
   it('taps while the price is read again add one row only and keep the pick changed meanwhile', async () => {
     const { reports, snacks } = await openWithoutPrice();
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    const release = holdPriceRead();
     await addMain('1 Tiré', [9], '2');
     fireEvent.click(button('Confirmer'));
     fireEvent.click(button('Confirmer'));
@@ -280,11 +286,7 @@ describe('BetTypeSelector without a row price', () => {
 
   it('a reset while the price is read again drops the row', async () => {
     const { reports, snacks, handle } = await openWithoutPrice();
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    const release = holdPriceRead();
     await addMain('1 Tiré', [9], '2');
     act(() => handle.current?.resetSelections());
     reports.length = 0;
@@ -299,11 +301,7 @@ describe('BetTypeSelector without a row price', () => {
     // A later read gives no price: the next row must wait for the price to be read again.
     sim.http.on('GET', GAMES, games(0));
     await act(async () => handle.current?.initializeTicketPrice());
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    sim.http.on('GET', GAMES, () => gate.then(() => games()));
+    const release = holdPriceRead();
     await addMain('1 Tiré', [12], '3');
     fireEvent.click(button('Supprimer tout'));
     await answerPopup('Oui');
