@@ -106,6 +106,8 @@ CREATE TABLE IF NOT EXISTS transactions (
   ref TEXT
 );
 CREATE INDEX IF NOT EXISTS transactions_agent ON transactions(agent_id, created_at);
+-- The money summary's sums by type over a period, read from the index alone.
+CREATE INDEX IF NOT EXISTS transactions_agent_sums ON transactions(agent_id, created_at, type, delta);
 
 CREATE TABLE IF NOT EXISTS deposits (
   id TEXT PRIMARY KEY CHECK (length(id) = 24),
