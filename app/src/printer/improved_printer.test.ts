@@ -9,6 +9,7 @@ import {
   bluetoothFaults,
   cannotSwitchOnHere,
   installSimPrinters,
+  KDK_SALE,
   PRINTED,
   redSnack,
   runOnFakeTime as run,
@@ -410,16 +411,7 @@ describe('printTicket', () => {
   const { snacks, context } = useSnackBars();
 
   beforeEach(() => {
-    globals.lastGameInfo = {
-      ticketId: 'TK-7',
-      gameName: 'Kadoko Duo',
-      soldAt: '2024-09-28 17:05:09',
-      tickets: [[7, 14, 21, 28, 35, 42]],
-      totalAmount: 1000,
-      drawCode: 'KDK-1',
-      agentUserName: '243811111111',
-      playerNumber: '243899000001',
-    };
+    globals.lastGameInfo = { ...KDK_SALE };
   });
 
   it("prints a duplicate with the sale's own agent and player, whoever is typed since", async () => {

@@ -1,3 +1,4 @@
+import { zeroPad } from '../backend/global/date_text';
 import { globals } from '../backend/global/globals';
 import { settings } from '../backend/global/settings';
 import { type BluetoothPorts, bluetooth } from '../platform/bluetooth/bluetooth';
@@ -8,9 +9,9 @@ import {
   hintOf,
   type Unsubscribe,
 } from '../platform/bluetooth/types';
-import { log } from '../platform/platform';
+import { errorMessage, log } from '../platform/platform';
 import type { GameInfo } from './game_info';
-import { errorText, offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
+import { offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
 import { type SnackBarContext, showSnack } from './snack_bar';
 
 export const PRINTER_NAME = 'YMJ-PT220';
@@ -118,20 +119,19 @@ function readDateTime(text: string) {
 }
 
 /** A number on at least two digits: 5 gives "05". */
-export const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "28/09/2024 17:05" from a sale time or an ISO-8601 text; a text that cannot be read comes back as is. */
 export function _formatDate(text: string): string {
   const d = readDateTime(text);
   if (!d) return text;
-  return `${twoDigits(d.day)}/${twoDigits(d.month)}/${d.year} ${twoDigits(d.hour)}:${twoDigits(d.minute)}`;
+  return `${zeroPad(d.day)}/${zeroPad(d.month)}/${d.year} ${zeroPad(d.hour)}:${zeroPad(d.minute)}`;
 }
 
 /** One line per ticket, numbers on two digits joined with ", ". */
 export function _formatSelections(tickets: readonly (readonly number[])[]): string {
   try {
     if (tickets.length === 0) return 'Aucune sélection';
-    return tickets.map((ticket) => ticket.map(twoDigits).join(', ')).join('\n');
+    return tickets.map((ticket) => ticket.map((ball) => zeroPad(ball)).join(', ')).join('\n');
   } catch {
     return 'Erreur lors du formatage des sélections';
   }
@@ -149,7 +149,7 @@ export function _getDrawTimeForGame(
     if (entry.tirage == null) return 'N/A';
     return _formatDate(entry.tirage);
   } catch (error) {
-    return `Erreur de récupération du temps de tirage: ${errorText(error)}`;
+    return `Erreur de récupération du temps de tirage: ${errorMessage(error)}`;
   }
 }
 
@@ -236,7 +236,7 @@ function tell(context: SnackBarContext, text: string, isError = false): void {
 
 /** A print that failed on an error: the log and the agent read the same words; false, for the caller to return. */
 function printFailed(context: SnackBarContext, error: unknown): false {
-  const text = `Erreur d'impression: ${errorText(error)}`;
+  const text = `Erreur d'impression: ${errorMessage(error)}`;
   status(text);
   tell(context, text, true);
   return false;
@@ -264,7 +264,7 @@ export class ImprovedPrinter {
       const scan = await permissions.request('bluetoothScan');
       return connect === 'granted' && scan === 'granted';
     } catch (error) {
-      log('Erreur lors de la demande des permissions Bluetooth: ', errorText(error));
+      log('Erreur lors de la demande des permissions Bluetooth: ', errorMessage(error));
       return false;
     }
   }
@@ -284,7 +284,7 @@ export class ImprovedPrinter {
         return stepFailed("Bluetooth n'est pas supporté sur cet appareil");
       }
     } catch (error) {
-      return stepFailed(`Erreur lors de la vérification du support Bluetooth: ${errorText(error)}`);
+      return stepFailed(`Erreur lors de la vérification du support Bluetooth: ${errorMessage(error)}`);
     }
     if (this.isConnecting) return stepFailed('Déjà en cours de connexion, veuillez patienter...');
     this.isConnecting = true;
@@ -298,7 +298,7 @@ export class ImprovedPrinter {
         }
       } catch (error) {
         this.hint = hintOf(error);
-        return stepFailed(`Erreur lors de l'activation du Bluetooth: ${errorText(error)}`);
+        return stepFailed(`Erreur lors de l'activation du Bluetooth: ${errorMessage(error)}`);
       }
 
       status('Recherche des appareils appairés...');
@@ -306,7 +306,7 @@ export class ImprovedPrinter {
       try {
         device = (await client.bondedDevices()).find((d) => d.name === PRINTER_NAME);
       } catch (error) {
-        return stepFailed(`Erreur lors de la récupération des appareils appairés: ${errorText(error)}`);
+        return stepFailed(`Erreur lors de la récupération des appareils appairés: ${errorMessage(error)}`);
       }
       if (!device && client.pairingByChooser) {
         // A browser sees only the devices the agent picked for this app: offer its chooser once.
@@ -333,7 +333,7 @@ export class ImprovedPrinter {
           this.hint = null;
           return true;
         } catch (error) {
-          log(`Tentative de connexion ${attempt} échouée: `, errorText(error));
+          log(`Tentative de connexion ${attempt} échouée: `, errorMessage(error));
           if (attempt === CONNECT_ATTEMPTS) {
             this.hint = hintOf(error);
             return stepFailed(
@@ -345,7 +345,7 @@ export class ImprovedPrinter {
       }
       return false;
     } catch (error) {
-      return stepFailed(`Erreur de connexion: ${errorText(error)}`);
+      return stepFailed(`Erreur de connexion: ${errorMessage(error)}`);
     } finally {
       this.isConnecting = false;
     }
@@ -377,7 +377,7 @@ export class ImprovedPrinter {
     try {
       return await this._discoverPrintableCharacteristics(device);
     } catch (error) {
-      log('Erreur lors de la découverte des services: ', errorText(error));
+      log('Erreur lors de la découverte des services: ', errorMessage(error));
       this.hint = hintOf(error);
       return { notify: null, write: null };
     }
@@ -395,14 +395,14 @@ export class ImprovedPrinter {
         await client.setNotifyValue(notify, true);
       } catch (error) {
         this.hint = hintOf(error);
-        return stepFailed(`Erreur lors de l'activation des notifications: ${errorText(error)}`);
+        return stepFailed(`Erreur lors de l'activation des notifications: ${errorMessage(error)}`);
       }
       // One listener at a time: each send replaces the previous one instead of piling them up.
       this.notifications?.();
       this.notifications = client.onValueReceived(
         notify,
         () => status("Réponse de l'imprimante reçue"),
-        (error) => status(`Erreur lors de la réception de notification: ${errorText(error)}`),
+        (error) => status(`Erreur lors de la réception de notification: ${errorMessage(error)}`),
       );
 
       let written = 0;
@@ -413,12 +413,12 @@ export class ImprovedPrinter {
         });
       } catch (error) {
         this.hint = hintOf(error);
-        return stepFailed(`Erreur lors de l'envoi du chunk ${written + 1}: ${errorText(error)}`);
+        return stepFailed(`Erreur lors de l'envoi du chunk ${written + 1}: ${errorMessage(error)}`);
       }
       status("Données envoyées à l'imprimante avec succès.");
       return true;
     } catch (error) {
-      return stepFailed(`Erreur lors de l'envoi des données: ${errorText(error)}`);
+      return stepFailed(`Erreur lors de l'envoi des données: ${errorMessage(error)}`);
     }
   }
 

@@ -10,6 +10,7 @@ import { type PrinterChoice, printInTurn } from './print_queue';
 import {
   type Arrange,
   installSimPrinters,
+  KDK_SALE,
   PRINTED,
   paperBytes,
   useSnackBars,
@@ -159,16 +160,7 @@ describe('printInTurn', () => {
 });
 
 describe('the prints of the whole app share one printer', () => {
-  const sale: GameInfo = {
-    ticketId: 'TK-7',
-    gameName: 'Kadoko Duo',
-    soldAt: '2024-09-28 17:05:09',
-    tickets: [[7, 14, 21, 28, 35, 42]],
-    totalAmount: 1000,
-    drawCode: 'KDK-1',
-    agentUserName: '243811111111',
-    playerNumber: '243899000001',
-  };
+  const sale: GameInfo = KDK_SALE;
   const multiBet: LotteryInfo = {
     ticketId: 'TICKET-A',
     agentId: 'AG-7',

@@ -1,16 +1,11 @@
 import type { BluetoothPorts } from '../platform/bluetooth/bluetooth';
 import { type BleDevice, type BluetoothLeClient, hintOf } from '../platform/bluetooth/types';
-import { log } from '../platform/platform';
+import { errorMessage, log } from '../platform/platform';
 
 /** What the browser's device chooser gave: the printer picked, or the advice of a choice that failed. */
 export interface PrinterChoice {
   device: BleDevice | null;
   advice: string | null;
-}
-
-/** The message of an error, or the text of whatever else was thrown. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A message to the agent followed by what can be done about it, when something can. */
@@ -24,7 +19,7 @@ export async function offerChooser(client: BluetoothLeClient, name: string): Pro
     const picked = await client.requestPairing(name);
     return { device: picked.name === name ? picked : null, advice: null };
   } catch (error) {
-    log("Choix de l'imprimante: ", errorText(error));
+    log("Choix de l'imprimante: ", errorMessage(error));
     return { device: null, advice: hintOf(error) };
   }
 }

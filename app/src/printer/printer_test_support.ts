@@ -4,6 +4,7 @@ import { installBluetooth } from '../platform/bluetooth/bluetooth';
 import { createSimBluetooth, type SimBluetooth } from '../platform/bluetooth/sim';
 import { BluetoothError } from '../platform/bluetooth/types';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
+import type { GameInfo } from './game_info';
 import { resetPrintQueue } from './print_queue';
 import type { SnackBar, SnackBarContext } from './snack_bar';
 
@@ -87,3 +88,15 @@ export const writeFailsAt =
   (bt) => {
     bt.peripheral.writeFailure = { atWrite, error: new Error('perdu') };
   };
+
+/** A Kadoko Duo sale of one ticket, as the 6/50 printer gets it. */
+export const KDK_SALE: GameInfo = {
+  ticketId: 'TK-7',
+  gameName: 'Kadoko Duo',
+  soldAt: '2024-09-28 17:05:09',
+  tickets: [[7, 14, 21, 28, 35, 42]],
+  totalAmount: 1000,
+  drawCode: 'KDK-1',
+  agentUserName: '243811111111',
+  playerNumber: '243899000001',
+};

@@ -1,14 +1,7 @@
+import { shownDate, shownDateTime } from '../backend/global/date_text';
 import type { DayReportRow } from '../backend/services/transaction_history_service';
 import { platform } from '../platform/platform';
-import {
-  _centerText,
-  CLOSING,
-  improvedPrinter,
-  LINE_WIDTH,
-  printout,
-  SEPARATOR,
-  twoDigits,
-} from './mvl_kdk_printer';
+import { _centerText, CLOSING, improvedPrinter, LINE_WIDTH, printout, SEPARATOR } from './mvl_kdk_printer';
 import type { SnackBarContext } from './snack_bar';
 
 /** Where each column of a report line ends: the label, the count, then the sum at the right edge. */
@@ -24,9 +17,6 @@ export interface DayReportPrint {
   rows: readonly DayReportRow[];
 }
 
-const day = (d: Date) => `${twoDigits(d.getDate())}/${twoDigits(d.getMonth() + 1)}/${d.getFullYear()}`;
-const dayAndTime = (d: Date) => `${day(d)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
-
 /** "Ticket vendu      3      3000 FC": label left, count and sum right-aligned, at least one blank between. */
 export function reportLine(label: string, count: number, sum: number): string {
   return label.padEnd(LABEL_WIDTH) + ` ${count}`.padStart(COUNT_WIDTH) + ` ${sum} FC`.padStart(SUM_WIDTH);
@@ -39,8 +29,8 @@ export function buildDayReportText(report: DayReportPrint, printedAt: Date): str
     _centerText('RAPPORT DU JOUR'),
     '',
     `Agent: ${report.agentUserName ?? 'N/A'}`,
-    `Date : ${day(report.day)}`,
-    `Imprimé : ${dayAndTime(printedAt)}`,
+    `Date : ${shownDate(report.day)}`,
+    `Imprimé : ${shownDateTime(printedAt)}`,
     SEPARATOR,
     ...report.rows.map((row) => reportLine(row.label, row.count, row.sum)),
     SEPARATOR,

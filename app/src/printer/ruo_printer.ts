@@ -9,7 +9,7 @@ import {
   hintOf,
   type Unsubscribe,
 } from '../platform/bluetooth/types';
-import { log } from '../platform/platform';
+import { errorMessage, log } from '../platform/platform';
 import type { LotteryInfo, RowInfo } from './lottery_info';
 import {
   type CharacteristicPair,
@@ -23,7 +23,7 @@ import {
   _formatDate as wallClockDate,
   writeInChunks,
 } from './mvl_kdk_printer';
-import { errorText, offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
+import { offerChooser, type PrinterChoice, printInTurn, withAdvice } from './print_queue';
 import { type SnackBarContext, showSnack } from './snack_bar';
 
 const GAME_CODE = 'RUO';
@@ -52,7 +52,7 @@ export const PRINT_MESSAGES = {
 
 /** The error's text followed by what the agent can do about it, when the Bluetooth port says so. */
 function withHint(error: unknown): string {
-  return withAdvice(errorText(error), hintOf(error));
+  return withAdvice(errorMessage(error), hintOf(error));
 }
 
 /** Shows an outcome to the agent; a red one stays longer. */
@@ -67,7 +67,7 @@ function fail(context: SnackBarContext, text: string): void {
 
 /** A step of a send that failed: its error logged after `step`, and the agent told why it did not print. */
 function sendFailed(context: SnackBarContext, step: string, error: unknown): void {
-  log(step, errorText(error));
+  log(step, errorMessage(error));
   fail(context, PRINT_MESSAGES.send + withHint(error));
 }
 
@@ -90,7 +90,7 @@ export function _getDrawTimeForGame(): string {
     const tirage = globals.gameDrawTimes.find((entry) => entry.jeu === GAME_CODE)?.tirage;
     return tirage ? _formatDate(tirage) : 'N/A';
   } catch (error) {
-    log('Erreur de récupération du temps de tirage: ', errorText(error));
+    log('Erreur de récupération du temps de tirage: ', errorMessage(error));
     return 'N/A';
   }
 }
@@ -110,7 +110,7 @@ export function _formatRows(rows: readonly RowInfo[]): string {
       })
       .join('\n');
   } catch (error) {
-    log('Erreur de formatage des sélections: ', errorText(error));
+    log('Erreur de formatage des sélections: ', errorMessage(error));
     return 'Erreur de formatage des sélections';
   }
 }
@@ -239,13 +239,13 @@ export class BluetoothPrinter {
         // The print runs while the next printer connects; its failures are its own snack bars.
         prints.push(
           this._printLotteryInfo(context, device, info, options).catch((error: unknown) =>
-            fail(context, PRINT_MESSAGES.other + errorText(error)),
+            fail(context, PRINT_MESSAGES.other + errorMessage(error)),
           ),
         );
       }
       await Promise.all(prints);
     } catch (error) {
-      fail(context, PRINT_MESSAGES.other + errorText(error));
+      fail(context, PRINT_MESSAGES.other + errorMessage(error));
     }
   }
 
@@ -262,7 +262,7 @@ export class BluetoothPrinter {
     try {
       printers = (await client.bondedDevices()).filter((d) => d.name === PRINTER_NAME);
     } catch (error) {
-      fail(context, PRINT_MESSAGES.bonded + errorText(error));
+      fail(context, PRINT_MESSAGES.bonded + errorMessage(error));
       return null;
     }
     let advice: string | null = null;
@@ -295,7 +295,7 @@ export class BluetoothPrinter {
       log(text);
       bytes = new TextEncoder().encode(text);
     } catch (error) {
-      fail(context, PRINT_MESSAGES.prepare + errorText(error));
+      fail(context, PRINT_MESSAGES.prepare + errorMessage(error));
       return;
     }
     await this._sendDataToPrinter(context, device, bytes);
@@ -346,7 +346,7 @@ export class BluetoothPrinter {
       client.onValueReceived(
         notify,
         (value) => log("Réponse de l'imprimante: ", `[${[...value].join(', ')}]`),
-        (error) => log('Erreur dans la réception des notifications: ', errorText(error)),
+        (error) => log('Erreur dans la réception des notifications: ', errorMessage(error)),
       ),
     );
   }

@@ -1,5 +1,4 @@
-import { log } from '../platform/platform';
-import { errorText } from './print_queue';
+import { errorMessage, log } from '../platform/platform';
 
 /** A notice at the bottom of the screen. */
 export interface SnackBar {
@@ -19,6 +18,6 @@ export function showSnack(context: SnackBarContext, snack: SnackBar): void {
   try {
     context.showSnackBar(snack);
   } catch (error) {
-    log("Erreur d'affichage du message: ", errorText(error));
+    log("Erreur d'affichage du message: ", errorMessage(error));
   }
 }

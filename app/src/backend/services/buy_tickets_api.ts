@@ -1,13 +1,12 @@
-import { log } from '../../platform/platform';
+import { errorMessage, log } from '../../platform/platform';
+import { zeroPad } from '../global/date_text';
 import { globals } from '../global/globals';
 import { currentPlace, type Place } from '../global/place';
 import { apiRequest, asObject, parseJson } from './api_request';
-import { zeroPad } from './fetch_open_draws_service';
 import {
   _generateGuid,
   _printLongString,
   currentPlayerSessionId,
-  errorText,
   _handleErrorResponse as handleTicketError,
   isRefusalStatus,
   putTicketValidation,
@@ -93,7 +92,7 @@ export class TicketService {
         typeof ticket?.Amount === 'number' && Number.isFinite(ticket.Amount) ? ticket.Amount : null;
       return { ticketId: id, agentId, amount };
     } catch (error) {
-      log('Erreur lors du paiement des tickets : ', errorText(error));
+      log('Erreur lors du paiement des tickets : ', errorMessage(error));
       throw new TicketCallError(PAYMENT_FAILED_MESSAGE, refused);
     }
   }

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SimAnswer } from '../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../platform/sim';
 import { GameResult } from '../data/game_result_data';
 import { globals, resetGlobals } from '../global/globals';
+import { inTimeZone } from '../global/time_zone_test_support';
 import { ApiService } from './fetch_all_results_service';
 
 let sim: SimPlatform;
@@ -137,14 +138,7 @@ describe('ApiService.filterResultsByDate', () => {
   });
 
   describe('on a daylight-saving day', () => {
-    const zoneBefore = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'Europe/Paris';
-    });
-    afterAll(() => {
-      if (zoneBefore === undefined) delete process.env.TZ;
-      else process.env.TZ = zoneBefore;
-    });
+    inTimeZone('Europe/Paris');
 
     // Paris: 30 March 2025 lasts 23 hours, 26 October 2025 lasts 25.
     it.each<[string, [number, number], string[]]>([

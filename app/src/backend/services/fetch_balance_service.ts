@@ -1,5 +1,5 @@
-import { isoDate } from '../../frontend/components/date_picker';
 import { errorMessage, log, platform } from '../../platform/platform';
+import { isoDate } from '../global/date_text';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 

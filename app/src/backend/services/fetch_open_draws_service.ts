@@ -1,5 +1,6 @@
 import { errorMessage, log } from '../../platform/platform';
 import { parseDrawTime } from '../data/game_result_data';
+import { localTimestamp } from '../global/date_text';
 import { globals } from '../global/globals';
 import { apiRequest, apiUrl, asObject, parseJson } from './api_request';
 
@@ -54,19 +55,6 @@ export function lottoGameCode(gameName: string | null): 'MVL' | 'KDK' {
 const HOUR_MS = 3_600_000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;
 
-/** `n` written on `width` digits at least, zeros in front. */
-export function zeroPad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A local time as "yyyy-MM-dd", `between`, then "HH:mm:ss". */
-export function localDateTime(date: Date, between: string): string {
-  return (
-    `${zeroPad(date.getFullYear(), 4)}-${zeroPad(date.getMonth() + 1)}-${zeroPad(date.getDate())}${between}` +
-    `${zeroPad(date.getHours())}:${zeroPad(date.getMinutes())}:${zeroPad(date.getSeconds())}`
-  );
-}
-
 /**
  * The stored draw time: the server's time plus one hour, as ISO-8601 text. A time with a zone is
  * written in UTC with "Z"; a time without one stays a local time without zone.
@@ -75,7 +63,7 @@ export function shiftDrawTime(text: string): string {
   // One reading of the server's draw times: the results' own parser.
   const shifted = new Date(parseDrawTime(text).getTime() + HOUR_MS);
   if (!LOCAL_TIME.test(text.trim())) return shifted.toISOString();
-  return `${localDateTime(shifted, 'T')}.${zeroPad(shifted.getMilliseconds(), 3)}`;
+  return localTimestamp(shifted);
 }
 
 /** A draw entry's `DrawAt.$date` text, or null when it has none. */

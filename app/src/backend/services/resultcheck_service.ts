@@ -1,5 +1,5 @@
-import { isoDate } from '../../frontend/components/date_picker';
 import { HttpError, type HttpFailureKind } from '../../platform/http/types';
+import { isoDate } from '../global/date_text';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from './api_request';
 
 export const RESULT_CHECK_MESSAGES = {

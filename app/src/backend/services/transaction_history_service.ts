@@ -1,5 +1,5 @@
-import { isoDate } from '../../frontend/components/date_picker';
 import { log } from '../../platform/platform';
+import { isoDate } from '../global/date_text';
 import {
   type KnownTransactionType,
   TRANSACTION_TYPE,

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { DatePickerButton, isoDate, parseIsoDate, shownDate } from './date_picker';
+import { isoDate, shownDate } from '../../backend/global/date_text';
+import { DatePickerButton, parseIsoDate } from './date_picker';
 
 describe('date forms', () => {
   it.each([

@@ -1,18 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-
-/** A number of the calendar or the clock on two digits, "07" for 7. */
-export const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** A local date as "yyyy-MM-dd", the form a date field and the server read. */
-export function isoDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
-
-/** A local date as "dd/MM/yyyy", the form the screens show. */
-export function shownDate(date: Date): string {
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+import { isoDate } from '../../backend/global/date_text';
 
 /** "yyyy-MM-dd" read as 00:00 local time; null when it is no date. */
 export function parseIsoDate(text: string): Date | null {

@@ -1,6 +1,7 @@
+import { shownDate } from '../../backend/global/date_text';
 import { platform } from '../../platform/platform';
 import { FIRST_PICKABLE_DAY } from '../pages/historique_page/history_load';
-import { DatePickerButton, shownDate } from './date_picker';
+import { DatePickerButton } from './date_picker';
 import type { PeriodBound } from './use_paged_history';
 
 /**

@@ -153,7 +153,8 @@ describe('BrowserBluetoothClient', () => {
     expect(await client.isConnected(device)).toBe(false);
   });
 
-  it('runs GATT operations one at a time and refuses writes over 512 bytes', async () => {
+  /** A YMJ-PT220 picked in the chooser and connected. */
+  const connectedPrinter = async () => {
     const fake = fakeDevice('p', 'YMJ-PT220');
     const client = new BrowserBluetoothClient([], web({ requestDevice: async () => fake.device }));
     const device = await client.requestPairing('YMJ-PT220');
@@ -161,6 +162,11 @@ describe('BrowserBluetoothClient', () => {
     await vi.advanceTimersByTimeAsync(0);
     fake.answer();
     await connecting;
+    return { fake, client, device };
+  };
+
+  it('runs GATT operations one at a time and refuses writes over 512 bytes', async () => {
+    const { fake, client, device } = await connectedPrinter();
     const [first, second] = [client.discoverServices(device), client.discoverServices(device)];
     await vi.advanceTimersByTimeAsync(50);
     const [service] = await first;
@@ -222,13 +228,7 @@ describe('BrowserBluetoothClient', () => {
   ])(
     'gives up a %s that never settles at its limit, drops the link and frees the queue',
     async (_call, hang, operation, text, limitMs) => {
-      const fake = fakeDevice('p', 'YMJ-PT220');
-      const client = new BrowserBluetoothClient([], web({ requestDevice: async () => fake.device }));
-      const device = await client.requestPairing('YMJ-PT220');
-      const connecting = client.connect(device, { timeoutMs: 5000 });
-      await vi.advanceTimersByTimeAsync(0);
-      fake.answer();
-      await connecting;
+      const { fake, client, device } = await connectedPrinter();
       const discovering = client.discoverServices(device);
       await vi.advanceTimersByTimeAsync(10);
       const characteristic = (await discovering)[0]!.characteristics[0]!;

@@ -3,7 +3,7 @@ import { txJson } from '../../../frontend/pages/my_agents/test_fixtures';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { resetGlobals } from '../../global/globals';
-import { localDateTime, TransactionApiService } from './fetch_transaction_history_subagent_page';
+import { TransactionApiService } from './fetch_transaction_history_subagent_page';
 
 let sim: SimPlatform;
 const SUB = '64b7f0c2a1d3e4f5a6b7c801';
@@ -19,16 +19,6 @@ const answer = (Transactions: unknown, TotalTransactions: unknown): SimAnswer =>
 });
 const fetchPage = (page = 1, from = new Date(2025, 5, 1), to = new Date(2025, 5, 18, 10, 15)) =>
   TransactionApiService.fetchTransactions(SUB, from, to, page);
-
-describe('localDateTime', () => {
-  it.each([
-    [new Date(2025, 5, 1, 10, 15), '2025-06-01T10:15:00.000'],
-    [new Date(2024, 11, 31, 23, 59, 59, 7), '2024-12-31T23:59:59.007'],
-    [new Date(2025, 0, 5, 0, 0, 0, 0), '2025-01-05T00:00:00.000'],
-  ])('writes %s as %s', (date, text) => {
-    expect(localDateTime(date)).toBe(text);
-  });
-});
 
 describe('TransactionApiService.fetchTransactions', () => {
   it('asks ten of the page over both days whole and passes the list on as sent', async () => {

@@ -1,3 +1,4 @@
+import { localTimestamp } from '../../global/date_text';
 import { HISTORY_PAGE_SIZE, pageCount } from '../transaction_history_service';
 import { fetchAgentTransactions, type TransactionMap } from './transaction_list';
 
@@ -6,16 +7,6 @@ export interface SubAgentTransactionPage {
   transactions: TransactionMap[];
   totalTransactions: number;
   totalPages: number;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A local date-time as "yyyy-MM-ddTHH:mm:ss.SSS", without zone: the form this call reads. */
-export function localDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
 }
 
 /** 00:00:00.000 local on the day of `date`. */
@@ -37,7 +28,7 @@ export const TransactionApiService = {
     page: number,
   ): Promise<SubAgentTransactionPage> {
     const [first, last] = dayStart(from) <= dayStart(to) ? [from, to] : [to, from];
-    const query = `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localDateTime(dayStart(first))}&TODATE=${localDateTime(dayEnd(last))}`;
+    const query = `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localTimestamp(dayStart(first))}&TODATE=${localTimestamp(dayEnd(last))}`;
     return fetchAgentTransactions(agentId, query, 'transactions', ({ data, transactions }) => {
       const total = data.TotalTransactions;
       if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) {

@@ -1,9 +1,8 @@
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import type { SnackBar } from '../../../printer/snack_bar';
 import { globals } from '../../global/globals';
 import { apiRequest, apiUrl, seg } from '../api_request';
 import { isRefusalStatus as refusedStatus } from '../ruo_cash/ruo_cash_payment';
-import { errorText } from './transaction_list';
 
 /** A transfer waits this long for its answer; after that it may or may not have been made. */
 export const TOP_UP_TIMEOUT_MS = 60_000;
@@ -127,7 +126,7 @@ async function send(agentId: string, amount: number): Promise<TopUpOutcome> {
     if (response.status === 200) return { kind: 'done' };
     return { kind: refusedStatus(response.status) ? 'refused' : 'failed' };
   } catch (error) {
-    log('Erreur lors du dépôt agent : ', errorText(error));
+    log('Erreur lors du dépôt agent : ', errorMessage(error));
     return { kind: 'noAnswer' };
   }
 }

@@ -49,4 +49,3 @@ export function toTransactionEntry(t: TransactionMap): TransactionEntry {
 }
 
 /** A failure's text for the log: the platform's, under the name the team's modules import. */
-export { errorMessage as errorText };

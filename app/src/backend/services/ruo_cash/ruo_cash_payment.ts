@@ -99,7 +99,6 @@ export function currentPlayerSessionId(): string | null {
 }
 
 /** What a log line says of a failure: an Error's message, anything else as text. */
-export { errorMessage as errorText };
 
 /**
  * Confirms a created ticket as paid (PUT on the player's ticket resource). Used by both ticket

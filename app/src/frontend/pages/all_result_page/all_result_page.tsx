@@ -1,9 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CalendarIcon } from '../../../assets/sale_icons';
 import type { GameResult } from '../../../backend/data/game_result_data';
+import { shownDate, shownDateTime } from '../../../backend/global/date_text';
 import { ApiService } from '../../../backend/services/fetch_all_results_service';
 import { errorMessage, log } from '../../../platform/platform';
-import { DatePickerButton, shownDate, twoDigits } from '../../components/date_picker';
+import { DatePickerButton } from '../../components/date_picker';
 import { PullIndicator } from '../../components/pull_indicator';
 import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { useScreenHandle } from '../../screen_stack';
@@ -33,11 +34,6 @@ export function resultBallColours(code: string): { backgroundColor: string; colo
 /** The drawn numbers of a result text, "7, 12,25" giving 7, 12 and 25. */
 export function drawnNumbers(resultText: string): string[] {
   return resultText.split(',').map((part) => part.trim());
-}
-
-/** "dd/MM/yyyy HH:mm" on the phone's clock. */
-export function shownDrawTime(date: Date): string {
-  return `${shownDate(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** It keeps nothing between reads: one serves every visit of the page. */
@@ -152,7 +148,7 @@ export function AllResultPage() {
           <ul class="results-cards">
             {shownResults.map((result, i) => (
               <li key={`${result.drawTime.getTime()}-${i}`} class="results-result">
-                <h3 class="results-result-title">Date du Tirage: {shownDrawTime(result.drawTime)}</h3>
+                <h3 class="results-result-title">Date du Tirage: {shownDateTime(result.drawTime)}</h3>
                 <div class="results-balls">
                   {drawnNumbers(result.resultText).map((number, j) => (
                     <span key={j} class="results-ball" style={ballColours}>

@@ -1,4 +1,4 @@
-import { localDateTime } from '../../../backend/services/fetch_open_draws_service';
+import { localDateTime } from '../../../backend/global/date_text';
 import type { RandomSource } from '../../../platform/clock/types';
 
 export const BALLS = 50;

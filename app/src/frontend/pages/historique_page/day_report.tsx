@@ -1,11 +1,12 @@
 import { useRef, useState } from 'preact/hooks';
 import { PrintIcon } from '../../../assets/sale_icons';
+import { shownDate } from '../../../backend/global/date_text';
 import { globals } from '../../../backend/global/globals';
 import { type DayReportRow, fetchDayReport } from '../../../backend/services/transaction_history_service';
 import { errorMessage, log, platform } from '../../../platform/platform';
 import { printDayReport } from '../../../printer/report_printer';
 import type { SnackBarContext } from '../../../printer/snack_bar';
-import { DatePickerButton, shownDate } from '../../components/date_picker';
+import { DatePickerButton } from '../../components/date_picker';
 import { useScreenHandle } from '../../screen_stack';
 import { FIRST_PICKABLE_DAY, HISTORY_MESSAGES } from './history_load';
 

@@ -14,9 +14,9 @@ import {
   transferAmount,
   transferOnItsWay,
 } from '../../../backend/services/my_agent/top_up_sub_agent';
-import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
+import { toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
-import { log } from '../../../platform/platform';
+import { errorMessage, log } from '../../../platform/platform';
 import { HISTORY_TYPE_COLOURS } from '../../components/history_colours';
 import { ModalDialog } from '../../components/modal_dialog';
 import { tellMoneyOutcome } from '../../components/money_outcome';
@@ -131,7 +131,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
       const list = await AgentApiService.fetchRecentTransactions(agent.agentId);
       if (isCurrent()) s.recentTransactions = list.map(toTransactionEntry);
     } catch (error) {
-      log('Erreur lors de la récupération des transactions récentes: ', errorText(error));
+      log('Erreur lors de la récupération des transactions récentes: ', errorMessage(error));
     }
   };
   const reloadAgent = async (isCurrent: () => boolean) => {
@@ -141,7 +141,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
       s.agent = found;
       s.balanceStale = false;
     } catch (error) {
-      log('Erreur lors de la mise à jour du sous-agent : ', errorText(error));
+      log('Erreur lors de la mise à jour du sous-agent : ', errorMessage(error));
       if (isCurrent()) s.balanceStale = true;
     }
   };

@@ -1,6 +1,6 @@
 import { TransactionApiService } from '../../../backend/services/my_agent/fetch_transaction_history_subagent_page';
-import { errorText, toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
-import { log } from '../../../platform/platform';
+import { toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
+import { errorMessage, log } from '../../../platform/platform';
 import { type HistoryOutcome, type PageStep, passesOver } from '../historique_page/history_load';
 
 export const SUB_AGENT_HISTORY_ERROR_PREFIX = 'Erreur lors de la récupération des transactions: ';
@@ -30,7 +30,7 @@ export async function loadSubAgentHistory(
     try {
       result = await TransactionApiService.fetchTransactions(query.agentId, query.from, query.to, page);
     } catch (error) {
-      const text = errorText(error);
+      const text = errorMessage(error);
       log(SUB_AGENT_HISTORY_ERROR_PREFIX, text);
       return isCurrent() ? { ok: false, error: SUB_AGENT_HISTORY_ERROR_PREFIX + text } : null;
     }

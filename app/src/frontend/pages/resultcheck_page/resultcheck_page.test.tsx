@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isoDate } from '../../../backend/global/date_text';
 import { resetGlobals } from '../../../backend/global/globals';
+import { inTimeZone } from '../../../backend/global/time_zone_test_support';
 import type { SimAnswer } from '../../../platform/http/sim';
 import { installSimPlatform, type SimPlatform } from '../../../platform/sim';
 import { currentNotice, resetNotice } from '../../components/bottom_notice';
-import { isoDate } from '../../components/date_picker';
 import { pushScreen, resetScreenStack, ScreenStackHost, screenCount } from '../../screen_stack';
 import { availableDates, formatPrize, LotteryResultsPage, prizeText, rankText } from './resultcheck_page';
 
@@ -88,14 +89,7 @@ describe('offered draw dates', () => {
   });
 
   describe('across a daylight-saving change', () => {
-    const zoneBefore = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'Europe/Paris';
-    });
-    afterAll(() => {
-      if (zoneBefore === undefined) delete process.env.TZ;
-      else process.env.TZ = zoneBefore;
-    });
+    inTimeZone('Europe/Paris');
 
     it('steps by calendar day: every day once, each at midnight', () => {
       // Summer time ends on 27 October 2024 in Paris.

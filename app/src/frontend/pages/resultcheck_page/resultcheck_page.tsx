@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { BackIcon } from '../../../assets/sale_icons';
+import { isoDate } from '../../../backend/global/date_text';
 import { fetchResults, type ResultEntry, type Winning } from '../../../backend/services/resultcheck_service';
 import { errorMessage, log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
-import { isoDate } from '../../components/date_picker';
 import { popScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
 
