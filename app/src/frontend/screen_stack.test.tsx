@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/preact';
+import { render as renderInto } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSimPlatform, type SimPlatform } from '../platform/sim';
 import { NoticeHost, resetNotice, showNotice } from './components/bottom_notice';
@@ -92,6 +93,19 @@ describe('screen stack', () => {
     expect(handles.a?.mounted).toBe(false);
     expect(handles.b?.mounted).toBe(false);
     expect(screen.getByText('c')).toBeVisible();
+  });
+});
+
+describe('screen stack, first draw', () => {
+  it('draws a screen replaced right after its first render without waiting for a frame', async () => {
+    // Rendered outside act(): effects then wait for the next frame, as in the browser.
+    const root = document.createElement('div');
+    replaceScreens(() => <Plain name="start-up" />);
+    renderInto(<ScreenStackHost />, root);
+    replaceScreens(() => <Plain name="login" />);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(root.textContent).toBe('login');
+    renderInto(null, root);
   });
 });
 

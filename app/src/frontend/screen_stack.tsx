@@ -1,5 +1,5 @@
 import { createContext, type JSX } from 'preact';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/platform';
 
 /**
@@ -137,7 +137,9 @@ function handleBack(): boolean {
 /** Renders the stack; mounted once by the app frame. */
 export function ScreenStackHost() {
   const [stack, setStack] = useState(entries);
-  useEffect(() => {
+  // Listens from the first draw, not after its paint: a screen replaced meanwhile (start-up ending) is
+  // drawn at once instead of one frame late, over a painted start-up screen.
+  useLayoutEffect(() => {
     const listener = () => setStack(entries);
     listeners.add(listener);
     setStack(entries);

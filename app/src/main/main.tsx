@@ -10,15 +10,26 @@ import { startUp } from './start_up';
 /** The offline worker waits for the next screens' code, never longer than this (a position that never comes). */
 const WORKER_AT_THE_LATEST_MS = 10_000;
 
+/** How long the start-up may take before its own screen is drawn. */
+const START_UP_SCREEN_AFTER_MS = 300;
+
+const noop = () => {};
+
 /**
- * Process entry: the device first, then the app frame, which opens on the start-up screen. The position
- * and the saved login are read from the start, while the device is prepared and the frame draws.
- * Preparation failures are not caught.
+ * Process entry: the device first, then the app frame, which opens on the start-up screen (or, when
+ * start-up ends quickly, on the screen that follows it). The position and the saved login are read from
+ * the start, while the device is prepared and the frame draws. Preparation failures are not caught.
  */
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
   const started = startUp();
   await initializeCriticalServices();
+  // The page's own logo and spinner cover a quick start-up: its next screen is then the first one drawn,
+  // without the start-up screen showing for a frame in between.
+  await Promise.race([
+    started.then(noop, noop),
+    new Promise((later) => setTimeout(later, START_UP_SCREEN_AFTER_MS)),
+  ]);
   const root = document.getElementById('app');
   if (!root) throw new Error('élément #app introuvable');
   replaceScreens(() => <SplashScreen started={started} />);
