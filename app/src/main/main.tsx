@@ -13,7 +13,8 @@ const WORKER_AT_THE_LATEST_MS = 10_000;
 /** How long the start-up may take before its own screen is drawn. */
 const START_UP_SCREEN_AFTER_MS = 300;
 
-const noop = () => {};
+/** Resolves once `ms` have passed. */
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Process entry: the device first, then the app frame, which opens on the start-up screen (or, when
@@ -26,19 +27,13 @@ export async function main(): Promise<void> {
   await initializeCriticalServices();
   // The page's own logo and spinner cover a quick start-up: its next screen is then the first one drawn,
   // without the start-up screen showing for a frame in between.
-  await Promise.race([
-    started.then(noop, noop),
-    new Promise((later) => setTimeout(later, START_UP_SCREEN_AFTER_MS)),
-  ]);
+  await Promise.race([started.catch(() => {}), after(START_UP_SCREEN_AFTER_MS)]);
   const root = document.getElementById('app');
   if (!root) throw new Error('élément #app introuvable');
   replaceScreens(() => <SplashScreen started={started} />);
   render(<MyApp />, root);
   // What the app fetches for later comes after what the login screen and the first tap need.
-  const settled = Promise.race([
-    startUpSettled,
-    new Promise((late) => setTimeout(late, WORKER_AT_THE_LATEST_MS)),
-  ]);
+  const settled = Promise.race([startUpSettled, after(WORKER_AT_THE_LATEST_MS)]);
   void settled.then(preloadBrowserPorts);
   // Offline start on the sales floor; development builds stay uncached. The worker copies the whole app:
   // on 3G that download must not slow the code the next screens need.

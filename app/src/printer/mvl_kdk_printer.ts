@@ -1,4 +1,4 @@
-import { zeroPad } from '../backend/global/date_text';
+import { wallClockDateTime, zeroPad } from '../backend/global/date_text';
 import { globals } from '../backend/global/globals';
 import { settings } from '../backend/global/settings';
 import { type BluetoothPorts, bluetooth } from '../platform/bluetooth/bluetooth';
@@ -99,33 +99,8 @@ export function _centerText(text: string): string {
   return ' '.repeat(left) + text + ' '.repeat(padding - left);
 }
 
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/** Year, month, day, hour, minute, second. */
-type DateFields = [number, number, number, number, number, number];
-
-/** Reads "yyyy-MM-dd HH:mm:ss" or ISO-8601 and keeps the wall-clock fields as written (no zone shift). */
-function readDateTime(text: string) {
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  // An absent time field counts as zero.
-  const fields = m.slice(1).map((field) => Number(field ?? 0)) as DateFields;
-  const [year, month, day, hour, minute, second] = fields;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  return { year, month, day, hour, minute };
-}
-
-/** A number on at least two digits: 5 gives "05". */
-
-/** "28/09/2024 17:05" from a sale time or an ISO-8601 text; a text that cannot be read comes back as is. */
-export function _formatDate(text: string): string {
-  const d = readDateTime(text);
-  if (!d) return text;
-  return `${zeroPad(d.day)}/${zeroPad(d.month)}/${d.year} ${zeroPad(d.hour)}:${zeroPad(d.minute)}`;
-}
+/** "28/09/2024 17:05" from a sale time or an ISO 8601 text; a text that cannot be read comes back as is. */
+export const _formatDate = wallClockDateTime;
 
 /** One line per ticket, numbers on two digits joined with ", ". */
 export function _formatSelections(tickets: readonly (readonly number[])[]): string {

@@ -1,8 +1,5 @@
+import { dateTimeFields } from '../global/date_text';
 import { asObject } from '../services/api_request';
-
-// Date, optional time with fraction, optional zone ("Z", "+01", "+0100", "+01:00").
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** Offset of a zone designator in minutes east of UTC; "Z", without digits, gives 0. */
 function zoneMinutes(zone: string): number {
@@ -16,30 +13,18 @@ function zoneMinutes(zone: string): number {
  * phone's clock (a bare date is 00:00 local, not UTC midnight as `new Date(text)` would read it).
  */
 export function parseDrawTime(text: string): Date {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  const invalid = new Error(`Date de tirage invalide : ${text}`);
-  if (!m) throw invalid;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  // A month or a day out of range rolls over into another month: it is no date.
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) throw invalid;
-  if (hour > 23 || minute > 59 || second > 59) throw invalid;
-  const zone = m[8];
+  const fields = dateTimeFields(text);
+  if (fields === null) throw new Error(`Date de tirage invalide : ${text}`);
+  const { year, month, day, hour, minute, second, fraction, zone } = fields;
+  const ms = Number((fraction ?? '').padEnd(3, '0').slice(0, 3));
   if (zone === undefined) {
     const local = new Date(0);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, ms);
     return local;
   }
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
   return new Date(date.getTime() - zoneMinutes(zone) * 60_000);
 }

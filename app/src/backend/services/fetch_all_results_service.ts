@@ -1,5 +1,6 @@
 import { errorMessage, log } from '../../platform/platform';
 import { GameResult } from '../data/game_result_data';
+import { localDay } from '../global/date_text';
 import { globals } from '../global/globals';
 import { settings } from '../global/settings';
 import { apiRequest, asObject, parseJson } from './api_request';
@@ -55,12 +56,11 @@ export class ApiService {
 
   /**
    * The results drawn on the days from `start` to `end`, both whole days on the phone's clock (from 00:00
-   * of the start day to before 00:00 of the day after the end day), in their order. The next day is
-   * stepped by calendar: 24 hours would miss or overrun an hour on a daylight-saving day.
+   * of the start day to before 00:00 of the day after the end day), in their order.
    */
   filterResultsByDate(results: readonly GameResult[], start: Date, end: Date): GameResult[] {
-    const from = new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
-    const to = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+    const from = localDay(start).getTime();
+    const to = localDay(end, 1).getTime();
     return results.filter((result) => {
       const at = result.drawTime.getTime();
       return at >= from && at < to;

@@ -32,10 +32,8 @@ export interface TransactionEntry {
 export type TransactionPageResult =
   { ok: true; transactions: TransactionEntry[]; totalTransactions: number } | { ok: false; status: number };
 
-/** A local date as "yyyy-MM-dd", the form the server reads. */
-export const serverDay = isoDate;
-
-function entryOf(value: unknown): TransactionEntry {
+/** The members a screen shows of one transaction; odd or missing ones read safely. */
+export function transactionEntry(value: unknown): TransactionEntry {
   const t = asObject(value) ?? {};
   return {
     id: typeof t._id === 'string' ? t._id : null,
@@ -59,7 +57,7 @@ export async function fetchTransactionPage(
   pageSize = HISTORY_PAGE_SIZE,
 ): Promise<TransactionPageResult> {
   // "yyyy-MM-dd" texts sort as the days they name.
-  const [first, last] = [serverDay(from), serverDay(to)].sort();
+  const [first, last] = [isoDate(from), isoDate(to)].sort();
   const url = apiUrl(
     `/agent/${seg(agent)}/transactions`,
     `PAGESIZE=${pageSize}&PAGENUMBER=${page}&FROMDATE=${first}&TODATE=${last}`,
@@ -75,7 +73,7 @@ export async function fetchTransactionPage(
   if (!Array.isArray(list) || typeof total !== 'number' || !Number.isFinite(total) || total < 0) {
     throw new Error('Réponse des transactions illisible');
   }
-  return { ok: true, transactions: list.map(entryOf), totalTransactions: total };
+  return { ok: true, transactions: list.map(transactionEntry), totalTransactions: total };
 }
 
 /** Number of pages needed for `totalTransactions`, `pageSize` a page. */

@@ -8,26 +8,12 @@ import {
   SalesIcon,
   WalletIcon,
 } from '../../assets/sale_icons';
+import { monthYear } from '../../backend/global/date_text';
 import { globals } from '../../backend/global/globals';
 import { settings } from '../../backend/global/settings';
 import { lastReadBalance, onMoneySummary } from '../../backend/services/fetch_balance_service';
 import { platform } from '../../platform/platform';
 import '../../styles/sale.css';
-
-export const FRENCH_MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
 
 /** How often the card copies the money globals again. */
 export const BALANCE_REFRESH_MS = 5000;
@@ -124,9 +110,7 @@ export function FinancialCard() {
       </div>
       <div class="financial-line">
         <CalendarIcon />
-        <span>
-          {FRENCH_MONTHS[now.getMonth()]} {now.getFullYear()}
-        </span>
+        <span>{monthYear(now)}</span>
       </div>
       <AmountRow icon={<SalesIcon />} label="Vente :" amount={amounts.sales} />
       <AmountRow icon={<CommissionIcon />} label="Commission :" amount={amounts.commission} />

@@ -4,6 +4,7 @@ import { HISTORY_MESSAGES, type HistoryState } from '../pages/historique_page/hi
 import { PullIndicator } from './pull_indicator';
 import type { usePullToRefresh } from './use_pull_to_refresh';
 import '../../styles/screen_parts.css';
+import { PageSpinner } from './progress';
 
 /** A screen's own classes of the scroll area (also its test id) and of its error. */
 export interface HistoryListClasses {
@@ -37,7 +38,7 @@ export function HistoryList({
     >
       <PullIndicator pull={pull.pull} />
       {state.loading ? (
-        <div class="spinner page-spinner" role="progressbar" aria-label="Chargement des transactions" />
+        <PageSpinner label="Chargement des transactions" />
       ) : state.error !== null ? (
         <p class={`list-error ${classes.error}`}>{state.error}</p>
       ) : state.transactions.length === 0 ? (

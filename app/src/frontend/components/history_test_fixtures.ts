@@ -20,7 +20,7 @@ export async function settled() {
 }
 
 /** The date field named `label`. */
-export const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const dateField = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 /** The days each date field offers, start first. */
 export const pickableDays = () =>
   ['Date de début', 'Date de fin'].map((l) => [dateField(l).min, dateField(l).max]);

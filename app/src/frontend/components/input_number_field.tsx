@@ -5,9 +5,7 @@ import '../../styles/sale.css';
 import { filterDigits } from './auth_input_number_field';
 import { keepSignsWithWords } from './french_spacing';
 import { ModalDialog } from './modal_dialog';
-
-/** Keeps digits only, at most nine: the subscriber part of a player number. */
-export const subscriberDigits = filterDigits;
+import { ButtonSpinner } from './progress';
 
 /**
  * The player number input of the sale screen: fixed "243", nine digits and a verify button. Once
@@ -58,7 +56,8 @@ export function InputNumberField({
           readOnly={isValidated || isChecking}
           onInput={(e) => {
             const input = e.currentTarget;
-            const digits = subscriberDigits(input.value);
+            // The subscriber part of a player number: digits only, at most nine.
+            const digits = filterDigits(input.value);
             // Put the filtered text back at once: the state may not change when a letter was typed.
             input.value = digits;
             onValueChange(digits);
@@ -77,7 +76,7 @@ export function InputNumberField({
           }}
         >
           {isChecking ? (
-            <span class="button-spinner" role="progressbar" aria-label="Vérification en cours" />
+            <ButtonSpinner label="Vérification en cours" />
           ) : (
             <ShieldIcon checked={isValidated || value !== ''} />
           )}

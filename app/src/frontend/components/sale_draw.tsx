@@ -58,9 +58,9 @@ export interface SaleDrawWatch {
   start(): void;
   stop(): void;
   /** The draw shown: the one a sale goes to now, else the first listed (closed). */
-  shown(now: Date): OpenDraw | null;
+  shown(): OpenDraw | null;
   /** Every draw listed has closed: a sale now would be for a closed draw. */
-  isClosed(now: Date): boolean;
+  isClosed(): boolean;
   /** A list read elsewhere (by a payment) replaces the one known. */
   accept(draws: readonly OpenDraw[]): void;
   /** The shown draw's time has come. */
@@ -68,7 +68,7 @@ export interface SaleDrawWatch {
   /** The basket that waited is paid or emptied: its notice goes. */
   basketGone(): void;
   /** The line shown before "Payer" while the basket waits after its draw closed; null otherwise. */
-  notice(now: Date): string | null;
+  notice(): string | null;
 }
 
 /** A watch that reads the open draws with `read`, and tells of each change with `changed`. */
@@ -89,7 +89,7 @@ function saleDrawWatch(
     if (!stopped) changed();
   };
 
-  const isClosed = (now: Date) => draws !== null && draws.length > 0 && sellableDraw(draws, now) === null;
+  const isClosed = () => draws !== null && draws.length > 0 && sellableDraw(draws, clockNow()) === null;
 
   const reread = async () => {
     if (reading || stopped) return;
@@ -112,7 +112,7 @@ function saleDrawWatch(
   /** Reads again later while the draws known are all closed, or a read after a close went unanswered. */
   const scheduleAfter = (answered: boolean) => {
     clearTimeout(timer);
-    const waiting = isClosed(clockNow()) || (!answered && closedUnderBasket !== null);
+    const waiting = isClosed() || (!answered && closedUnderBasket !== null);
     if (!waiting || stopped) {
       retries = 0;
       return;
@@ -133,7 +133,7 @@ function saleDrawWatch(
       stopped = true;
       clearTimeout(timer);
     },
-    shown: (now) => draws && shownDraw(draws, now),
+    shown: () => draws && shownDraw(draws, clockNow()),
     isClosed,
     accept(list) {
       draws = list;
@@ -148,11 +148,11 @@ function saleDrawWatch(
     basketGone() {
       closedUnderBasket = null;
     },
-    notice(now) {
+    notice() {
       const closed = closedUnderBasket;
       if (closed === null || !basketWaits()) return null;
       if (draws?.length === 0 && !reading) return SALE_DRAW_MESSAGES.noneOpen;
-      const next = sellableDraw(draws ?? [], now);
+      const next = sellableDraw(draws ?? [], clockNow());
       if (reading || next === null) return SALE_DRAW_MESSAGES.rereading;
       return soldOnText(closed, next.code);
     },
@@ -182,7 +182,7 @@ export function useSaleDraw(read: () => Promise<OpenDraw[]>, basketWaits: boolea
 
 /** The draw the basket goes to and its countdown. */
 export function SaleDrawLine({ watch }: { watch: SaleDrawWatch }) {
-  const draw = watch.shown(clockNow());
+  const draw = watch.shown();
   if (draw === null) return null;
   return (
     <DrawCountdown
@@ -197,16 +197,11 @@ export function SaleDrawLine({ watch }: { watch: SaleDrawWatch }) {
 
 /** Before "Payer": the draw closed under the waiting basket, and where the basket goes now. */
 export function SaleDrawNotice({ watch }: { watch: SaleDrawWatch }) {
-  const text = watch.notice(clockNow());
+  const text = watch.notice();
   if (text === null) return null;
   return (
     <p class="draw-closed-notice" role="alert">
       {text}
     </p>
   );
-}
-
-/** Whether the draw of this sale is known to be closed now (the payment must then send nothing). */
-export function saleDrawClosed(watch: SaleDrawWatch): boolean {
-  return watch.isClosed(clockNow());
 }

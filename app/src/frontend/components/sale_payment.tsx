@@ -19,7 +19,8 @@ import {
   type UnfinishedSale,
   unfinishedOf,
 } from './payment_flow';
-import { type SaleDrawWatch, saleDrawClosed } from './sale_draw';
+import { ButtonSpinner } from './progress';
+import type { SaleDrawWatch } from './sale_draw';
 import { amountText, saleRefusal, showSaleRefusal } from './sale_guards';
 import {
   keepLastSale,
@@ -238,7 +239,7 @@ export function useSalePayment(screen: ScreenHandle, kind: SaleKind) {
     refuses(key: string, draw: SaleDrawWatch, total: number): boolean {
       const refusal = saleRefusal({
         resumesAttempt: flow.resumes(key),
-        drawClosed: saleDrawClosed(draw),
+        drawClosed: draw.isClosed(),
         total,
       });
       if (refusal !== null) showSaleRefusal(screen, refusal);
@@ -300,11 +301,6 @@ export function PaymentSuccessDialog({
   );
 }
 
-/** The spinner of a payment under way. */
-function PaymentSpinner() {
-  return <span class="button-spinner" role="progressbar" aria-label="Paiement en cours" />;
-}
-
 /** The pay button of a sale screen: "Payer", or a spinner and `busyLabel` while a payment runs. */
 export function PayButton({
   processing,
@@ -321,7 +317,7 @@ export function PayButton({
     <button type="button" class="pay-button" disabled={disabled || processing} onClick={onPay}>
       {processing ? (
         <>
-          <PaymentSpinner />
+          <ButtonSpinner label="Paiement en cours" />
           {busyLabel}
         </>
       ) : (
@@ -368,7 +364,7 @@ export function UnfinishedSaleCard({
         {SALE_PAYMENT_MESSAGES.abandon}
       </button>
       <button type="button" class="sale-dialog-button green" disabled={busy} onClick={onFinish}>
-        {busy && <PaymentSpinner />}
+        {busy && <ButtonSpinner label="Paiement en cours" />}
         {SALE_PAYMENT_MESSAGES.finish}
       </button>
     </UnfinishedSaleText>

@@ -302,11 +302,11 @@ export class BrowserBluetoothClient implements BluetoothLeClient {
       try {
         await settleWithin(link, options.timeoutMs, 'Délai de connexion dépassé', () => {
           timedOut = true;
+          gatt.disconnect();
         });
       } catch (error) {
-        if (timedOut) gatt.disconnect();
         // A radio switched off still counts as available to a page: the agent is told to check it here.
-        const failure = toBluetoothError(error);
+        const failure = error as BluetoothError;
         throw failure.hint ? failure : new BluetoothError(failure.kind, failure.message, CONNECT_HINT);
       }
       this.emit(device.id, 'connected');

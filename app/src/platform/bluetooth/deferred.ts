@@ -1,4 +1,4 @@
-import { loadOnce } from '../load_once';
+import { loadOnce, preloadOf } from '../load_once';
 import type { PermissionService } from '../permissions/types';
 import type { BluetoothPorts } from './bluetooth';
 import type { BluetoothLeClient } from './types';
@@ -41,10 +41,8 @@ export function deferredBluetooth(load: () => Promise<BluetoothPorts>): Bluetoot
     get virtualPrinters() {
       return real?.virtualPrinters;
     },
-    preload() {
-      // The failure of this early start reaches the calls, which report it; not here a second time.
-      ready().catch(() => {});
-    },
+    // The failure of this early start reaches the calls, which report it; not here a second time.
+    preload: preloadOf(ready),
     whenLoaded: () => arrived,
   };
 }

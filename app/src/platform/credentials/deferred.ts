@@ -1,4 +1,4 @@
-import { loadOnce } from '../load_once';
+import { loadOnce, preloadOf } from '../load_once';
 import type { CredentialStore } from './types';
 
 /**
@@ -15,8 +15,6 @@ export function deferredCredentials(load: () => Promise<CredentialStore>): Crede
     write: (key, value) => ready().then((store) => store.write(key, value)),
     delete: (key) => ready().then((store) => store.delete(key)),
     deleteAll: () => ready().then((store) => store.deleteAll()),
-    preload() {
-      ready().catch(() => {});
-    },
+    preload: preloadOf(ready),
   };
 }

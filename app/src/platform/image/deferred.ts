@@ -1,4 +1,4 @@
-import { loadOnce } from '../load_once';
+import { loadOnce, preloadOf } from '../load_once';
 import type { ImageFile, ImagePort, ImageSource } from './types';
 
 /**
@@ -24,9 +24,7 @@ export function deferredImages(load: () => Promise<ImagePort>): ImagePort {
       ready().then((port) => port.encodeJpeg(picture, quality, name)),
     previewUrl: (file: ImageFile) => loaded().previewUrl(file),
     releasePreview: (url: string) => loaded().releasePreview(url),
-    preload() {
-      // The calls report a failure of this early start; not here a second time.
-      ready().catch(() => {});
-    },
+    // The calls report a failure of this early start; not here a second time.
+    preload: preloadOf(ready),
   };
 }

@@ -1,4 +1,4 @@
-import { localTimestamp } from '../../global/date_text';
+import { localDay, localTimestamp } from '../../global/date_text';
 import { HISTORY_PAGE_SIZE, pageCount } from '../transaction_history_service';
 import { fetchAgentTransactions, type TransactionMap } from './transaction_list';
 
@@ -8,9 +8,6 @@ export interface SubAgentTransactionPage {
   totalTransactions: number;
   totalPages: number;
 }
-
-/** 00:00:00.000 local on the day of `date`. */
-const dayStart = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** 23:59:59.999 local on the day of `date`: the server holds an end's instant in the period. */
 const dayEnd = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
@@ -27,8 +24,8 @@ export const TransactionApiService = {
     to: Date,
     page: number,
   ): Promise<SubAgentTransactionPage> {
-    const [first, last] = dayStart(from) <= dayStart(to) ? [from, to] : [to, from];
-    const query = `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localTimestamp(dayStart(first))}&TODATE=${localTimestamp(dayEnd(last))}`;
+    const [first, last] = localDay(from) <= localDay(to) ? [from, to] : [to, from];
+    const query = `PAGESIZE=${HISTORY_PAGE_SIZE}&PAGENUMBER=${page}&FROMDATE=${localTimestamp(localDay(first))}&TODATE=${localTimestamp(dayEnd(last))}`;
     return fetchAgentTransactions(agentId, query, 'transactions', ({ data, transactions }) => {
       const total = data.TotalTransactions;
       if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) {

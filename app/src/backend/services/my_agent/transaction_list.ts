@@ -1,12 +1,11 @@
 import { errorMessage } from '../../../platform/platform';
 import { apiRequest, apiUrl, asObject, parseJson, seg } from '../api_request';
-import type { TransactionEntry } from '../transaction_history_service';
 
 /** One transaction of a sub-agent, as the server sent it. */
 export type TransactionMap = Record<string, unknown>;
 
 /** The `data` of a transactions answer with its `Transactions` list of maps; throws on anything else. */
-export function transactionsData(text: string): {
+function transactionsData(text: string): {
   data: Record<string, unknown>;
   transactions: TransactionMap[];
 } {
@@ -37,15 +36,3 @@ export async function fetchAgentTransactions<T>(
     throw new Error(`Error fetching ${what}: ${errorMessage(error)}`, { cause: error });
   }
 }
-
-/** The members a screen shows; odd or missing ones read safely, as in the agent's own history. */
-export function toTransactionEntry(t: TransactionMap): TransactionEntry {
-  return {
-    id: typeof t._id === 'string' ? t._id : null,
-    type: typeof t.TransactionType === 'number' ? t.TransactionType : null,
-    amount: typeof t.Amount === 'number' && Number.isFinite(t.Amount) ? t.Amount : 0,
-    createdStr: typeof t.CreatedStr === 'string' ? t.CreatedStr : '',
-  };
-}
-
-/** A failure's text for the log: the platform's, under the name the team's modules import. */

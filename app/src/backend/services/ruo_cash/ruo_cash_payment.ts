@@ -98,8 +98,6 @@ export function currentPlayerSessionId(): string | null {
   return SessionManager.instance.playerSessionId || null;
 }
 
-/** What a log line says of a failure: an Error's message, anything else as text. */
-
 /**
  * Confirms a created ticket as paid (PUT on the player's ticket resource). Used by both ticket
  * services; `onSuccess` writes the caller's own success line. A confirmation sent again for the same

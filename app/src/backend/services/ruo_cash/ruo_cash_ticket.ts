@@ -180,13 +180,9 @@ export async function createRuoTicket(
     globals.currentTicketId = typeof id === 'string' && id !== '' ? id : null;
     const agentId = typeof ticket?.AgentId === 'string' ? ticket.AgentId : null;
     if (agentId !== null) globals.ticketAgentId = agentId;
-    const amount = ticket?.Amount;
-    return {
-      ticketId: globals.currentTicketId,
-      // Number.isFinite is false for anything but a finite number.
-      amount: Number.isFinite(amount) ? (amount as number) : null,
-      agentId,
-    };
+    const amount =
+      typeof ticket?.Amount === 'number' && Number.isFinite(ticket.Amount) ? ticket.Amount : null;
+    return { ticketId: globals.currentTicketId, amount, agentId };
   } catch (error) {
     throw asRuoError(error, refused);
   }

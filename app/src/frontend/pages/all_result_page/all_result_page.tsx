@@ -9,6 +9,7 @@ import { PullIndicator } from '../../components/pull_indicator';
 import { usePullToRefresh } from '../../components/use_pull_to_refresh';
 import { useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
+import { PageSpinner } from '../../components/progress';
 
 /** The games whose results can be listed, in the order offered, with the colours of their circles. */
 export const RESULT_GAMES = [
@@ -137,7 +138,7 @@ export function AllResultPage() {
         {...handlers}
       >
         {refreshing ? (
-          <div class="spinner page-spinner" role="progressbar" aria-label="Actualisation des résultats" />
+          <PageSpinner label="Actualisation des résultats" />
         ) : (
           <PullIndicator pull={pull} pointsDown />
         )}

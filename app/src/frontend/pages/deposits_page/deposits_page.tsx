@@ -13,6 +13,7 @@ import { fetchAndUpdateBalance, onMoneySummary } from '../../../backend/services
 import { validatePhoneNumber } from '../../../backend/services/valide_number_client';
 import { shownMoney } from '../../components/balance_card';
 import { showErrorAlert } from '../../components/error_alert';
+import { ButtonSpinner } from '../../components/progress';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { showSuccessAlert } from '../../components/success_alert';
 import { useScreenHandle } from '../../screen_stack';
@@ -185,7 +186,7 @@ export function DepositPage() {
         </div>
         {s.isProcessing ? (
           <button type="button" class="deposit-verify" disabled aria-label="Vérification en cours">
-            <span class="button-spinner" role="progressbar" aria-label="Vérification en cours" />
+            <ButtonSpinner label="Vérification en cours" />
           </button>
         ) : s.isPlayerValidated ? (
           <button type="button" class="deposit-verify red" onClick={_cancelPlayer}>
@@ -227,7 +228,7 @@ export function DepositPage() {
         disabled={!s.isPlayerValidated || !isAmountValid || s.isProcessing || s.isSending}
         onClick={() => void _deposit()}
       >
-        {s.isSending && <span class="button-spinner" role="progressbar" aria-label="Dépôt en cours" />}
+        {s.isSending && <ButtonSpinner label="Dépôt en cours" />}
         Faire un Dépôt
       </button>
       {snackBar.view}

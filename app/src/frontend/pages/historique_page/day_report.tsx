@@ -1,12 +1,13 @@
 import { useRef, useState } from 'preact/hooks';
 import { PrintIcon } from '../../../assets/sale_icons';
-import { shownDate } from '../../../backend/global/date_text';
+import { localDay, shownDate } from '../../../backend/global/date_text';
 import { globals } from '../../../backend/global/globals';
 import { type DayReportRow, fetchDayReport } from '../../../backend/services/transaction_history_service';
 import { errorMessage, log, platform } from '../../../platform/platform';
 import { printDayReport } from '../../../printer/report_printer';
 import type { SnackBarContext } from '../../../printer/snack_bar';
 import { DatePickerButton } from '../../components/date_picker';
+import { PageSpinner } from '../../components/progress';
 import { useScreenHandle } from '../../screen_stack';
 import { FIRST_PICKABLE_DAY, HISTORY_MESSAGES } from './history_load';
 
@@ -18,8 +19,6 @@ interface ReportState {
   rows: DayReportRow[] | null;
 }
 
-const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-
 /**
  * What an agent reconciles the cash with at the end of a day: count and sum of each transaction type of
  * one day, and its print. Folded until asked for, so opening the history reads nothing more.
@@ -28,7 +27,7 @@ export function DayReport({ context }: { context: SnackBarContext }) {
   const screen = useScreenHandle();
   const [open, setOpen] = useState(false);
   const [state, setState] = useState<ReportState>(() => ({
-    day: startOfDay(platform().clock.now()),
+    day: localDay(platform().clock.now()),
     error: null,
     rows: null,
   }));
@@ -97,7 +96,7 @@ export function DayReport({ context }: { context: SnackBarContext }) {
           {state.error !== null ? (
             <p class="history-error">{state.error}</p>
           ) : state.rows === null ? (
-            <div class="spinner page-spinner" role="progressbar" aria-label="Chargement du rapport" />
+            <PageSpinner label="Chargement du rapport" />
           ) : (
             <table class="day-report-table" aria-label={`Rapport du ${shownDate(state.day)}`}>
               <thead>

@@ -1,7 +1,7 @@
+import { wallClockDateTime } from '../../../backend/global/date_text';
 import { globals } from '../../../backend/global/globals';
 import { transactionTypeLabel } from '../../../backend/global/transaction_types';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
-import { _formatDate as wallClockDateTime } from '../../../printer/mvl_kdk_printer';
 import { HISTORY_TYPE_COLOURS, typeColour } from '../../components/history_colours';
 import { HistoryList } from '../../components/history_list';
 import { Icon, type IconProps } from '../../components/icons';

@@ -14,12 +14,15 @@ import {
   transferAmount,
   transferOnItsWay,
 } from '../../../backend/services/my_agent/top_up_sub_agent';
-import { toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
-import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
+import {
+  type TransactionEntry,
+  transactionEntry,
+} from '../../../backend/services/transaction_history_service';
 import { errorMessage, log } from '../../../platform/platform';
 import { HISTORY_TYPE_COLOURS } from '../../components/history_colours';
 import { ModalDialog } from '../../components/modal_dialog';
 import { tellMoneyOutcome } from '../../components/money_outcome';
+import { ButtonSpinner, PageSpinner } from '../../components/progress';
 import { useSaleSnackBar } from '../../components/sale_snack_bar';
 import { BackTitleBar } from '../../components/title_bar';
 import { pushScreen, useIsTopScreen, useScreenHandle } from '../../screen_stack';
@@ -50,10 +53,6 @@ const Stat = ({ name, amount }: { name: string; amount: number }) => (
     <span class="team-stat-name">{name}</span>
     <span class="team-stat-amount">{`${wholeFc(amount)} FC`}</span>
   </section>
-);
-
-const Spinner = ({ label }: { label: string }) => (
-  <span class="button-spinner" role="progressbar" aria-label={label} />
 );
 
 /** The bottom sheet of a transfer: the super-agent's balance, the amount and the confirmation. */
@@ -98,7 +97,7 @@ function TransferSheet({
         />
       </label>
       <button type="button" class="team-sheet-confirm" disabled={sending} onClick={() => onConfirm(amount)}>
-        {sending && <Spinner label="Dépôt en cours" />}
+        {sending && <ButtonSpinner label="Dépôt en cours" />}
         Confirmer le Dépôt
       </button>
       {children}
@@ -129,7 +128,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
   const loadRecent = async (isCurrent: () => boolean) => {
     try {
       const list = await AgentApiService.fetchRecentTransactions(agent.agentId);
-      if (isCurrent()) s.recentTransactions = list.map(toTransactionEntry);
+      if (isCurrent()) s.recentTransactions = list.map(transactionEntry);
     } catch (error) {
       log('Erreur lors de la récupération des transactions récentes: ', errorMessage(error));
     }
@@ -213,7 +212,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
     <div class="team-details">
       <BackTitleBar title={agent.agentName} onRefresh={() => void refresh()} />
       {s.isLoading ? (
-        <div class="spinner page-spinner" role="progressbar" aria-label="Chargement de l'agent" />
+        <PageSpinner label="Chargement de l'agent" />
       ) : (
         <div class="team-details-body">
           <section class="team-balance-card">
@@ -237,7 +236,7 @@ export function AgentDetailsPage({ agent }: { agent: SubAgent }) {
               }}
             >
               <span class="team-action-icon">
-                {s.sending ? <Spinner label="Dépôt en cours" /> : <PaymentIcon size={28} />}
+                {s.sending ? <ButtonSpinner label="Dépôt en cours" /> : <PaymentIcon size={28} />}
               </span>
               <span class="team-action-name">Dépôt agent</span>
             </button>

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
+import { monthYear } from '../../../backend/global/date_text';
 import { ApiService } from '../../../backend/services/my_agent/fetch_agent_list';
 import { errorMessage, log, platform } from '../../../platform/platform';
 import { Icon } from '../../components/icons';
@@ -7,6 +8,7 @@ import { TitleBar } from '../../components/title_bar';
 import { pushScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/sale.css';
 import '../../../styles/team.css';
+import { PageSpinner } from '../../components/progress';
 import { AgentDetailsPage } from './agent_details_page';
 import type { SubAgent } from './models/sub_agent';
 
@@ -32,7 +34,7 @@ export function _filterAgents(agents: readonly SubAgent[], activeOnly: boolean):
 
 /** "décembre 2026": the month the figures of the cards cover. */
 export function monthTitle(date: Date): string {
-  return date.toLocaleDateString('fr-FR', { month: 'long', year: 'numeric' });
+  return monthYear(date).toLowerCase();
 }
 
 interface ListRequest {
@@ -179,7 +181,7 @@ export function ListTeamAgentsPage() {
           ))}
         </ul>
         {s.isLoading ? (
-          <div class="spinner page-spinner" role="progressbar" aria-label="Chargement des agents" />
+          <PageSpinner label="Chargement des agents" />
         ) : (
           shown.length === 0 && <p class="team-empty">{TEAM_LIST_TEXTS.noAgent}</p>
         )}

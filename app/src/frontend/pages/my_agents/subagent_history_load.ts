@@ -1,5 +1,5 @@
 import { TransactionApiService } from '../../../backend/services/my_agent/fetch_transaction_history_subagent_page';
-import { toTransactionEntry } from '../../../backend/services/my_agent/transaction_list';
+import { transactionEntry } from '../../../backend/services/transaction_history_service';
 import { errorMessage, log } from '../../../platform/platform';
 import { type HistoryOutcome, type PageStep, passesOver } from '../historique_page/history_load';
 
@@ -36,7 +36,7 @@ export async function loadSubAgentHistory(
     }
     if (!isCurrent()) return null;
     const allowed = result.transactions
-      .map(toTransactionEntry)
+      .map(transactionEntry)
       .filter((t) => t.type !== null && query.allowedTypes.includes(t.type));
     if (allowed.length === 0 && passesOver(page, query.step, result.totalPages)) continue;
     const shown =

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { TicketIcon } from '../../../assets/sale_icons';
+import { wallClockDateTime } from '../../../backend/global/date_text';
 import { TRANSACTION_TYPE, transactionTypeLabel } from '../../../backend/global/transaction_types';
 import type { TransactionEntry } from '../../../backend/services/transaction_history_service';
-import { _formatDate as wallClockDateTime } from '../../../printer/mvl_kdk_printer';
 import { Icon } from '../../components/icons';
 
 /** A screen's colour of each type code; the types it does not name take `other`. */

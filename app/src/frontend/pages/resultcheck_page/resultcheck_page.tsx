@@ -1,12 +1,13 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { BackIcon } from '../../../assets/sale_icons';
-import { isoDate } from '../../../backend/global/date_text';
+import { isoDate, localDay } from '../../../backend/global/date_text';
 import { fetchResults, type ResultEntry, type Winning } from '../../../backend/services/resultcheck_service';
 import { errorMessage, log, platform } from '../../../platform/platform';
 import { showNotice } from '../../components/bottom_notice';
 import { popScreen, useScreenHandle } from '../../screen_stack';
 import '../../../styles/results.css';
+import { PageSpinner } from '../../components/progress';
 
 /**
  * The games a player's result can be checked for, in the order offered, their circles' colours, draw days
@@ -94,7 +95,7 @@ export function availableDates(gameCode: string, now: Date): Date[] {
   for (
     let day = new Date(now.getFullYear(), now.getMonth() - MONTHS_BACK, 1);
     day.getTime() <= now.getTime();
-    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+    day = localDay(day, 1)
   ) {
     if (drawDay(day.getDay())) dates.push(day);
   }
@@ -246,9 +247,7 @@ export function LotteryResultsPage() {
         <button type="button" class="check-search" onClick={() => void _fetchResults()}>
           Rechercher les résultats
         </button>
-        {checkState === 'loading' && (
-          <div class="spinner page-spinner" role="progressbar" aria-label="Recherche des résultats" />
-        )}
+        {checkState === 'loading' && <PageSpinner label="Recherche des résultats" />}
         {Array.isArray(checkState) &&
           checkState.map((entry, i) => (
             <section key={i} class="check-entry" aria-label="Résultat du joueur">

@@ -17,6 +17,7 @@ import {
   switchManual,
 } from './provinces';
 import '../../../styles/agent_form.css';
+import { PageSpinner } from '../../components/progress';
 
 export const FORM_MESSAGES = {
   noPhoto: 'Aucune photo sélectionnée.',
@@ -103,8 +104,7 @@ function PhotoPreview({
   url: string | null;
   onDelete: () => void;
 }) {
-  if (processing)
-    return <div class="spinner page-spinner" role="progressbar" aria-label="Traitement de la photo" />;
+  if (processing) return <PageSpinner label="Traitement de la photo" />;
   if (url === null) return null;
   return (
     <div class="agent-form-preview">
